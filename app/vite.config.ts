@@ -12,5 +12,6 @@ export default defineConfig({
   // In-app webviews on older phones run older engines: keep the output conservative.
   build: { target: ['es2019', 'chrome70', 'safari12'], outDir: 'dist', assetsInlineLimit: 2048 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
-  test: { environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+  // Vant's per-component style entries import CSS: Vite, not Node, loads Vant in tests.
+  test: { environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
 });

@@ -15,6 +15,8 @@ export interface Rect {
   y?: number;
   w?: number | 'auto';
   h?: number | 'auto';
+  /** with h 'auto': space left free below the frame, so the frame follows the window's height */
+  marginBottom?: number;
 }
 
 /** How a window or frame comes in. */
@@ -135,6 +137,8 @@ export interface WindowApi {
    * Listeners end with the page.
    */
   on(name: SystemEvent | (string & {}), handler: EventHandler): () => void;
+  /** Scrolls this page's content by that many screen heights (negative: up). */
+  scrollPageBy(screens: number): void;
 }
 
 export interface ToastOptions {

@@ -1,0 +1,35 @@
+// Window conventions every page shares: how windows open, reload, close and talk to the user.
+import type { PageAddress, PageContext, Params } from '@/platform/types';
+
+/** The push from the right that the app's own `openWin` always uses. */
+export const OPEN_WIN_TRANSITION = { type: 'push', from: 'right', duration: 400 } as const;
+
+export function openWin(ctx: PageContext, name: string, page: string, params: Params = {}): void {
+  ctx.openWin({ name, page, params, transition: { ...OPEN_WIN_TRANSITION }, bounces: true });
+}
+
+/** Reloads the page at `target`: it starts over and fetches its data anew. */
+export function rload(ctx: PageContext, target: PageAddress): void {
+  ctx.reload(target);
+}
+
+/** The handler of the header's back arrow: closes the current window. */
+export function back(ctx: PageContext): () => void {
+  return () => ctx.closeWin();
+}
+
+export function toast(ctx: PageContext, text: string): void {
+  ctx.ui.toast(text);
+}
+
+export const NETWORK_FAILURE_TEXT = '网络故障';
+
+/** What the few screens that report a call without answer show. */
+export function wlgz(ctx: PageContext): void {
+  ctx.ui.toast(NETWORK_FAILURE_TEXT, { position: 'bottom' });
+}
+
+/** After `delayMs` the page scrolls one screen down, e.g. to bring a new chat message into view. */
+export function pageDown(ctx: PageContext, delayMs: number): void {
+  setTimeout(() => ctx.scrollPageBy(1), delayMs);
+}

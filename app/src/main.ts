@@ -1,0 +1,23 @@
+import './common/theme.css';
+import { createWebContainer, createHttpClient } from './platform';
+import { pageComponent, warmOfflinePages } from './pages';
+import { createBackend } from './common/ajax';
+import { loadAppConfig } from './common/appConfig';
+import { provideBackend } from './common/useBackend';
+import { createApp } from 'vue';
+import { installLazyPictures } from './common/toolkit/lazyPictures';
+import LoadingKeyFrame from './common/toolkit/LoadingKeyFrame.vue';
+
+const http = createHttpClient({});
+
+// The settings decide where calls and the chat socket go, so they come before the first screen.
+void loadAppConfig(http).finally(() => {
+  createWebContainer({ resolvePage: pageComponent }).mount('#app', (app) => {
+    provideBackend(app, createBackend(http));
+    installLazyPictures(app);
+  });
+  // The full-screen loading animation lies over every window.
+  const overlay = document.body.appendChild(document.createElement('div'));
+  createApp(LoadingKeyFrame).mount(overlay);
+  setTimeout(warmOfflinePages, 300);
+});

@@ -1,0 +1,37 @@
+import { defineAsyncComponent, type Component } from 'vue';
+
+type PageLoader = () => Promise<{ default: Component }>;
+
+/**
+ * Page name → its lazily loaded screen, so the first screen downloads only what it shows.
+ * Names are the page names without folder; a name two folders share is written with its folder.
+ */
+const registry: Record<string, PageLoader> = {
+  index: () => import('./page/index.vue'),
+  nonet: () => import('./page/nonet.vue'),
+};
+
+const loaded = new Map<string, Component>();
+const NotOpenPage = defineAsyncComponent(() => import('./common/NotOpenPage.vue'));
+
+export function isKnownPage(page: string): boolean {
+  return Object.hasOwn(registry, page);
+}
+
+/** Pages that must open without the network (the offline notice): fetched once the first screen is up. */
+const neededOffline = ['nonet'];
+
+export function warmOfflinePages(): void {
+  for (const page of neededOffline) void registry[page]?.();
+}
+
+/** The component for a page name; a page not built yet shows the plain "not open" screen. */
+export function pageComponent(page: string): Component {
+  let component = loaded.get(page);
+  if (!component) {
+    const loader = registry[page];
+    component = loader ? defineAsyncComponent({ loader, errorComponent: NotOpenPage }) : NotOpenPage;
+    loaded.set(page, component);
+  }
+  return component;
+}

@@ -1,0 +1,44 @@
+// Client figures: gzip size of the JS and CSS the first screen loads, and the time from
+// navigation to the tab bar drawn (median of 10 cold loads). Prints figures; never fails.
+import { chromium } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startMall } from '../scripts/mall.mjs';
+
+const LOADS = 10;
+const mall = await startMall();
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
+try {
+  const phone = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true };
+
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  const sizes = { js: 0, css: 0 };
+  page.on('response', async (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    const body = await response.body().catch(() => null);
+    if (body) sizes[type === 'script' ? 'js' : 'css'] += gzipSync(body, { level: 9 }).length;
+  });
+  await page.goto(mall.url, { waitUntil: 'networkidle' });
+  await context.close();
+
+  const times = [];
+  for (let i = 0; i < LOADS; i++) {
+    const cold = await browser.newContext(phone);
+    const tab = await cold.newPage();
+    await tab.goto(mall.url, { waitUntil: 'commit' });
+    await tab.locator('.van-tabbar').waitFor({ state: 'visible' });
+    times.push(await tab.evaluate(() => performance.now()));
+    await cold.close();
+  }
+  times.sort((a, b) => a - b);
+  const median = (times[LOADS / 2 - 1] + times[LOADS / 2]) / 2;
+
+  console.log(`first screen JS  (gzip): ${(sizes.js / 1024).toFixed(1)} KiB`);
+  console.log(`first screen CSS (gzip): ${(sizes.css / 1024).toFixed(1)} KiB`);
+  console.log(`navigation → tab bar drawn: median ${median.toFixed(0)} ms over ${LOADS} cold loads (min ${times[0].toFixed(0)}, max ${times[LOADS - 1].toFixed(0)})`);
+} finally {
+  await browser.close();
+  await mall.stop();
+}

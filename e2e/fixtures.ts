@@ -1,0 +1,28 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startMall } from '../scripts/mall.mjs';
+
+export interface Mall {
+  url: string;
+  chatPort: number;
+  dataDir: string;
+}
+
+export const test = base.extend<{ app: Page }, { mall: Mall }>({
+  // One real server per worker, on its own ports and data folder.
+  mall: [
+    async ({}, use) => {
+      const mall = await startMall();
+      await use(mall);
+      await mall.stop();
+    },
+    { scope: 'worker' },
+  ],
+  /** The app opened at the start page in a fresh browser context. */
+  app: async ({ page, mall }, use) => {
+    await page.goto(mall.url);
+    await expect(page.getByText('首页', { exact: true })).toBeVisible();
+    await use(page);
+  },
+});
+
+export { expect };

@@ -1,0 +1,33 @@
+import { test, expect } from './fixtures';
+
+test.describe('start page', () => {
+  test('boots with the tab bar, home selected', async ({ app }) => {
+    for (const label of ['首页', '分类', '购物车', '我的']) {
+      await expect(app.getByText(label, { exact: true })).toBeVisible();
+    }
+    await expect(app.locator('.van-tabbar-item--active')).toHaveText('首页');
+  });
+
+  test('a signed-out tap on 分类 keeps 首页 selected and opens sign-in', async ({ app }) => {
+    await app.getByText('分类', { exact: true }).click();
+    await expect(app.locator('.van-tabbar-item--active')).toHaveText('首页');
+    await expect(app.locator('[data-win="login"]')).toBeVisible();
+  });
+
+  test('the back key pressed twice within 3000 ms closes the app', async ({ app }) => {
+    await app.goBack();
+    await expect(app.getByText('再按一次返回键退出')).toBeVisible();
+    await app.goBack();
+    await expect(app.getByText('鹭汀已退出')).toBeVisible();
+  });
+
+  test('going offline shows 暂无网络 and coming back online closes it', async ({ app, context }) => {
+    // the offline notice is fetched while the first screen settles
+    await app.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await expect(app.getByText('暂无网络')).toBeVisible();
+    await context.setOffline(false);
+    await expect(app.getByText('暂无网络')).toBeHidden();
+    await expect(app.getByText('首页', { exact: true })).toBeVisible();
+  });
+});
