@@ -5,6 +5,8 @@ export interface Mall {
   url: string;
   chatPort: number;
   dataDir: string;
+  /** everything the server printed so far (the SMS sandbox writes its codes there) */
+  log: () => string;
 }
 
 export const test = base.extend<{ app: Page }, { mall: Mall }>({
@@ -12,7 +14,7 @@ export const test = base.extend<{ app: Page }, { mall: Mall }>({
   mall: [
     async ({}, use) => {
       const mall = await startMall();
-      await use(mall);
+      await use({ url: mall.url, chatPort: mall.chatPort, dataDir: mall.dataDir, log: mall.output });
       await mall.stop();
     },
     { scope: 'worker' },

@@ -1,0 +1,64 @@
+// Server figures: requests per second and p99 latency of a real call (home/get_app_config)
+// against a bare Fastify route in a process of its own, with the ratio. Prints figures; never fails.
+import { spawn } from 'node:child_process';
+import autocannon from 'autocannon';
+import { startMall } from '../scripts/mall.mjs';
+
+const CONNECTIONS = 50;
+const SECONDS = 10;
+
+const BARE_SERVER = `
+import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.get('/bare', async () => ({ code: 0, msg: 'ok' }));
+await app.listen({ host: '127.0.0.1', port: 0 });
+console.log('READY ' + JSON.stringify({ http: app.server.address().port }));
+`;
+
+function startBareServer() {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
+    cwd: new URL('..', import.meta.url),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const ready = /READY (\{.*\})/.exec(output);
+      if (ready) resolve({ port: JSON.parse(ready[1]).http, stop: () => child.kill('SIGTERM') });
+    });
+    child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+}
+
+async function measure(url) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+function line(label, { rps, p99, errors }) {
+  return `${label.padEnd(28)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${String(p99).padStart(4)} ms${errors ? `   (${errors} errors)` : ''}`;
+}
+
+try {
+  const mall = await startMall({ LOG_LEVEL: 'warn' });
+  let real;
+  try {
+    real = await measure(`http://127.0.0.1:${mall.httpPort}/api/home/get_app_config`);
+  } finally {
+    await mall.stop();
+  }
+  const bare = await startBareServer();
+  let baseline;
+  try {
+    baseline = await measure(`http://127.0.0.1:${bare.port}/bare`);
+  } finally {
+    bare.stop();
+  }
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s each`);
+  console.log(line('home/get_app_config', real));
+  console.log(line('bare Fastify route', baseline));
+  console.log(`ratio (call / bare): ${(real.rps / baseline.rps).toFixed(2)}`);
+} catch (error) {
+  console.log(`server bench could not run: ${error instanceof Error ? error.message : error}`);
+}

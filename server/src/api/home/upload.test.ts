@@ -1,0 +1,86 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../testing/testServer.ts';
+
+// Real 1×1 pictures.
+const PICTURES = {
+  png: ['image/png', 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='],
+  jpg: [
+    'image/jpeg',
+    '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  ],
+  gif: ['image/gif', 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'],
+  webp: ['image/webp', 'UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA=='],
+} as const;
+
+let server: TestServer;
+let cookie: string;
+const uploadsDir = () => path.join(server.dataDir, 'uploads');
+
+beforeAll(async () => {
+  server = await startTestServer({ UPLOAD_MAX_BYTES: String(64 * 1024), PUBLIC_URL: 'http://192.168.1.5:8080' });
+  cookie = await server.signIn();
+});
+afterAll(() => server.close());
+
+describe('home/up_img', () => {
+  it.each(Object.entries(PICTURES))('stores a %s found by its bytes and serves it back', async (ext, [mime, base64]) => {
+    const data = Buffer.from(base64, 'base64');
+    // Name and declared type say nothing true: only the content counts.
+    const { body } = await server.upload('home/up_img', [{ field: 'file', filename: 'photo.bin', contentType: 'text/plain', data }], {}, { cookie });
+    expect(body).toMatchObject({ code: 0, msg: '上传成功' });
+    const url = String(body.url);
+    expect(url).toMatch(new RegExp(`^http://192\\.168\\.1\\.5:8080/uploads/[0-9a-f]{32}\\.${ext}$`));
+
+    const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(mime);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['cache-control']).toMatch(/max-age=31536000.*immutable/);
+    expect(served.rawPayload.equals(data)).toBe(true);
+
+    const row = await server.db.selectFrom('uploads').selectAll().where('stored_name', '=', path.basename(url)).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ owner_user_id: await server.demoUserId(), bytes: data.length, mime });
+  });
+
+  it.each([
+    ['a text file named .png', [{ field: 'file', filename: 'evil.png', contentType: 'image/png', data: '<script>alert(1)</script>' }], '只能上传 JPG、PNG、GIF 或 WebP 图片'],
+    ['an SVG', [{ field: 'file', filename: 'a.svg', contentType: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"/>' }], '只能上传 JPG、PNG、GIF 或 WebP 图片'],
+    ['an empty file', [{ field: 'file', filename: 'empty.jpg', contentType: 'image/jpeg', data: '' }], '请选择图片'],
+    ['no file at all', [], '请选择图片'],
+    ['a file under another name', [{ field: 'picture', filename: 'a.png', data: Buffer.from(PICTURES.png[1], 'base64') }], '请选择图片'],
+    ['a file over the limit', [{ field: 'file', filename: 'big.png', data: Buffer.concat([Buffer.from(PICTURES.png[1], 'base64'), Buffer.alloc(64 * 1024)]) }], '图片不能超过 64KB'],
+    ['two files', [{ field: 'file', filename: 'a.png', data: 'x' }, { field: 'file1', filename: 'b.png', data: 'y' }], '一次最多上传1个图片'],
+  ])('refuses %s and stores nothing', async (_case, files, msg) => {
+    const before = readdirSync(uploadsDir()).length;
+    const { status, body } = await server.upload('home/up_img', files, {}, { cookie });
+    expect(status).toBe(200);
+    expect(body).toEqual({ code: 1, msg });
+    expect(readdirSync(uploadsDir())).toHaveLength(before);
+  });
+
+  it('refuses a malformed multipart body with a readable message', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/home/up_img',
+      headers: { cookie, 'content-type': 'multipart/form-data; boundary=xyz' },
+      payload: '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nunfinished',
+    });
+    expect(response.json()).toEqual({ code: 1, msg: '上传的内容不完整或格式有误，请重新上传' });
+  });
+
+  it('needs a signed-in user', async () => {
+    const { body } = await server.upload('home/up_img', [{ field: 'file', filename: 'a.png', data: Buffer.from(PICTURES.png[1], 'base64') }]);
+    expect(body).toEqual({ code: 1, msg: '请先登录' });
+  });
+
+  it('lists no folder, finds no missing picture and never leaves the uploads folder', async () => {
+    writeFileSync(path.join(server.dataDir, 'secret.txt'), 'database password');
+    for (const url of ['/uploads/', '/uploads/nothing.png', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt']) {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect([400, 403, 404], url).toContain(response.statusCode);
+      expect(response.body, url).not.toMatch(/password|\.png/);
+    }
+  });
+});

@@ -1,0 +1,70 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig, parseDotEnv, readEnvironment } from './config.ts';
+
+describe('loadConfig', () => {
+  it('serves the demo with no settings at all', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      chatPort: 8282,
+      publicUrl: 'http://127.0.0.1:8080',
+      uploadMaxBytes: 10 * 1024 * 1024,
+      sessionIdleDays: 30,
+      sandboxPayments: true,
+      sandboxSms: true,
+      sandboxWechat: true,
+      logLevel: 'info',
+    });
+    expect(config.databaseUrl).toBe(path.join(config.dataDir, 'luting.db'));
+    expect(path.basename(config.appDist)).toBe('dist');
+    expect(Object.isFrozen(config)).toBe(true);
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://127.0.0.1:9000'],
+    [{ HOST: '192.168.1.5' }, 'http://192.168.1.5:8080'],
+    [{ PUBLIC_URL: 'https://shop.example.com/' }, 'https://shop.example.com'],
+  ])('derives the public address from %j', (env, publicUrl) => {
+    expect(loadConfig(env).publicUrl).toBe(publicUrl);
+  });
+
+  it('reads lists, switches and the database address', () => {
+    const config = loadConfig({
+      ALLOWED_ORIGINS: 'capacitor://localhost, http://localhost/',
+      SANDBOX_SMS: '0',
+      DATABASE_URL: 'postgres://luting@127.0.0.1/luting',
+    });
+    expect(config.allowedOrigins).toEqual(['capacitor://localhost', 'http://localhost']);
+    expect(config.sandboxSms).toBe(false);
+    expect(config.sandboxPayments).toBe(true);
+    expect(config.databaseUrl).toBe('postgres://luting@127.0.0.1/luting');
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { UPLOAD_MAX_BYTES: '-1' }, { PUBLIC_URL: 'ftp://x' }, { LOG_LEVEL: 'loud' }])(
+    'refuses to start with %j',
+    (env) => {
+      expect(() => loadConfig(env)).toThrow();
+    },
+  );
+});
+
+describe('.env', () => {
+  it('parses comments, quotes and export lines', () => {
+    expect(parseDotEnv('# demo\nPORT=9000\nexport HOST = 0.0.0.0\nPRIVACY_URL="https://a.b/#x"\nX=1 # note\nnot a line\n')).toEqual({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      PRIVACY_URL: 'https://a.b/#x',
+      X: '1',
+    });
+  });
+
+  it('never overrides a real environment variable', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'luting-env-'));
+    writeFileSync(path.join(dir, '.env'), 'PORT=9000\nCHAT_PORT=9001\n');
+    expect(readEnvironment(dir, { PORT: '7000' })).toMatchObject({ PORT: '7000', CHAT_PORT: '9001' });
+  });
+});

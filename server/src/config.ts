@@ -1,0 +1,136 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  readonly host: string;
+  readonly port: number;
+  readonly chatPort: number;
+  readonly dataDir: string;
+  /** A SQLite file path, `:memory:`, or a `postgres://` address. */
+  readonly databaseUrl: string;
+  readonly redisUrl: string;
+  /** The address the outside world reaches us at, without a trailing slash. */
+  readonly publicUrl: string;
+  /** Origins (besides our own) allowed to change data, e.g. a native shell. */
+  readonly allowedOrigins: readonly string[];
+  readonly uploadMaxBytes: number;
+  readonly sessionIdleDays: number;
+  readonly privacyUrl: string;
+  readonly wechatAppId: string;
+  /** Used only by the server's token exchange; never sent to the client. */
+  readonly wechatAppSecret: string;
+  readonly alipayScheme: string;
+  readonly mapKeyAndroid: string;
+  readonly mapKeyIos: string;
+  readonly sandboxPayments: boolean;
+  readonly sandboxSms: boolean;
+  readonly sandboxWechat: boolean;
+  readonly appDist: string;
+  readonly logLevel: string;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Builds the settings from an environment record; throws on a value that cannot work. */
+export function loadConfig(env: Environment): Config {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name]?.trim();
+    if (!raw) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    }
+    return Number(raw);
+  };
+  const switchOn = (name: string): boolean => env[name]?.trim() !== '0';
+
+  const host = text('HOST', '127.0.0.1');
+  const port = integer('PORT', 8080, 0, 65535);
+  const chatPort = integer('CHAT_PORT', 8282, 0, 65535);
+  const dataDir = path.resolve(text('DATA_DIR', './data'));
+  const publicUrl = normalisePublicUrl(text('PUBLIC_URL', `http://${reachableHost(host)}:${port}`));
+  const logLevel = text('LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  return Object.freeze({
+    host,
+    port,
+    chatPort,
+    dataDir,
+    databaseUrl: text('DATABASE_URL', path.join(dataDir, 'luting.db')),
+    redisUrl: text('REDIS_URL', ''),
+    publicUrl,
+    allowedOrigins: Object.freeze(
+      text('ALLOWED_ORIGINS', '')
+        .split(',')
+        .map((origin) => origin.trim().replace(/\/+$/, ''))
+        .filter(Boolean),
+    ),
+    uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    sessionIdleDays: integer('SESSION_IDLE_DAYS', 30, 1, 3650),
+    privacyUrl: text('PRIVACY_URL', `${publicUrl}/pages/article/90`),
+    wechatAppId: text('WECHAT_APP_ID', 'wx0000000000demo'),
+    wechatAppSecret: text('WECHAT_APP_SECRET', '0123456789abcdef0123456789abcdef'),
+    alipayScheme: text('ALIPAY_SCHEME', 'lutingalipay'),
+    mapKeyAndroid: text('MAP_KEY_ANDROID', 'demo-android-map-key'),
+    mapKeyIos: text('MAP_KEY_IOS', 'demo-ios-map-key'),
+    sandboxPayments: switchOn('SANDBOX_PAYMENTS'),
+    sandboxSms: switchOn('SANDBOX_SMS'),
+    sandboxWechat: switchOn('SANDBOX_WECHAT'),
+    appDist: path.resolve(serverPackageDir, text('APP_DIST', '../app/dist')),
+    logLevel,
+  });
+}
+
+/** A wildcard listen address is not one a browser can open. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function normalisePublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('PUBLIC_URL must be http or https');
+  return url.href.replace(/\/+$/, '');
+}
+
+/** Parses `.env` text: KEY=value lines, `#` comments, optional quotes. */
+export function parseDotEnv(source: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const rawLine of source.split(/\r?\n/)) {
+    const line = rawLine.trim();
+    if (!line || line.startsWith('#')) continue;
+    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+    if (!match) continue;
+    const [, key = '', rawValue = ''] = match;
+    let value = rawValue;
+    const quote = value[0];
+    if ((quote === '"' || quote === "'") && value.length >= 2 && value.endsWith(quote)) {
+      value = value.slice(1, -1);
+    } else {
+      value = value.replace(/\s+#.*$/, '');
+    }
+    values[key] = value;
+  }
+  return values;
+}
+
+/** The process environment over the working directory's `.env`: real variables win. */
+export function readEnvironment(cwd = process.cwd(), env: Environment = process.env): Environment {
+  const file = path.join(cwd, '.env');
+  const fromFile = existsSync(file) ? parseDotEnv(readFileSync(file, 'utf8')) : {};
+  return { ...fromFile, ...env };
+}

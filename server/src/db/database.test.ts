@@ -1,0 +1,47 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.ts';
+import { verifyPassword } from '../domain/passwords.ts';
+import { prepareDatabase } from './open.ts';
+import { DEMO_PASSWORD } from './seeds/users.ts';
+
+describe('database start', () => {
+  it('migrates and seeds a new file once, and a second start changes nothing', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'luting-db-'));
+    const config = loadConfig({ DATA_DIR: dataDir });
+
+    const first = await prepareDatabase(config);
+    expect(first).toMatchObject({ migrated: ['001_initial'], seeded: true });
+    const users = await first.db.selectFrom('users').select(['id', 'phone', 'nickname', 'password_hash']).orderBy('id').execute();
+    expect(users.map(({ phone, nickname }) => ({ phone, nickname }))).toEqual([
+      { phone: '13800000001', nickname: '鹭汀用户' },
+      { phone: '13800000002', nickname: '测试用户' },
+    ]);
+    expect(await verifyPassword(DEMO_PASSWORD, users[0]!.password_hash)).toBe(true);
+    expect(users[0]!.password_hash).not.toBe(users[1]!.password_hash);
+    const titles = await first.db.selectFrom('articles').select(['id', 'title']).orderBy('id').execute();
+    expect(titles).toContainEqual({ id: 90, title: '隐私协议' });
+    expect(titles.map((article) => article.title)).toEqual(expect.arrayContaining(['关于我们', '用户协议']));
+    await first.db.destroy();
+
+    const second = await prepareDatabase(config);
+    expect(second).toMatchObject({ migrated: [], seeded: false });
+    expect(await second.db.selectFrom('users').select('id').execute()).toHaveLength(2);
+    expect(await second.db.selectFrom('articles').select('id').execute()).toHaveLength(titles.length);
+    await second.db.destroy();
+  });
+
+  it('keeps foreign keys: a session of a removed user goes with it', async () => {
+    const { db } = await prepareDatabase(loadConfig({ DATABASE_URL: ':memory:' }));
+    const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    await db.insertInto('sessions').values({ id: 'x'.repeat(64), user_id: user.id, created_at: 1, last_seen_at: 1 }).execute();
+    await db.deleteFrom('users').where('id', '=', user.id).execute();
+    expect(await db.selectFrom('sessions').select('id').execute()).toHaveLength(0);
+    await expect(
+      db.insertInto('uploads').values({ stored_name: 'a.png', owner_user_id: 9999, bytes: 1, mime: 'image/png', created_at: 1 }).execute(),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    await db.destroy();
+  });
+});

@@ -1,0 +1,92 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/connect.ts';
+
+export const SESSION_COOKIE = 'lt_sid';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// Writing last_seen_at on every call would turn hot reads into writes.
+const TOUCH_INTERVAL_MS = 60 * 1000;
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+export type SessionData = Record<string, unknown>;
+
+export interface ActiveSession {
+  /** SHA-256 of the token, the row's key. */
+  readonly id: string;
+  readonly userId: number | null;
+  readonly data: SessionData;
+}
+
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sessionIdOf(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The session a cookie token names, unless unknown or idle too long (an expired one is removed). */
+export async function findActiveSession(
+  db: Db,
+  token: string,
+  idleDays: number,
+  now = Date.now(),
+): Promise<ActiveSession | null> {
+  if (!TOKEN_SHAPE.test(token)) return null;
+  const id = sessionIdOf(token);
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'last_seen_at', 'data'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.last_seen_at < now - idleDays * DAY_MS) {
+    await db.deleteFrom('sessions').where('id', '=', id).execute();
+    return null;
+  }
+  if (row.last_seen_at < now - TOUCH_INTERVAL_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
+  }
+  return { id, userId: row.user_id, data: parseData(row.data) };
+}
+
+export async function createSession(
+  db: Db,
+  userId: number | null,
+  data: SessionData = {},
+  now = Date.now(),
+): Promise<{ token: string; session: ActiveSession }> {
+  const token = newSessionToken();
+  const id = sessionIdOf(token);
+  await db
+    .insertInto('sessions')
+    .values({ id, user_id: userId, created_at: now, last_seen_at: now, data: JSON.stringify(data) })
+    .execute();
+  return { token, session: { id, userId, data } };
+}
+
+export async function deleteSession(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', id).execute();
+}
+
+export async function saveSessionData(db: Db, id: string, data: SessionData): Promise<void> {
+  await db.updateTable('sessions').set({ data: JSON.stringify(data) }).where('id', '=', id).execute();
+}
+
+/** Removes every session idle for longer than allowed; returns how many went. */
+export async function deleteIdleSessions(db: Db, idleDays: number, now = Date.now()): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('last_seen_at', '<', now - idleDays * DAY_MS)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+function parseData(text: string): SessionData {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as SessionData) : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,49 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import { registerCalls } from '../api/index.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/connect.ts';
+import { registerArticlePage } from './articlePage.ts';
+import type { ServerContext } from './context.ts';
+import { installErrorHandler } from './errors.ts';
+import { registerStaticFiles } from './staticFiles.ts';
+
+export interface BuildAppOptions {
+  config: Config;
+  db: Db;
+  /** For a server that is already listening (main binds the port first to learn it). */
+  serverFactory?: FastifyServerFactory;
+}
+
+/** The whole HTTP side: calls, pictures, the client. Tests drive it with `app.inject`; main calls `ready()`. */
+export async function buildApp({ config, db, serverFactory }: BuildAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+        censor: '[hidden]',
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    ...(serverFactory ? { serverFactory } : {}),
+  });
+
+  const context: ServerContext = { config, db };
+  app.decorate('ctx', context);
+  installErrorHandler(app);
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: 1024 * 1024 });
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 100, parts: 200 },
+  });
+
+  registerCalls(app);
+  registerArticlePage(app);
+  await registerStaticFiles(app, config);
+  return app;
+}

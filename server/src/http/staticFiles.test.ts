@@ -1,0 +1,65 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer.ts';
+
+let server: TestServer;
+afterEach(() => server.close());
+
+function builtClient(): string {
+  const dist = mkdtempSync(path.join(tmpdir(), 'luting-dist-'));
+  mkdirSync(path.join(dist, 'assets'));
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+  writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), 'console.log(1)');
+  return dist;
+}
+
+const get = (url: string, accept = 'text/html') => server.app.inject({ method: 'GET', url, headers: { accept } });
+
+describe('the built client', () => {
+  it('serves hashed assets for a year and the page itself fresh', async () => {
+    server = await startTestServer({ APP_DIST: builtClient() });
+    const page = await get('/');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('id="app"');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const asset = await get('/assets/index-3f2a9c.js', '*/*');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['a client route opened in the browser', '/goods/detail?id=3', 'text/html', 200, 'id="app"'],
+    ['a missing asset', '/assets/gone-123.js', 'text/html', 404, '未找到'],
+    ['a missing file fetched by a script', '/favicon.ico', 'image/*', 404, '未找到'],
+    ['a missing picture', '/uploads/gone.png', 'text/html', 404, '未找到'],
+    ['an unknown call', '/api/home/gone', 'text/html', 404, '接口不存在'],
+  ])('answers %s', async (_case, url, accept, status, text) => {
+    server = await startTestServer({ APP_DIST: builtClient() });
+    const response = await get(url, accept);
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toContain(text);
+  });
+
+  it('says how to build the client when it is not built', async () => {
+    server = await startTestServer({ APP_DIST: mkdtempSync(path.join(tmpdir(), 'luting-empty-')) });
+    for (const url of ['/', '/goods/detail']) {
+      const response = await get(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('npm run build');
+    }
+  });
+});
+
+describe('article pages', () => {
+  it('shows the privacy agreement as a page of its own', async () => {
+    server = await startTestServer();
+    const page = await get('/pages/article/90');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('<title>隐私协议</title>');
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect((await get('/pages/article/12345')).statusCode).toBe(404);
+    expect((await get('/pages/article/abc')).statusCode).toBe(404);
+  });
+});

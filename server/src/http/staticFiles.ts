@@ -1,0 +1,73 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import { answer } from './envelope.ts';
+
+export const API_NOT_FOUND_MSG = '接口不存在';
+export const CLIENT_NOT_BUILT_TEXT = '鹭汀客户端尚未构建：请在项目根目录运行 npm run build，然后重新启动服务。';
+
+export function uploadsDirOf(config: Config): string {
+  return path.join(config.dataDir, 'uploads');
+}
+
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
+
+/** Uploaded pictures, the built client, and the fallback that lets the client's own routes load. */
+export async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+  const uploadsDir = uploadsDirOf(config);
+  mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    redirect: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply) => {
+      // Names are random and never reused, so a picture never changes.
+      reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', "default-src 'none'; sandbox");
+    },
+  });
+
+  const clientBuilt = existsSync(path.join(config.appDist, 'index.html'));
+  if (clientBuilt) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      redirect: false,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        reply.header('cache-control', hashed ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache');
+        reply.header('x-content-type-options', 'nosniff');
+      },
+    });
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(CLIENT_NOT_BUILT_TEXT));
+  }
+
+  app.setNotFoundHandler((request, reply) => notFound(request, reply, clientBuilt));
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply, clientBuilt: boolean) {
+  const pathname = request.url.split('?')[0] ?? '';
+  if (pathname.startsWith('/api/')) return reply.code(404).send(answer(1, API_NOT_FOUND_MSG));
+  const isPageRequest =
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !pathname.startsWith('/uploads/') &&
+    !pathname.startsWith('/assets/') &&
+    (request.headers.accept ?? '').includes('text/html');
+  if (isPageRequest) {
+    if (clientBuilt) return reply.sendFile('index.html');
+    return reply.type('text/plain; charset=utf-8').send(CLIENT_NOT_BUILT_TEXT);
+  }
+  return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+}

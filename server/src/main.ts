@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, readEnvironment } from './config.ts';
+import { startChatServer } from './chat/server.ts';
+import { prepareDatabase } from './db/open.ts';
+import { deleteIdleSessions } from './domain/sessions.ts';
+import { buildApp } from './http/app.ts';
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function lanAddress(): string | undefined {
+  return Object.values(networkInterfaces())
+    .flat()
+    .find((address) => address && address.family === 'IPv4' && !address.internal)?.address;
+}
+
+async function main(): Promise<void> {
+  const env = readEnvironment();
+  const requested = loadConfig(env);
+  mkdirSync(requested.dataDir, { recursive: true });
+  const { db } = await prepareDatabase(requested);
+
+  // Bind first: with PORT=0 the public address can only be known once the port is.
+  const httpServer = createServer();
+  const httpPort = await listen(httpServer, requested.port, requested.host);
+  let app: FastifyInstance | undefined;
+  const chat = await startChatServer({
+    config: loadConfig({ ...env, PORT: String(httpPort) }),
+    db,
+    logger: { warn: (details, message) => app?.log.warn(details, message) },
+  });
+  const config = loadConfig({ ...env, PORT: String(httpPort), CHAT_PORT: String(chat.port) });
+
+  app = await buildApp({
+    config,
+    db,
+    serverFactory: (handler) => {
+      httpServer.on('request', handler);
+      return httpServer;
+    },
+  });
+  await app.ready();
+  const log = app.log;
+
+  const sweepSessions = () =>
+    deleteIdleSessions(db, config.sessionIdleDays).catch((error: unknown) => log.warn({ err: error }, 'session sweep failed'));
+  void sweepSessions();
+  setInterval(sweepSessions, 6 * 60 * 60 * 1000).unref();
+
+  console.log(`鹭汀 is running: open ${config.publicUrl}/ (chat on port ${chat.port})`);
+  if (!env.PUBLIC_URL && (config.host === '0.0.0.0' || config.host === '::')) {
+    const lan = lanAddress();
+    if (lan) console.log(`phones on this network: set PUBLIC_URL=http://${lan}:${httpPort} so that picture and chat addresses reach this machine`);
+  }
+  console.log(`READY ${JSON.stringify({ http: httpPort, chat: chat.port })}`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info({ signal }, 'shutting down');
+    await chat.close();
+    await app?.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('鹭汀 failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
