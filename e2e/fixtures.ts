@@ -19,8 +19,9 @@ export const test = base.extend<{ app: Page }, { mall: Mall }>({
     },
     { scope: 'worker' },
   ],
-  /** The app opened at the start page in a fresh browser context. */
+  /** The app opened at the start page in a fresh browser context, past the first-start privacy dialog. */
   app: async ({ page, mall }, use) => {
+    await page.addInitScript(() => localStorage.setItem('luting:yinsi', '1'));
     await page.goto(mall.url);
     await expect(page.getByText('首页', { exact: true })).toBeVisible();
     await use(page);

@@ -21,6 +21,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // a position the demo area tree knows, so the home window finds its city without a permission prompt
+    permissions: ['geolocation'],
+    geolocation: { latitude: 24.48, longitude: 118.08 },
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium ?? undefined,

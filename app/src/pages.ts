@@ -9,6 +9,26 @@ type PageLoader = () => Promise<{ default: Component }>;
 const registry: Record<string, PageLoader> = {
   index: () => import('./page/index.vue'),
   nonet: () => import('./page/nonet.vue'),
+  mainWin: () => import('./page/mainWin.vue'),
+  mainFrim1: () => import('./page/mainFrim1.vue'),
+  mainFrim2: () => import('./page/mainFrim2.vue'),
+  tcpic: () => import('./page/tcpic.vue'),
+  cat: () => import('./page/cat.vue'),
+  search: () => import('./page/search.vue'),
+  cat_list: () => import('./goods/cat_list.vue'),
+  goods_list: () => import('./goods/goods_list.vue'),
+  goods_list_new: () => import('./goods/goods_list_new.vue'),
+  goods_list2: () => import('./goods/goods_list2.vue'),
+  'login-pwd': () => import('./page/login-pwd.vue'),
+  login: () => import('./page/login.vue'),
+  login_bind: () => import('./page/login_bind.vue'),
+  register: () => import('./page/register.vue'),
+  rule: () => import('./page/rule.vue'),
+  my: () => import('./page/my.vue'),
+  about: () => import('./user/about.vue'),
+  agreement: () => import('./user/agreement.vue'),
+  announcement: () => import('./user/announcement.vue'),
+  service: () => import('./user/service.vue'),
 };
 
 const loaded = new Map<string, Component>();

@@ -26,8 +26,18 @@ export interface Config {
   readonly sandboxPayments: boolean;
   readonly sandboxSms: boolean;
   readonly sandboxWechat: boolean;
+  /** The password of the seeded demo accounts. */
+  readonly demoPassword: string;
   readonly appDist: string;
   readonly logLevel: string;
+  /**
+   * A newer Android package offered to older apps: its version, the text of
+   * the update dialog, and its file name inside the data folder's `updates`.
+   * Without a package every app is current.
+   */
+  readonly appUpdateVersion: string;
+  readonly appUpdateNotes: string;
+  readonly appUpdatePackage: string;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -85,9 +95,27 @@ export function loadConfig(env: Environment): Config {
     sandboxPayments: switchOn('SANDBOX_PAYMENTS'),
     sandboxSms: switchOn('SANDBOX_SMS'),
     sandboxWechat: switchOn('SANDBOX_WECHAT'),
+    demoPassword: text('DEMO_PASSWORD', 'luting2026'),
     appDist: path.resolve(serverPackageDir, text('APP_DIST', '../app/dist')),
     logLevel,
+    ...appUpdateSettings(text),
   });
+}
+
+function appUpdateSettings(text: (name: string, fallback: string) => string) {
+  const appUpdatePackage = text('APP_UPDATE_PACKAGE', '');
+  const appUpdateVersion = text('APP_UPDATE_VERSION', '');
+  if (appUpdatePackage && !/^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.apk$/.test(appUpdatePackage)) {
+    throw new Error('APP_UPDATE_PACKAGE must be a plain .apk file name inside DATA_DIR/updates');
+  }
+  if (appUpdatePackage && !/^\d{1,6}(\.\d{1,6}){0,3}$/.test(appUpdateVersion)) {
+    throw new Error('APP_UPDATE_VERSION must be a version like 1.2.0 when APP_UPDATE_PACKAGE is set');
+  }
+  return {
+    appUpdateVersion,
+    appUpdateNotes: text('APP_UPDATE_NOTES', '新版本已发布，修复了一些问题并优化了使用体验。'),
+    appUpdatePackage,
+  };
 }
 
 /** A wildcard listen address is not one a browser can open. */

@@ -99,6 +99,16 @@ describe('start window', () => {
     expect(ctx.toasts).toEqual(Array(toasts).fill('再按一次返回键退出'));
   });
 
+  it.each([
+    { systemType: 'ios', isIos: '1' },
+    { systemType: 'android', isIos: '0' },
+    { systemType: 'web', isIos: '0' },
+  ] as const)('at start writes isIos $isIos on $systemType, over what the store held', ({ systemType, isIos }) => {
+    const ctx = createRecordingContext({ winName: 'root', systemType, store: { isIos: 'stale' } });
+    useIndex(ctx).start();
+    expect(ctx.storeData.isIos).toBe(isIos);
+  });
+
   it('opens the offline notice above all but the lower 51 of the tab bar, also when offline at start', () => {
     const notice = { name: 'nonet', page: 'nonet', rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 51 } };
     const { ctx } = startPage();

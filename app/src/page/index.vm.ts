@@ -78,6 +78,8 @@ export function useIndex(ctx: PageContext, now: () => number = Date.now): IndexP
   }
 
   function start(): void {
+    // The entries that `isIos` gates show when it holds 0: on Android and in browsers.
+    session.set('isIos', ctx.device.systemType === 'ios' ? '1' : '0');
     ctx.openFrameGroup(
       {
         name: 'Frames',

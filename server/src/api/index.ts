@@ -1,12 +1,50 @@
 import type { FastifyInstance } from 'fastify';
+import { registerArticles } from './home/articles.ts';
+import { registerCodeSignIn } from './login/code.ts';
+import { registerPasswordSignIn } from './login/password.ts';
+import { registerSignOut } from './login/signOut.ts';
+import { registerWechatSignIn } from './login/wechat.ts';
+import { registerAccount } from './user/account.ts';
+import { registerNotices } from './user/notices.ts';
+import { registerWechatSandbox } from '../sandbox/wechat.ts';
 import { registerAppConfig } from './home/config.ts';
 import { registerUpload } from './home/upload.ts';
+import { registerAdverts } from './home/adverts.ts';
+import { registerAreas } from './home/areas.ts';
+import { registerCatalogue } from './home/catalogue.ts';
+import { registerDemoPictures } from './home/demoPictures.ts';
+import { registerGoodsLists } from './home/goodsLists.ts';
+import { registerMessageCount } from './home/messageCount.ts';
+import { registerSearch } from './home/search.ts';
+import { registerUpdate } from './home/update.ts';
+import { registerConversationCalls } from './msg/conversation.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
   // home/
   registerAppConfig,
   registerUpload,
+  registerArticles,
+  registerCatalogue,
+  registerGoodsLists,
+  registerSearch,
+  registerAdverts,
+  registerAreas,
+  registerUpdate,
+  registerMessageCount,
+  registerDemoPictures,
+  // login/
+  registerPasswordSignIn,
+  registerCodeSignIn,
+  registerWechatSignIn,
+  registerSignOut,
+  // user/
+  registerAccount,
+  registerNotices,
+  // outside providers' stand-ins
+  registerWechatSandbox,
+  // msg/
+  registerConversationCalls,
 ];
 
 export function registerCalls(app: FastifyInstance): void {

@@ -48,7 +48,7 @@ describe('chat server', () => {
     ['a signed-in cookie', true],
     ['no cookie', false],
   ])('accepts a connection with %s and knows its user', async (_case, signedIn) => {
-    const userId = await server.demoUserId('13800000002');
+    const userId = await server.demoUserId('13800138001');
     const socket = await connect(signedIn ? { cookie: `theme=dark; ${await server.signIn(userId)}` } : {});
     await sendThenMarker(socket, []);
     expect(received[0]!.connection.authUserId).toBe(signedIn ? userId : null);

@@ -6,8 +6,11 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { SESSION_COOKIE, findActiveSession } from '../domain/sessions.ts';
 import { isAllowedOrigin } from '../http/origin.ts';
-import type { ChatConnection, ChatContext } from './connection.ts';
+import { createChatBus, type ChatBus } from './bus.ts';
+import type { ChatConnection, ChatContext, ChatLogger } from './connection.ts';
 import { handleMessage } from './protocol.ts';
+
+export type { ChatLogger } from './connection.ts';
 
 export interface ChatServer {
   readonly port: number;
@@ -15,12 +18,12 @@ export interface ChatServer {
   close(): Promise<void>;
 }
 
-export interface ChatLogger {
-  warn(details: object, message: string): void;
-}
-
 const KEEP_ALIVE_TEXT = 'ping';
 const MAX_FRAME_BYTES = 64 * 1024;
+/** How often a connection must show life (any frame or a pong) before it counts as dead. */
+export const HEARTBEAT_MS = 30_000;
+const MAX_WAITING_MESSAGES = 100;
+const SILENT_LOGGER: ChatLogger = { warn: () => {} };
 
 export function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const pair of (header ?? '').split(';')) {
@@ -42,10 +45,46 @@ export async function startChatServer(options: {
   logger?: ChatLogger;
   /** Where received objects go; the chat protocol unless a test listens in. */
   onMessage?: typeof handleMessage;
+  /** Deliveries between instances; the one the settings name unless given. */
+  bus?: ChatBus;
+  heartbeatMs?: number;
 }): Promise<ChatServer> {
-  const { config, db, logger, onMessage = handleMessage } = options;
+  const { config, db, logger = SILENT_LOGGER, onMessage = handleMessage, heartbeatMs = HEARTBEAT_MS } = options;
+  const bus = options.bus ?? createChatBus(config);
   const connections = new Set<ChatConnection>();
-  const context: ChatContext = { config, db, connections };
+  // Deliveries look connections up by user: a notice touches only its addressee's sockets.
+  const byUser = new Map<number, Set<ChatConnection>>();
+  const context: ChatContext = {
+    config,
+    db,
+    connections,
+    bus,
+    log: logger,
+    bind(connection, userId) {
+      if (connection.boundUserId === userId) return;
+      unbind(connection);
+      connection.boundUserId = userId;
+      let bound = byUser.get(userId);
+      if (!bound) byUser.set(userId, (bound = new Set()));
+      bound.add(connection);
+    },
+  };
+
+  function unbind(connection: ChatConnection): void {
+    const userId = connection.boundUserId;
+    if (userId === null) return;
+    const bound = byUser.get(userId);
+    bound?.delete(connection);
+    if (bound?.size === 0) byUser.delete(userId);
+    connection.boundUserId = null;
+  }
+
+  const unsubscribe = bus.subscribe(({ recipientId, frame }) => {
+    for (const connection of byUser.get(recipientId) ?? []) {
+      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(frame);
+    }
+  });
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const httpServer = createServer((_request, response) => {
     response.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' }).end('请使用 WebSocket 连接');
@@ -66,7 +105,7 @@ export async function startChatServer(options: {
       const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
       authUserId = token ? ((await findActiveSession(db, token, config.sessionIdleDays))?.userId ?? null) : null;
     } catch (error) {
-      logger?.warn({ err: error }, 'chat session lookup failed');
+      logger.warn({ err: error }, 'chat session lookup failed');
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -82,19 +121,34 @@ export async function startChatServer(options: {
   }
 
   function accept(socket: WebSocket, authUserId: number | null): void {
-    const connection: ChatConnection = { socket, authUserId, boundUserId: null };
+    const connection: ChatConnection = { socket, authUserId, boundUserId: null, alive: true };
+    let handled: Promise<void> = Promise.resolve();
+    let waiting = 0;
     connections.add(connection);
-    socket.on('close', () => connections.delete(connection));
+    socket.on('close', () => {
+      connections.delete(connection);
+      unbind(connection);
+    });
     socket.on('error', () => socket.terminate());
+    socket.on('pong', () => (connection.alive = true));
     socket.on('message', (data: RawData, isBinary: boolean) => {
+      connection.alive = true;
       if (isBinary) return;
       const text = data.toString();
       if (text === KEEP_ALIVE_TEXT) return;
       const message = parseObject(text);
       if (!message) return;
-      onMessage(connection, message, context).catch((error: unknown) => {
-        logger?.warn({ err: error }, 'chat message failed');
-      });
+      // One connection's messages are handled in the order they came, so its notices keep their order;
+      // a client that floods faster than they are handled loses the excess.
+      if (waiting >= MAX_WAITING_MESSAGES) {
+        logger.warn({ authUserId }, 'chat message dropped: too many waiting');
+        return;
+      }
+      waiting += 1;
+      handled = handled
+        .then(() => onMessage(connection, message, context))
+        .catch((error: unknown) => logger.warn({ err: error }, 'chat message failed'))
+        .finally(() => (waiting -= 1));
     });
   }
 
@@ -106,10 +160,28 @@ export async function startChatServer(options: {
     });
   });
 
+  // A peer that vanished without a close (a phone that lost its network) is found by the missing pong.
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+
   return {
     port: (httpServer.address() as AddressInfo).port,
     connections,
-    close: () => closeAll(httpServer, wss, connections),
+    close: async () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      await closeAll(httpServer, wss, connections);
+      if (!options.bus) await bus.close();
+    },
   };
 }
 

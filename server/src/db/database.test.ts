@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { verifyPassword } from '../domain/passwords.ts';
 import { prepareDatabase } from './open.ts';
-import { DEMO_PASSWORD } from './seeds/users.ts';
+import { migrations } from './migrations/index.ts';
+import { DEMO_USERS } from './seeds/users.ts';
 
 describe('database start', () => {
   it('migrates and seeds a new file once, and a second start changes nothing', async () => {
@@ -13,14 +14,20 @@ describe('database start', () => {
     const config = loadConfig({ DATA_DIR: dataDir });
 
     const first = await prepareDatabase(config);
-    expect(first).toMatchObject({ migrated: ['001_initial'], seeded: true });
-    const users = await first.db.selectFrom('users').select(['id', 'phone', 'nickname', 'password_hash']).orderBy('id').execute();
+    expect(first).toMatchObject({ migrated: Object.keys(migrations), seeded: true });
+    const users = await first.db
+      .selectFrom('users')
+      .select(['id', 'phone', 'nickname', 'password_hash'])
+      .where('phone', 'in', DEMO_USERS.map((user) => user.phone))
+      .orderBy('id')
+      .execute();
     expect(users.map(({ phone, nickname }) => ({ phone, nickname }))).toEqual([
-      { phone: '13800000001', nickname: '鹭汀用户' },
-      { phone: '13800000002', nickname: '测试用户' },
+      { phone: '13800138000', nickname: '鹭汀小鹭' },
+      { phone: '13800138001', nickname: '海风' },
     ]);
-    expect(await verifyPassword(DEMO_PASSWORD, users[0]!.password_hash)).toBe(true);
+    expect(await verifyPassword(config.demoPassword, users[0]!.password_hash)).toBe(true);
     expect(users[0]!.password_hash).not.toBe(users[1]!.password_hash);
+    const userCount = (await first.db.selectFrom('users').select('id').execute()).length;
     const titles = await first.db.selectFrom('articles').select(['id', 'title']).orderBy('id').execute();
     expect(titles).toContainEqual({ id: 90, title: '隐私协议' });
     expect(titles.map((article) => article.title)).toEqual(expect.arrayContaining(['关于我们', '用户协议']));
@@ -28,7 +35,7 @@ describe('database start', () => {
 
     const second = await prepareDatabase(config);
     expect(second).toMatchObject({ migrated: [], seeded: false });
-    expect(await second.db.selectFrom('users').select('id').execute()).toHaveLength(2);
+    expect(await second.db.selectFrom('users').select('id').execute()).toHaveLength(userCount);
     expect(await second.db.selectFrom('articles').select('id').execute()).toHaveLength(titles.length);
     await second.db.destroy();
   });

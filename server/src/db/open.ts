@@ -8,7 +8,7 @@ export async function prepareDatabase(config: Config): Promise<{ db: Db; migrate
   const db = openDatabase(config.databaseUrl);
   try {
     const migrated = await runMigrations(db);
-    const seeded = await seedIfEmpty(db);
+    const seeded = await seedIfEmpty(db, config);
     return { db, migrated, seeded };
   } catch (error) {
     await db.destroy();

@@ -10,7 +10,21 @@ export interface UsersTable {
   avatar: ColumnType<string, string | undefined, string>;
   password_hash: string | null;
   created_at: Timestamp;
+  /** `shopper`, or `service` for a shop's customer-service account. */
+  role: ColumnType<UserRole, UserRole | undefined, UserRole>;
+  /** `frozen` accounts cannot sign in. */
+  status: ColumnType<UserStatus, UserStatus | undefined, UserStatus>;
+  /** 0 not given, 1 male, 2 female. */
+  gender: ColumnType<number, number | undefined, number>;
+  /** The bound WeChat union id. */
+  wx_unionid: ColumnType<string | null, string | null | undefined, string | null>;
+  withdraw_password_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  balance_fen: ColumnType<number, number | undefined, number>;
+  points: ColumnType<number, number | undefined, number>;
 }
+
+export type UserRole = 'shopper' | 'service';
+export type UserStatus = 'active' | 'frozen';
 
 export interface SessionsTable {
   /** SHA-256 (hex) of the cookie token: the token itself is never stored. */
@@ -28,6 +42,9 @@ export interface ArticlesTable {
   /** HTML written by the operator; the client sanitises it before showing. */
   content: string;
   kind: string;
+  /** Announcements only: who published it and when. */
+  publisher: ColumnType<string, string | undefined, string>;
+  published_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 export interface UploadsTable {
@@ -39,11 +56,241 @@ export interface UploadsTable {
   created_at: Timestamp;
 }
 
+// Catalogue: shops, categories, goods, adverts, search words, areas.
+
+export interface ShopsTable {
+  /** Shop 0 is the mall's own warehouse ("本地仓库"). */
+  id: Generated<number>;
+  name: string;
+  /** Picture path relative to the public address. */
+  img: string;
+  /** Rating in tenths of a point (49 = 4.9分). */
+  score_tenths: number;
+  /** The shop's customer-service account, once chat exists. */
+  kefu_user_id: number | null;
+  created_at: Timestamp;
+}
+
+export interface ShopFullReductionsTable {
+  id: Generated<number>;
+  shop_id: number;
+  full_fen: number;
+  reduce_fen: number;
+}
+
+export interface GoodsCategoriesTable {
+  id: Generated<number>;
+  /** 0 for a top category. */
+  parent_id: number;
+  name: string;
+  /** Picture path relative to the public address. */
+  icon: string;
+  position: number;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  shop_id: number;
+  cate_top_id: number;
+  cate_son_id: number;
+  name: string;
+  /** Main picture path relative to the public address. */
+  img: string;
+  /** 1: sold for points; then both prices below are points, not fen. */
+  is_points: number;
+  shop_price: number;
+  market_price: number;
+  /** Points a buyer may offset against this goods. */
+  points: number;
+  /** 0 means free delivery. */
+  freight_fen: number;
+  /** Sales of the last month. */
+  sales: number;
+  stock: number;
+  /** Weight of the default ("综合") order: higher first. */
+  rank: number;
+  /** 1: resale goods, shown with the `rolex` tag. */
+  second: number;
+  rolex: string;
+  video: string;
+  /** 1: a specification must be chosen. */
+  has_spec: number;
+  /** Operator HTML; the client sanitises it. */
+  info_html: string;
+  huajia_html: string;
+  on_sale: number;
+  created_at: Timestamp;
+}
+
+export interface GoodsPicturesTable {
+  id: Generated<number>;
+  goods_id: number;
+  position: number;
+  path: string;
+}
+
+export interface GoodsSpecsTable {
+  id: Generated<number>;
+  goods_id: number;
+  position: number;
+  name: string;
+  /** Fen, or points on points goods. */
+  shop_price: number;
+  market_price: number;
+  stock: number;
+  img: string;
+}
+
+/** Membership of the special lists (1 水果小课堂 … 7 特色小吃). */
+export interface GoodsStatusListsTable {
+  status: number;
+  goods_id: number;
+}
+
+export interface AdvertsTable {
+  id: Generated<number>;
+  /** The `cid` the client asks for: 2 banners, 11 small carousel, 12 start-up advert. */
+  slot: number;
+  pic: string;
+  /** What a tap opens: 1 shop, 2 goods, 3 a page by name. */
+  target_status: number;
+  target: string;
+  position: number;
+}
+
+export interface HotKeywordsTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  keyword: string;
+  searched_at: Timestamp;
+}
+
+/** China's administrative areas by their six-digit codes. */
+export interface AreasTable {
+  code: string;
+  name: string;
+  /** '' for a province. */
+  parent_code: string;
+  /** 1 province, 2 city, 3 district. */
+  level: number;
+}
+
+/** Known places for turning a position into a city: coordinates in millionths of a degree. */
+export interface CityPositionsTable {
+  id: Generated<number>;
+  city_code: string;
+  district_code: string;
+  lon_e6: number;
+  lat_e6: number;
+}
+
+// Accounts: sign-in codes and throttling, customer-service numbers.
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** SHA-256 (hex) of salt, phone and code: the code itself is never stored. */
+  code_hash: string;
+  salt: string;
+  client_address: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  failed_attempts: ColumnType<number, number | undefined, number>;
+  /** Set once the code was used, replaced or guessed at too often. */
+  ended_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+}
+
+export interface SignInThrottleTable {
+  phone: string;
+  failures: number;
+  window_started_at: Timestamp;
+  locked_until: Timestamp | null;
+}
+
+export interface ServiceNumbersTable {
+  id: Generated<number>;
+  phone: string;
+  sort: ColumnType<number, number | undefined, number>;
+}
+
+// Chat: conversations (rooms of two users, one member row per side) and their messages.
+
+export interface ChatRoomsTable {
+  id: Generated<number>;
+  /** The pair, lower user id first: one room per pair. */
+  user_low_id: number;
+  user_high_id: number;
+  created_at: Timestamp;
+  last_message_id: ColumnType<number | null, number | null | undefined, number | null>;
+  last_message_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+}
+
+export interface ChatMembersTable {
+  room_id: number;
+  user_id: number;
+  peer_id: number;
+  unread_count: ColumnType<number, number | undefined, number>;
+  /** 1 once the user removed the conversation from the list; a new message shows it again. */
+  hidden: ColumnType<number, number | undefined, number>;
+  /** Messages up to this id were cleared from this user's view. */
+  cleared_through_id: ColumnType<number, number | undefined, number>;
+}
+
+/** `kind`: 1 text, 2 picture, 3 emoji, 4 voice, 5 notice, 6 text, 7 gift, 8 call record. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  room_id: number;
+  sender_id: number;
+  recipient_id: number;
+  kind: number;
+  /** Text, or the address of the picture, emoji picture or voice file the client shows; gift: JSON record. */
+  content: string;
+  /** Voice: the clip's length in whole seconds. */
+  seconds: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Call record: the text shown for it. */
+  note: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The earnings figure shown beside the message; null shows none. */
+  money_fen: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: Timestamp;
+  recalled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** The sender removed it from the conversation. */
+  deleted_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** A voice clip the recipient played. */
+  played_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** The socket notice for it went out; each message is announced once. */
+  announced_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  recall_announced_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+}
+
 export interface Database {
+  sms_codes: SmsCodesTable;
+  sign_in_throttle: SignInThrottleTable;
+  service_numbers: ServiceNumbersTable;
   users: UsersTable;
   sessions: SessionsTable;
   articles: ArticlesTable;
   uploads: UploadsTable;
+  shops: ShopsTable;
+  shop_full_reductions: ShopFullReductionsTable;
+  goods_categories: GoodsCategoriesTable;
+  goods: GoodsTable;
+  goods_pictures: GoodsPicturesTable;
+  goods_specs: GoodsSpecsTable;
+  goods_status_lists: GoodsStatusListsTable;
+  adverts: AdvertsTable;
+  hot_keywords: HotKeywordsTable;
+  search_history: SearchHistoryTable;
+  areas: AreasTable;
+  city_positions: CityPositionsTable;
+  chat_rooms: ChatRoomsTable;
+  chat_members: ChatMembersTable;
+  chat_messages: ChatMessagesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -52,3 +299,9 @@ export type UserUpdate = Updateable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type Article = Selectable<ArticlesTable>;
 export type Upload = Selectable<UploadsTable>;
+export type Shop = Selectable<ShopsTable>;
+export type Goods = Selectable<GoodsTable>;
+export type GoodsSpec = Selectable<GoodsSpecsTable>;
+export type GoodsCategory = Selectable<GoodsCategoriesTable>;
+export type Advert = Selectable<AdvertsTable>;
+export type ChatMessage = Selectable<ChatMessagesTable>;

@@ -1,20 +1,25 @@
 import type { Transaction } from 'kysely';
+import type { Config } from '../config.ts';
 import type { Db } from './connect.ts';
 import type { Database } from './schema.ts';
+import { seedAdverts } from './seeds/adverts.ts';
+import { seedAreas } from './seeds/areas.ts';
 import { seedArticles } from './seeds/articles.ts';
+import { seedCatalogue } from './seeds/catalogue.ts';
+import { seedServiceNumbers } from './seeds/serviceNumbers.ts';
 import { seedUsers } from './seeds/users.ts';
 
-export type SeedStep = (trx: Transaction<Database>) => Promise<void>;
+export type SeedStep = (trx: Transaction<Database>, config: Config) => Promise<void>;
 
 /** Demo content, in order. A later area adds its own step file and a line here. */
-const seedSteps: SeedStep[] = [seedUsers, seedArticles];
+const seedSteps: SeedStep[] = [seedUsers, seedArticles, seedServiceNumbers, seedAreas, seedCatalogue, seedAdverts];
 
 /** Fills an empty database with the demo content in one transaction; a database with users is left alone. */
-export async function seedIfEmpty(db: Db): Promise<boolean> {
+export async function seedIfEmpty(db: Db, config: Config): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
     if (existing) return false;
-    for (const step of seedSteps) await step(trx);
+    for (const step of seedSteps) await step(trx, config);
     return true;
   });
 }

@@ -132,7 +132,7 @@ describe('sign-in requirement', () => {
   });
 
   it('gives the handler the signed-in user', async () => {
-    const userId = await server.demoUserId('13800000002');
+    const userId = await server.demoUserId('13800138001');
     const cookie = await server.signIn(userId);
     expect((await server.post('user/whoami', {}, { cookie })).body).toMatchObject({ code: 0, data: { userId } });
     expect((await server.get('home/maybe_user', {}, { cookie })).body).toMatchObject({ data: { userId } });

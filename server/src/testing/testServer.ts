@@ -29,7 +29,7 @@ export interface TestServer {
   db: Db;
   config: Config;
   dataDir: string;
-  /** The id of a seeded demo user, by phone (default: 13800000001). */
+  /** The id of a seeded demo user, by phone (default: 13800138000). */
   demoUserId(phone?: string): Promise<number>;
   /** A `Cookie` header of a new session for that user (default: the first demo user), made directly in the database. */
   signIn(userId?: number): Promise<string>;

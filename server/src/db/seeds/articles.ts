@@ -2,6 +2,9 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../schema.ts';
 import { syncIdSequence } from '../sequences.ts';
 
+export const ANNOUNCEMENT_ID = 72;
+export const APPLICATION_AGREEMENT_ID = 78;
+export const AFTER_SALE_NOTICE_ID = 89;
 export const PRIVACY_ARTICLE_ID = 90;
 export const ABOUT_ARTICLE_ID = 91;
 export const USER_AGREEMENT_ARTICLE_ID = 92;
@@ -45,14 +48,61 @@ const userAgreement = `
 <p>5. 我们会不断改进服务。协议如有变更，我们将在应用内提示，变更后您继续使用即视为接受。</p>
 `.trim();
 
+const announcement = `
+<p>为感谢大家一直以来的支持，鹭汀商城将于3月8日至3月15日开展“春日焕新季”活动：活动期间全场生鲜满99元减10元，本地生活商家订单享免配送费，每日签到积分翻倍。</p>
+<p>同时，为提升配送时效，厦门岛内订单自3月起实行“上午下单、当日送达”，岛外地区次日送达。如遇恶劣天气或交通管制，配送时间可能顺延，敬请谅解。</p>
+<p>活动解释权在法律允许范围内归鹭汀商城所有。如有疑问，请在“我的—联系客服”中与我们联系。</p>
+`.trim();
+
+const applicationAgreement = `
+<h3>鹭汀推广及商户入驻协议</h3>
+<p>本协议适用于在鹭汀申请成为推广员，或申请以商户身份入驻鹭汀的用户。提交申请即表示您已阅读并同意以下条款。</p>
+<h4>一、申请与审核</h4>
+<p>1. 申请人应提交真实、准确、完整的资料。商户入驻还需提供有效的营业执照、经营许可及门店照片。</p>
+<p>2. 鹭汀将在收到申请后三至五个工作日内完成审核，并通过站内消息告知结果。资料不全或不符合要求的，申请将被退回。</p>
+<h4>二、推广员的权利与义务</h4>
+<p>1. 推广员通过本人的邀请链接或二维码邀请新用户注册并消费，可按平台公布的比例获得推广收益。</p>
+<p>2. 推广员不得以虚假宣传、刷单、诱导他人重复注册等方式获取收益；一经查实，平台有权取消资格并追回相应收益。</p>
+<h4>三、商户的权利与义务</h4>
+<p>1. 商户应如实描述商品与服务，按约定发货或提供服务，并负责售后处理。</p>
+<p>2. 商户应遵守国家关于食品安全、价格标示和消费者权益保护的法律法规，不得销售假冒伪劣或违禁商品。</p>
+<h4>四、结算与提现</h4>
+<p>推广收益与商户货款按平台规则结算至账户余额，可在“我的账户”中申请提现。提现将按页面公示的比例收取手续费。</p>
+<h4>五、协议的终止</h4>
+<p>任何一方违反本协议的，另一方有权终止合作。终止后，已产生的合法收益与货款仍按规则结算。</p>
+`.trim();
+
+const afterSaleNotice = `
+<h3>售后须知</h3>
+<p>1. 充值金额存入您的鹭汀账户余额，可用于在鹭汀购买商品和本地生活服务，不可转让给其他账户。</p>
+<p>2. 充值成功后如需退款，请在充值后七日内联系客服申请；已用于消费的部分不予退还，赠送的金额与积分不予折现。</p>
+<p>3. 使用余额支付的订单发生退款时，款项原路退回账户余额，一般在一至三个工作日内到账。</p>
+<p>4. 生鲜类商品签收时请当面检查，如有破损、变质，请在签收后二十四小时内拍照并联系客服处理。</p>
+<p>5. 如发现账户余额异常变动，请立即修改登录密码和提现密码，并联系客服协助核查。</p>
+`.trim();
+
+const ARTICLES = [
+  {
+    id: ANNOUNCEMENT_ID,
+    title: '春日焕新季活动公告',
+    content: announcement,
+    kind: 'announcement',
+    publisher: '鹭汀商城运营中心',
+    // 2026-03-01 10:00 in China
+    published_at: Date.UTC(2026, 2, 1, 2, 0),
+  },
+  { id: APPLICATION_AGREEMENT_ID, title: '推广及商户入驻协议', content: applicationAgreement, kind: 'agreement' },
+  { id: AFTER_SALE_NOTICE_ID, title: '售后须知', content: afterSaleNotice, kind: 'notice' },
+  { id: PRIVACY_ARTICLE_ID, title: '隐私协议', content: privacyPolicy, kind: 'agreement' },
+  { id: ABOUT_ARTICLE_ID, title: '关于我们', content: aboutUs, kind: 'about' },
+  { id: USER_AGREEMENT_ARTICLE_ID, title: '用户协议', content: userAgreement, kind: 'agreement' },
+];
+
 export async function seedArticles(trx: Transaction<Database>): Promise<void> {
+  // Every row names every column: a multi-row insert on SQLite fills a missing one with null, not its default.
   await trx
     .insertInto('articles')
-    .values([
-      { id: PRIVACY_ARTICLE_ID, title: '隐私协议', content: privacyPolicy, kind: 'agreement' },
-      { id: ABOUT_ARTICLE_ID, title: '关于我们', content: aboutUs, kind: 'about' },
-      { id: USER_AGREEMENT_ARTICLE_ID, title: '用户协议', content: userAgreement, kind: 'agreement' },
-    ])
+    .values(ARTICLES.map((article) => ({ publisher: '', published_at: null, ...article })))
     .execute();
   await syncIdSequence(trx, 'articles');
 }

@@ -1,0 +1,28 @@
+import { ref, type Ref } from 'vue';
+import type { PageContext } from '@/platform/types';
+import type { Backend } from '@/common/ajax';
+import { isSuccess } from '@/common/envelope';
+
+export const CLOSE_AFTER_REGISTRATION_MS = 500;
+
+export interface RegisterPage {
+  phone: Ref<string>;
+  password: Ref<string>;
+  login(): Promise<void>;
+  loginPwd(): void;
+}
+
+/** Registration by phone number and password; the back-end checks everything, the new user signs in afterwards. */
+export function useRegister(ctx: PageContext, backend: Backend): RegisterPage {
+  const phone = ref('');
+  const password = ref('');
+
+  async function login(): Promise<void> {
+    const reply = await backend.call('login/user_reg', 'post', { phone: phone.value, password: password.value });
+    if (reply.kind === 'no-answer') return;
+    ctx.ui.toast(String(reply.body.msg ?? ''));
+    if (isSuccess(reply.body)) setTimeout(() => ctx.closeWin(), CLOSE_AFTER_REGISTRATION_MS);
+  }
+
+  return { phone, password, login, loginPwd: () => ctx.closeWin() };
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { defineCall } from '../../http/defineCall.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { f } from '../../http/fields.ts';
+import { baseUrlOf } from './catalogue.ts';
+
+export function registerAdverts(app: FastifyInstance): void {
+  // The adverts of one slot (`cid`), at most `num` of them (0: all); an empty slot is a refusal, so the client shows none.
+  defineCall(
+    app,
+    {
+      family: 'home',
+      name: 'get_play_food_cate_adv',
+      method: 'post',
+      auth: 'none',
+      fields: { cid: f.id({ label: '广告位' }), num: f.int({ label: '数量', max: 50 }).default(0) },
+    },
+    async ({ fields, db, config }) => {
+      let query = db
+        .selectFrom('adverts')
+        .select(['id', 'pic', 'target_status', 'target'])
+        .where('slot', '=', fields.cid)
+        .orderBy('position')
+        .orderBy('id');
+      if (fields.num > 0) query = query.limit(fields.num);
+      const rows = await query.execute();
+      if (rows.length === 0) return refuse('暂无广告');
+      const baseUrl = baseUrlOf(config);
+      return ok({
+        list: rows.map((row) => ({ id: row.id, pic: `${baseUrl}${row.pic}`, status: row.target_status, url: row.target })),
+      });
+    },
+  );
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { registerWithPassword, signInWithPassword } from '../../domain/accounts.ts';
+import { defineCall } from '../../http/defineCall.ts';
+import { ok } from '../../http/envelope.ts';
+import { signIn } from '../../http/session.ts';
+import { SIGNED_IN_MSG, signInFields } from './fields.ts';
+
+export function registerPasswordSignIn(app: FastifyInstance): void {
+  defineCall(
+    app,
+    { family: 'login', name: 'pwd_login', method: 'post', auth: 'none', fields: { phone: signInFields.phone(), password: signInFields.password() } },
+    async ({ fields, db, request, reply }) => {
+      const user = await signInWithPassword(db, fields.phone, fields.password);
+      await signIn(request, reply, user.id);
+      return ok({ msg: SIGNED_IN_MSG, info: user });
+    },
+  );
+
+  // Registration does not sign in: the new user signs in afterwards.
+  defineCall(
+    app,
+    { family: 'login', name: 'user_reg', method: 'post', auth: 'none', fields: { phone: signInFields.phone(), password: signInFields.password() } },
+    async ({ fields, db }) => {
+      await registerWithPassword(db, fields.phone, fields.password);
+      return ok({ msg: '注册成功' });
+    },
+  );
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  WECHAT_NOT_BOUND_CODE,
+  WECHAT_NOT_BOUND_MSG,
+  WECHAT_REFUSED_CODE,
+  WECHAT_UNAVAILABLE_MSG,
+  bindWechat,
+  findWechatUser,
+  forgetVerifiedProfile,
+  verifiedProfile,
+} from '../../domain/wechat.ts';
+import { defineCall } from '../../http/defineCall.ts';
+import { answer, ok, refuse } from '../../http/envelope.ts';
+import { signIn } from '../../http/session.ts';
+import { SIGNED_IN_MSG, signInFields } from './fields.ts';
+
+export function registerWechatSignIn(app: FastifyInstance): void {
+  // Every refusal of this call is code 2, so that only "not bound" leads the client to the binding screen.
+  defineCall(
+    app,
+    { family: 'login', name: 'wx_login', method: 'post', auth: 'none', refusalCode: WECHAT_REFUSED_CODE, fields: signInFields.wechatProfile() },
+    async ({ fields, db, config, request, reply }) => {
+      if (!config.sandboxWechat) return refuse(WECHAT_UNAVAILABLE_MSG, WECHAT_REFUSED_CODE);
+      const profile = await verifiedProfile(request, fields.unionid, WECHAT_REFUSED_CODE);
+      const user = await findWechatUser(db, profile);
+      if (!user) return answer(WECHAT_NOT_BOUND_CODE, WECHAT_NOT_BOUND_MSG);
+      await signIn(request, reply, user.id);
+      await forgetVerifiedProfile(request, reply);
+      return ok({ msg: SIGNED_IN_MSG, info: user });
+    },
+  );
+
+  defineCall(
+    app,
+    {
+      family: 'login',
+      name: 'wx_login_reg',
+      method: 'post',
+      auth: 'none',
+      fields: { phone: signInFields.phone(), code: signInFields.code(), ...signInFields.wechatProfile() },
+    },
+    async ({ fields, db, config, request, reply }) => {
+      if (!config.sandboxWechat) return refuse(WECHAT_UNAVAILABLE_MSG);
+      const profile = await verifiedProfile(request, fields.unionid);
+      const user = await bindWechat(db, fields.phone, fields.code, profile);
+      await signIn(request, reply, user.id);
+      await forgetVerifiedProfile(request, reply);
+      return ok({ msg: '绑定成功', info: user });
+    },
+  );
+}

@@ -1,0 +1,50 @@
+import type { Db } from '../db/connect.ts';
+
+/** Recent keywords kept per user, and shown. */
+export const KEPT_KEYWORDS = 20;
+export const SHOWN_KEYWORDS = 10;
+export const KEYWORD_MAX_LENGTH = 30;
+
+/** A LIKE pattern that finds the keyword as plain text: `%`, `_` and the escape itself match only themselves. */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+export async function hotKeywords(db: Db): Promise<Array<{ name: string }>> {
+  return db.selectFrom('hot_keywords').select('name').orderBy('position').orderBy('id').execute();
+}
+
+export async function recentKeywords(db: Db, userId: number): Promise<Array<{ key: string }>> {
+  const rows = await db
+    .selectFrom('search_history')
+    .select('keyword')
+    .where('user_id', '=', userId)
+    .orderBy('searched_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(SHOWN_KEYWORDS)
+    .execute();
+  return rows.map((row) => ({ key: row.keyword }));
+}
+
+/** Puts the keyword at the top of the user's recent keywords, keeping only the latest few. */
+export async function recordSearch(db: Db, userId: number, keyword: string, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('search_history')
+      .values({ user_id: userId, keyword, searched_at: now })
+      .onConflict((conflict) => conflict.columns(['user_id', 'keyword']).doUpdateSet({ searched_at: now }))
+      .execute();
+    const kept = trx
+      .selectFrom('search_history')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('searched_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(KEPT_KEYWORDS);
+    await trx.deleteFrom('search_history').where('user_id', '=', userId).where('id', 'not in', kept).execute();
+  });
+}
+
+export async function clearRecentKeywords(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('search_history').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,74 @@
+import type { Db } from '../db/connect.ts';
+import { Refusal } from './refusal.ts';
+
+export const CHAT_WITH_SELF_MSG = '不能和自己发起会话';
+export const CHAT_PEER_MISSING_MSG = '对方账号不存在';
+
+export interface Conversation {
+  /** The room id, the client's `fang_id`. */
+  fangId: number;
+  peerId: number;
+  peerNickname: string;
+}
+
+function pairOf(a: number, b: number): { user_low_id: number; user_high_id: number } {
+  return a < b ? { user_low_id: a, user_high_id: b } : { user_low_id: b, user_high_id: a };
+}
+
+/**
+ * The conversation between the user and a peer, created on first use.
+ * Safe against two first requests at once: the pair and the member rows are unique.
+ */
+export async function openConversation(db: Db, userId: number, peerId: number, now = Date.now()): Promise<Conversation> {
+  if (userId === peerId) throw new Refusal(CHAT_WITH_SELF_MSG);
+  const peer = await db.selectFrom('users').select(['id', 'nickname']).where('id', '=', peerId).executeTakeFirst();
+  if (!peer) throw new Refusal(CHAT_PEER_MISSING_MSG);
+
+  const fangId = await db.transaction().execute(async (trx) => {
+    const pair = pairOf(userId, peerId);
+    await trx
+      .insertInto('chat_rooms')
+      .values({ ...pair, created_at: now })
+      .onConflict((conflict) => conflict.columns(['user_low_id', 'user_high_id']).doNothing())
+      .execute();
+    const room = await trx
+      .selectFrom('chat_rooms')
+      .select('id')
+      .where('user_low_id', '=', pair.user_low_id)
+      .where('user_high_id', '=', pair.user_high_id)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('chat_members')
+      .values([
+        { room_id: room.id, user_id: userId, peer_id: peerId },
+        { room_id: room.id, user_id: peerId, peer_id: userId },
+      ])
+      .onConflict((conflict) => conflict.columns(['room_id', 'user_id']).doNothing())
+      .execute();
+    // Asking for a conversation that was removed from the list brings it back.
+    await trx.updateTable('chat_members').set({ hidden: 0 }).where('room_id', '=', room.id).where('user_id', '=', userId).execute();
+    return room.id;
+  });
+  return { fangId, peerId, peerNickname: peer.nickname };
+}
+
+/** The room of a pair of users, or null when they never talked. */
+export async function findConversationId(db: Db, userId: number, peerId: number): Promise<number | null> {
+  const pair = pairOf(userId, peerId);
+  const room = await db
+    .selectFrom('chat_rooms')
+    .select('id')
+    .where('user_low_id', '=', pair.user_low_id)
+    .where('user_high_id', '=', pair.user_high_id)
+    .executeTakeFirst();
+  return room?.id ?? null;
+}
+
+/** Whether the user is a customer-service account (a shop's chat partner), the peer a goods page asks for. */
+export async function isShopServiceAccount(db: Db, userId: number): Promise<boolean> {
+  const account = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst();
+  if (!account) return false;
+  if (account.role === 'service') return true;
+  const shop = await db.selectFrom('shops').select('id').where('kefu_user_id', '=', userId).limit(1).executeTakeFirst();
+  return shop !== undefined;
+}

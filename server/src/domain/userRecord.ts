@@ -1,0 +1,72 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/connect.ts';
+import { fenToText } from './money.ts';
+import { Refusal } from './refusal.ts';
+
+/** The first three and the last four digits stay visible. */
+export function maskPhone(phone: string): string {
+  return phone.length < 8 ? phone : `${phone.slice(0, 3)}****${phone.slice(7)}`;
+}
+
+/** Marks that a withdrawal password exists; the record never carries the password or its hash. */
+export const WITHDRAW_PASSWORD_SET = '1';
+
+/**
+ * Counts and states owned by areas that are not built yet. Each area replaces its zeros here
+ * with a query of its own tables (favourites, follows, footprints, orders, applications, fees).
+ */
+export async function laterAreaFigures(_db: Db, _userId: number) {
+  return {
+    collection: 0,
+    follow: 0,
+    tracks: 0,
+    daifukuan: 0,
+    daifahuo: 0,
+    daishouhuo: 0,
+    weipingjia: 0,
+    tuikuantuihuo: 0,
+    /** merchant application: 0 may apply */
+    join: 0,
+    join_txt: '',
+    /** distributor application: 0 none or refused, 1 under review, 2 approved */
+    apply: 0,
+    /** withdrawal fee, percent */
+    shouxufei: 0,
+  };
+}
+
+export function invitationUrl(config: Config, userId: number): string {
+  return `${config.publicUrl}/?inviter=${userId}`;
+}
+
+/** A stored picture path made into a full address; full addresses (a WeChat avatar) stay as they are. */
+export function pictureAddress(config: Config, stored: string): string {
+  if (stored === '' || /^(https?:|data:)/i.test(stored)) return stored;
+  return `${config.publicUrl}/${stored.replace(/^\/+/, '')}`;
+}
+
+/** The signed-in user's own record, as the me tab, settings and wallet screens read it. */
+export async function userRecord(db: Db, config: Config, userId: number) {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'phone', 'nickname', 'avatar', 'gender', 'wx_unionid', 'withdraw_password_hash', 'balance_fen', 'points'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user) throw new Refusal('用户不存在');
+  return {
+    id: user.id,
+    headimg: pictureAddress(config, user.avatar),
+    nickname: user.nickname,
+    points: user.points,
+    money: fenToText(user.balance_fen),
+    phone: user.phone,
+    mi_phone: maskPhone(user.phone),
+    gender: user.gender,
+    wid: user.wx_unionid ?? '',
+    carry_password: user.withdraw_password_hash ? WITHDRAW_PASSWORD_SET : null,
+    down_url: invitationUrl(config, user.id),
+    title: '鹭汀商城邀你一起逛',
+    description: '品质好物、附近好店，尽在鹭汀',
+    ...(await laterAreaFigures(db, user.id)),
+  };
+}
