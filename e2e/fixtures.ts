@@ -28,4 +28,21 @@ export const test = base.extend<{ app: Page }, { mall: Mall }>({
   },
 });
 
+/** Signs the demo shopper in as the sign-in screen does: the session cookie plus `userId`. */
+export async function signIn(page: Page, phone = '13800138000', password = 'luting2026'): Promise<number> {
+  const id = await page.evaluate(async (account) => {
+    const response = await fetch('api/login/pwd_login', {
+      method: 'POST',
+      credentials: 'include',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(account),
+    });
+    const body = (await response.json()) as { info?: { id?: number } };
+    return body.info?.id;
+  }, { phone, password });
+  expect(id, 'the demo shopper signs in').toBeTruthy();
+  await page.evaluate((userId) => localStorage.setItem('luting:userId', String(userId)), id);
+  return id!;
+}
+
 export { expect };

@@ -41,5 +41,6 @@ export async function startMall(extraEnv = {}) {
     }
     rmSync(dataDir, { recursive: true, force: true });
   }
-  return { url: `http://127.0.0.1:${ports.http}/`, httpPort: ports.http, chatPort: ports.chat, dataDir, stop, output: () => output };
+  // pid is the launcher's: the server itself runs in its child process.
+  return { url: `http://127.0.0.1:${ports.http}/`, httpPort: ports.http, chatPort: ports.chat, dataDir, pid: child.pid, stop, output: () => output };
 }

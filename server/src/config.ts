@@ -24,6 +24,9 @@ export interface Config {
   readonly mapKeyAndroid: string;
   readonly mapKeyIos: string;
   readonly sandboxPayments: boolean;
+  /** Keys the payment sandbox signs with (HMAC-SHA256), both ways: order strings and notices. */
+  readonly sandboxAlipayKey: string;
+  readonly sandboxWxpayKey: string;
   readonly sandboxSms: boolean;
   readonly sandboxWechat: boolean;
   /** The password of the seeded demo accounts. */
@@ -93,6 +96,8 @@ export function loadConfig(env: Environment): Config {
     mapKeyAndroid: text('MAP_KEY_ANDROID', 'demo-android-map-key'),
     mapKeyIos: text('MAP_KEY_IOS', 'demo-ios-map-key'),
     sandboxPayments: switchOn('SANDBOX_PAYMENTS'),
+    sandboxAlipayKey: text('SANDBOX_ALIPAY_KEY', 'sandbox-alipay-demo-key-change-me'),
+    sandboxWxpayKey: text('SANDBOX_WXPAY_KEY', 'sandbox-wxpay-demo-key-change-me'),
     sandboxSms: switchOn('SANDBOX_SMS'),
     sandboxWechat: switchOn('SANDBOX_WECHAT'),
     demoPassword: text('DEMO_PASSWORD', 'luting2026'),

@@ -7,6 +7,10 @@ import { registerWechatSignIn } from './login/wechat.ts';
 import { registerAccount } from './user/account.ts';
 import { registerNotices } from './user/notices.ts';
 import { registerWechatSandbox } from '../sandbox/wechat.ts';
+import { registerPaymentSandbox } from '../sandbox/payments.ts';
+import { registerCheckout } from './user/checkout.ts';
+import { registerPayment } from './user/payment.ts';
+import { registerRedPackets } from './user/redPackets.ts';
 import { registerAppConfig } from './home/config.ts';
 import { registerUpload } from './home/upload.ts';
 import { registerAdverts } from './home/adverts.ts';
@@ -18,6 +22,13 @@ import { registerMessageCount } from './home/messageCount.ts';
 import { registerSearch } from './home/search.ts';
 import { registerUpdate } from './home/update.ts';
 import { registerConversationCalls } from './msg/conversation.ts';
+import { registerGoodsInfo } from './home/goodsInfo.ts';
+import { registerComments } from './home/comments.ts';
+import { registerCart } from './user/cart.ts';
+import { registerCollections } from './user/collections.ts';
+import { registerCartList } from './user/cartList.ts';
+import { registerAddresses } from './user/addresses.ts';
+import { registerCustomAddress } from './home/customAddress.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -33,6 +44,9 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerUpdate,
   registerMessageCount,
   registerDemoPictures,
+  registerGoodsInfo,
+  registerComments,
+  registerCustomAddress,
   // login/
   registerPasswordSignIn,
   registerCodeSignIn,
@@ -41,8 +55,16 @@ const areas: Array<(app: FastifyInstance) => void> = [
   // user/
   registerAccount,
   registerNotices,
+  registerCart,
+  registerCollections,
+  registerCartList,
+  registerAddresses,
+  registerCheckout,
+  registerPayment,
+  registerRedPackets,
   // outside providers' stand-ins
   registerWechatSandbox,
+  registerPaymentSandbox,
   // msg/
   registerConversationCalls,
 ];

@@ -268,6 +268,207 @@ export interface ChatMessagesTable {
   recall_announced_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
+// Goods detail: comments, collections, footprints and cart lines.
+
+export interface GoodsCommentsTable {
+  id: Generated<number>;
+  goods_id: number;
+  user_id: number;
+  /** 1 to 5 stars. */
+  score: number;
+  content: string;
+  created_at: Timestamp;
+}
+
+export interface GoodsCommentPicturesTable {
+  id: Generated<number>;
+  comment_id: number;
+  position: number;
+  /** Picture path relative to the public address. */
+  path: string;
+}
+
+/** One row per collected goods; the row id is the favourites list's `rid`. */
+export interface GoodsCollectionsTable {
+  id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  created_at: Timestamp;
+}
+
+/** The goods a signed-in user viewed, once per goods, with the last view. */
+export interface GoodsFootprintsTable {
+  id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  viewed_at: Timestamp;
+}
+
+/** One goods in one specification in a user's cart. */
+export interface CartLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  /** 0 for goods sold without specifications. */
+  spec_id: number;
+  quantity: number;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+// Address book.
+
+/** A delivery address on a province → city → district chain of `areas`. */
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  receiver: string;
+  phone: string;
+  province_code: string;
+  city_code: string;
+  /** '' only where the city has no districts. */
+  district_code: string;
+  /** Street and house number. */
+  detail: string;
+  /** 1 for the user's one default address. */
+  is_default: number;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+// Orders, payments, red packets and the wallet ledger.
+
+type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>;
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+/** unpaid → paid → shipped → received → evaluated; or cancelled, refunding, refunded. */
+export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'received' | 'evaluated' | 'cancelled' | 'refunding' | 'refunded';
+
+/** One shop's part of a checkout. Amounts are fen; on points orders (shape 1) they count points. */
+export interface OrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  shop_id: number;
+  /** 0 money order, 1 points order. */
+  shape: Defaulted<number>;
+  state: ColumnType<OrderState, OrderState, OrderState>;
+  goods_fen: number;
+  freight_fen: number;
+  full_reduce_fen: number;
+  fold_fen: number;
+  red_packet_id: Nullable<number>;
+  /** This order's share of the red packet. */
+  red_packet_fen: Defaulted<number>;
+  /** Points taken from the user for this order (100 积分 = ￥1), and what they are worth. */
+  points_used: Defaulted<number>;
+  points_fen: Defaulted<number>;
+  /** What the payment channel takes; 0 when red packet and points cover everything. */
+  due_fen: number;
+  /** 1 balance, 2 Alipay, 3 WeChat Pay: the channel last chosen. */
+  channel: number;
+  address_id: Nullable<number>;
+  consignee: string;
+  phone: string;
+  /** The full address line as it was when ordering. */
+  address: string;
+  remark: Defaulted<string>;
+  created_at: Timestamp;
+  paid_at: Nullable<Timestamp>;
+  paid_payment_id: Nullable<number>;
+  cancelled_at: Nullable<Timestamp>;
+  shipped_at: Nullable<Timestamp>;
+  invoice_no: Nullable<string>;
+  received_at: Nullable<Timestamp>;
+  evaluated_at: Nullable<Timestamp>;
+  refund_reason: Nullable<string>;
+  refund_requested_at: Nullable<Timestamp>;
+  refunded_at: Nullable<Timestamp>;
+}
+
+/** A goods line of an order, as the buyer saw it when ordering. */
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  spec_id: Defaulted<number>;
+  name: string;
+  spec_name: Defaulted<string>;
+  /** Picture path relative to the public address. */
+  img: string;
+  is_points: Defaulted<number>;
+  /** Fen, or points on points goods. */
+  unit_price: number;
+  quantity: number;
+}
+
+export type PaymentProvider = 'balance' | 'alipay' | 'wxpay';
+/** `closed`: replaced by a newer payment of the same orders. */
+export type PaymentState = 'open' | 'paid' | 'closed';
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  user_id: number;
+  provider: ColumnType<PaymentProvider, PaymentProvider, PaymentProvider>;
+  amount_fen: number;
+  state: ColumnType<PaymentState, PaymentState, PaymentState>;
+  subject: string;
+  nonce: string;
+  prepay_id: Nullable<string>;
+  /** Of the order call that made it (user + content + time window); unique. */
+  request_key: Nullable<string>;
+  provider_trade_no: Nullable<string>;
+  created_at: Timestamp;
+  paid_at: Nullable<Timestamp>;
+}
+
+export interface PaymentOrdersTable {
+  payment_id: number;
+  order_id: number;
+}
+
+export interface RedPacketOffersTable {
+  id: Generated<number>;
+  title: string;
+  amount_fen: number;
+  ends_at: Timestamp;
+  created_at: Timestamp;
+}
+
+/** A red packet a user holds; spent once, before it expires. */
+export interface RedPacketsTable {
+  id: Generated<number>;
+  user_id: number;
+  offer_id: Nullable<number>;
+  title: string;
+  amount_fen: number;
+  expires_at: Timestamp;
+  created_at: Timestamp;
+  used_at: Nullable<Timestamp>;
+  used_order_id: Nullable<number>;
+}
+
+export type WalletAsset = 'balance' | 'points';
+
+/** Every change of a user's balance (fen) or points, signed. */
+export interface WalletLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  asset: ColumnType<WalletAsset, WalletAsset, WalletAsset>;
+  amount: number;
+  reason: string;
+  order_id: Nullable<number>;
+  payment_id: Nullable<number>;
+  created_at: Timestamp;
+}
+
+/** A shop's standing discount: 950 = 9.5折. */
+export interface ShopDiscountsTable {
+  shop_id: number;
+  permille: number;
+}
+
 export interface Database {
   sms_codes: SmsCodesTable;
   sign_in_throttle: SignInThrottleTable;
@@ -291,6 +492,20 @@ export interface Database {
   chat_rooms: ChatRoomsTable;
   chat_members: ChatMembersTable;
   chat_messages: ChatMessagesTable;
+  goods_comments: GoodsCommentsTable;
+  goods_comment_pictures: GoodsCommentPicturesTable;
+  goods_collections: GoodsCollectionsTable;
+  goods_footprints: GoodsFootprintsTable;
+  cart_lines: CartLinesTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  payments: PaymentsTable;
+  payment_orders: PaymentOrdersTable;
+  red_packet_offers: RedPacketOffersTable;
+  red_packets: RedPacketsTable;
+  wallet_ledger: WalletLedgerTable;
+  shop_discounts: ShopDiscountsTable;
 }
 
 export type User = Selectable<UsersTable>;

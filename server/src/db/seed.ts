@@ -2,17 +2,20 @@ import type { Transaction } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db } from './connect.ts';
 import type { Database } from './schema.ts';
+import { seedAddresses } from './seeds/addresses.ts';
 import { seedAdverts } from './seeds/adverts.ts';
 import { seedAreas } from './seeds/areas.ts';
 import { seedArticles } from './seeds/articles.ts';
 import { seedCatalogue } from './seeds/catalogue.ts';
+import { seedGoodsDetail } from './seeds/goodsDetail.ts';
 import { seedServiceNumbers } from './seeds/serviceNumbers.ts';
 import { seedUsers } from './seeds/users.ts';
+import { seedWallet } from './seeds/wallet.ts';
 
 export type SeedStep = (trx: Transaction<Database>, config: Config) => Promise<void>;
 
 /** Demo content, in order. A later area adds its own step file and a line here. */
-const seedSteps: SeedStep[] = [seedUsers, seedArticles, seedServiceNumbers, seedAreas, seedCatalogue, seedAdverts];
+const seedSteps: SeedStep[] = [seedUsers, seedArticles, seedServiceNumbers, seedAreas, seedCatalogue, seedAdverts, seedGoodsDetail, seedAddresses, seedWallet];
 
 /** Fills an empty database with the demo content in one transaction; a database with users is left alone. */
 export async function seedIfEmpty(db: Db, config: Config): Promise<boolean> {

@@ -3,6 +3,9 @@ import * as initial from './001_initial.ts';
 import * as accounts from './002_accounts.ts';
 import * as catalogue from './003_catalogue.ts';
 import * as chat from './004_chat.ts';
+import * as goodsDetail from './005_goods_detail.ts';
+import * as addresses from './006_addresses.ts';
+import * as orders from './007_orders.ts';
 
 /** Every migration, in order. A new one is a new file `NNN_name.ts` plus a line here. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +13,7 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': accounts,
   '003_catalogue': catalogue,
   '004_chat': chat,
+  '005_goods_detail': goodsDetail,
+  '006_addresses': addresses,
+  '007_orders': orders,
 };

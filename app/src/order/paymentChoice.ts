@@ -1,0 +1,149 @@
+// The payment-choice screen of both checkout routes: red packets, the points offset and the
+// channel, then the order call and the payment hand-off. The routes differ only in what their
+// variant record says. The re-payment screen shares the look and the channel rows.
+import { ref, type Ref } from 'vue';
+import type { Backend, Values } from '@/common/ajax';
+import { isSuccess } from '@/common/envelope';
+import type { PageContext, Params } from '@/platform/types';
+import { amountDueAfterRedPacket, closeWhenCovered, isZeroAmount, text } from './checkout';
+import { channelOfOrderType, openOrderSuccess, payHandOff, type OrderChannelType, type PaymentSdks, type PayOutcome } from './payment';
+
+export const CHOOSE_RED_PACKET = '选择红包';
+
+/** One of the user's red packets, as `user/post_my_red_packet` lists it. */
+export interface RedPacket {
+  id: number;
+  money: string;
+  title: string;
+  endtime: string;
+}
+
+export const redPacketRowText = (packet: RedPacket): string => `${packet.title}：无条件使用 到期${packet.endtime}`;
+
+/** What the paying screens show and do alike. */
+export interface PayingScreen {
+  /** "需支付：" */
+  amountDue: Ref<string>;
+  /** points offered for the offset; the block shows when non-zero */
+  offeredPoints: Ref<string>;
+  /** "本单可返积分" */
+  returnPoints: Ref<string>;
+  usePoints: Ref<boolean>;
+  channelType: Ref<OrderChannelType>;
+  /** "立即支付" */
+  payment(): Promise<PayOutcome | null>;
+  start(): void;
+}
+
+export interface RedPacketChoice {
+  redPackets: Ref<RedPacket[]>;
+  /** the row "可用红包" shows once the list came */
+  redPacketsAvailable: Ref<boolean>;
+  sheetShown: Ref<boolean>;
+  red_id: Ref<number>;
+  /** the row's label: "选择红包", then the chosen packet's title */
+  redPacketLabel: Ref<string>;
+  post_my_red_packet(): Promise<void>;
+  toOpnen(): void;
+  toClose(): void;
+  toChose(packet: RedPacket): void;
+}
+
+export type PaymentChoicePage = PayingScreen & RedPacketChoice;
+
+export interface PaymentChoiceVariant {
+  orderPath: string;
+  /** the route's own fields of the order call */
+  routeValues(params: Params): Values;
+  /** the parameter that carries the offered points */
+  pointsParam: 'point' | 'points';
+  startChannel: OrderChannelType;
+  /** reload the cart after the order is made and waits for its channel */
+  reloadCartAfterCode0: boolean;
+}
+
+export function reloadCart(ctx: PageContext): void {
+  ctx.reload({ win: 'root', frame: 'car' });
+}
+
+function readRedPackets(list: unknown): RedPacket[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
+    .map((item) => ({ id: Number(item.id), money: text(item.money), title: text(item.title), endtime: text(item.endtime) }));
+}
+
+export function usePaymentChoice(ctx: PageContext, backend: Backend, sdks: PaymentSdks, variant: PaymentChoiceVariant): PaymentChoicePage {
+  const params = ctx.pageParam;
+  const totalMoney = text(params.totalMoney);
+  const offered = text(params[variant.pointsParam]);
+
+  const amountDue = ref(totalMoney);
+  const offeredPoints = ref(isZeroAmount(offered) ? '' : offered);
+  const returnPoints = ref(totalMoney);
+  const usePoints = ref(false);
+  const channelType = ref<OrderChannelType>(variant.startChannel);
+  const redPackets = ref<RedPacket[]>([]);
+  const redPacketsAvailable = ref(false);
+  const sheetShown = ref(false);
+  const red_id = ref(0);
+  const redPacketLabel = ref(CHOOSE_RED_PACKET);
+
+  async function post_my_red_packet(): Promise<void> {
+    const reply = await backend.call('user/post_my_red_packet', 'post', { type: 1 });
+    if (reply.kind !== 'answer' || !isSuccess(reply.body)) return;
+    redPackets.value = readRedPackets(reply.body.list);
+    redPacketsAvailable.value = true;
+  }
+
+  async function payment(): Promise<PayOutcome | null> {
+    const type = channelType.value;
+    const channel = channelOfOrderType(type);
+    if (!channel) return null;
+    const values: Values = {
+      ...variant.routeValues(params),
+      points: usePoints.value && offeredPoints.value !== '' ? offeredPoints.value : 0,
+      type,
+      info: text(params.info),
+      red_id: red_id.value,
+    };
+    const reply = await backend.call(variant.orderPath, 'post', values);
+    return payHandOff(ctx, sdks, reply, channel, {
+      success: () => openOrderSuccess(ctx),
+      afterCode0: () => {
+        if (variant.reloadCartAfterCode0) reloadCart(ctx);
+        closeWhenCovered(ctx);
+      },
+      afterCode2: () => reloadCart(ctx),
+    });
+  }
+
+  return {
+    amountDue,
+    offeredPoints,
+    returnPoints,
+    usePoints,
+    channelType,
+    redPackets,
+    redPacketsAvailable,
+    sheetShown,
+    red_id,
+    redPacketLabel,
+    start() {
+      void post_my_red_packet();
+    },
+    post_my_red_packet,
+    toOpnen() {
+      sheetShown.value = true;
+    },
+    toClose() {
+      sheetShown.value = false;
+    },
+    toChose(packet) {
+      red_id.value = packet.id;
+      redPacketLabel.value = packet.title;
+      amountDue.value = amountDueAfterRedPacket(totalMoney, packet.money);
+    },
+    payment,
+  };
+}

@@ -1,0 +1,185 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../../config.ts';
+import { MAX_LINE_QUANTITY } from '../../domain/cart.ts';
+import { buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutAddress, type Quote } from '../../domain/checkoutQuote.ts';
+import { fenToText } from '../../domain/money.ts';
+import { ORDER_MSGS, placeOrder, type OrderOutcome, type OrderRequest } from '../../domain/orders.ts';
+import type { Channel } from '../../domain/payments.ts';
+import type { FullReduction } from '../../domain/pricing.ts';
+import { pictureAddress } from '../../domain/userRecord.ts';
+import { defineCall } from '../../http/defineCall.ts';
+import { answer, ok, type Envelope } from '../../http/envelope.ts';
+import { f } from '../../http/fields.ts';
+import { paymentRequest } from '../../sandbox/payments.ts';
+import { baseUrlOf } from '../home/catalogue.ts';
+
+const MAX_CART_LINES = 100;
+const MAX_POINTS = 100_000_000;
+
+function addressRecord(address: CheckoutAddress | null) {
+  return address ? { address: { address_id: address.addressId, name: address.name, phone: address.phone, address: address.line } } : {};
+}
+
+function offerTexts(offer: FullReduction | null) {
+  return { shop_full: fenToText(offer?.fullFen ?? 0), shop_reduce: fenToText(offer?.reduceFen ?? 0) };
+}
+
+/** The cart route's pricing answer: a shop advertises its offer even before the goods reach it; `reduce` is what applies. */
+function cartPricing(config: Config, { shops, price, address }: Quote) {
+  return {
+    ...addressRecord(address),
+    baseurl: baseUrlOf(config),
+    list: shops.map((shop, index) => ({
+      shops: { shop_img: shop.img, shop_name: shop.name },
+      ...offerTexts(price.shops[index]!.advertised),
+      good_list: shop.lines.map((line) => ({
+        cart_id: line.cartId,
+        goods_id: line.goodsId,
+        img: pictureAddress(config, line.img),
+        name: line.name,
+        spec_name: line.specName,
+        shop_price: fenToText(line.unitFen),
+        num: line.quantity,
+      })),
+    })),
+    money: fenToText(price.goodsFen),
+    free: fenToText(price.freightFen),
+    reduce: fenToText(price.reduceFen),
+    fold: fenToText(price.foldFen),
+    heji: fenToText(price.totalFen),
+    point: price.offerablePoints,
+  };
+}
+
+/** The buy-now answer shows the shop's `shop_reduce` as the saving row, so it carries the offer that applies (0 when none). */
+function buyNowPricing(config: Config, { shops, price, address }: Quote) {
+  const shop = shops[0]!;
+  const line = shop.lines[0]!;
+  return {
+    ...addressRecord(address),
+    baseurl: baseUrlOf(config),
+    info: { img: line.img, name: line.name, spec_name: line.specName, shop_price: fenToText(line.unitFen), points: price.offerablePoints },
+    shops: { shop_img: shop.img, shop_name: shop.name, ...offerTexts(price.shops[0]!.applied) },
+    free: fenToText(price.freightFen),
+    fold: fenToText(price.foldFen),
+    total: fenToText(price.totalFen),
+  };
+}
+
+/** Code 0 with what the channel's SDK needs (nothing for balance), or code 2 when nothing is left to pay. */
+export function orderAnswer(config: Config, outcome: OrderOutcome): Envelope {
+  if (outcome.kind === 'complete') return answer(2, outcome.msg);
+  const { payment } = outcome;
+  return ok({ msg: payment.provider === 'balance' ? ORDER_MSGS.paid : ORDER_MSGS.placed, ...paymentRequest(config, payment) });
+}
+
+const channelField = () => f.oneOf(['1', '2', '3'], { label: '支付方式' });
+const pointsField = () => f.int({ label: '抵扣积分', max: MAX_POINTS }).default(0);
+const remarkField = () => f.text({ label: '备注', max: 200 }).default('');
+
+export function registerCheckout(app: FastifyInstance): void {
+  defineCall(
+    app,
+    {
+      family: 'user',
+      name: 'post_user_cart_reckon',
+      method: 'post',
+      auth: 'user',
+      fields: { cart_id: f.ids({ label: '结算商品', maxCount: MAX_CART_LINES }), address_id: f.int({ label: '收货地址' }).default(0) },
+    },
+    async ({ fields, userId, db, config }) => {
+      const [lines, address] = await Promise.all([
+        cartCheckoutLines(db, userId, fields.cart_id),
+        checkoutAddress(db, userId, fields.address_id),
+      ]);
+      return ok(cartPricing(config, await quote(db, userId, lines, address)));
+    },
+  );
+
+  defineCall(
+    app,
+    {
+      family: 'user',
+      name: 'post_on_line_purchase',
+      method: 'post',
+      auth: 'user',
+      fields: {
+        good_id: f.id({ label: '商品' }),
+        num: f.int({ label: '购买数量', min: 1, max: MAX_LINE_QUANTITY }),
+        aid: f.int({ label: '收货地址' }).default(0),
+        spec: f.int({ label: '商品规格' }).default(0),
+      },
+    },
+    async ({ fields, userId, db, config }) => {
+      const [lines, address] = await Promise.all([
+        buyNowLine(db, fields.good_id, fields.spec, fields.num),
+        checkoutAddress(db, userId, fields.aid),
+      ]);
+      return ok(buyNowPricing(config, await quote(db, userId, lines, address)));
+    },
+  );
+
+  defineCall(
+    app,
+    {
+      family: 'user',
+      name: 'post_cart_payment',
+      method: 'post',
+      auth: 'user',
+      fields: {
+        cart_id: f.ids({ label: '结算商品', maxCount: MAX_CART_LINES }),
+        address_id: f.int({ label: '收货地址' }).default(0),
+        points: pointsField(),
+        type: channelField(),
+        info: remarkField(),
+        red_id: f.int({ label: '红包' }).default(0),
+      },
+    },
+    async ({ fields, userId, db, config }) => {
+      const request: OrderRequest = {
+        route: 'cart',
+        cartIds: fields.cart_id,
+        addressId: fields.address_id,
+        points: fields.points,
+        channel: Number(fields.type) as Channel,
+        remark: fields.info,
+        redPacketId: fields.red_id,
+      };
+      return orderAnswer(config, await placeOrder(db, userId, request, config.sandboxPayments));
+    },
+  );
+
+  defineCall(
+    app,
+    {
+      family: 'user',
+      name: 'post_on_line_payment',
+      method: 'post',
+      auth: 'user',
+      fields: {
+        good_id: f.id({ label: '商品' }),
+        num: f.int({ label: '购买数量', min: 1, max: MAX_LINE_QUANTITY }),
+        spec: f.int({ label: '商品规格' }).default(0),
+        aid: f.int({ label: '收货地址' }).default(0),
+        points: pointsField(),
+        type: channelField(),
+        info: remarkField(),
+        red_id: f.int({ label: '红包' }).default(0),
+      },
+    },
+    async ({ fields, userId, db, config }) => {
+      const request: OrderRequest = {
+        route: 'buy_now',
+        goodsId: fields.good_id,
+        specId: fields.spec,
+        quantity: fields.num,
+        addressId: fields.aid,
+        points: fields.points,
+        channel: Number(fields.type) as Channel,
+        remark: fields.info,
+        redPacketId: fields.red_id,
+      };
+      return orderAnswer(config, await placeOrder(db, userId, request, config.sandboxPayments));
+    },
+  );
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import { listRedPackets } from '../../domain/redPackets.ts';
+import { defineCall } from '../../http/defineCall.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { f } from '../../http/fields.ts';
+
+/** `user/post_my_red_packet`: 1 the packets usable now, 2 the used and expired ones. */
+export function registerRedPackets(app: FastifyInstance): void {
+  defineCall(
+    app,
+    { family: 'user', name: 'post_my_red_packet', method: 'post', auth: 'user', fields: { type: f.oneOf(['1', '2'], { label: '红包类型' }).default('1') } },
+    async ({ fields, userId, db }) => {
+      const list = await listRedPackets(db, userId, fields.type === '1' ? 1 : 2);
+      // The screens read a failure code as "nothing to show".
+      return list.length > 0 ? ok({ list }) : refuse(fields.type === '1' ? '暂无可用红包' : '暂无红包记录');
+    },
+  );
+}

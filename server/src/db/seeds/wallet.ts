@@ -1,0 +1,52 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../schema.ts';
+import { DEMO_USERS } from './users.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** The first demo shopper's wallet: what a purchase in the demo spends. */
+export const DEMO_WALLET = {
+  balanceFen: 500_000,
+  points: 2000,
+  /** Three usable (the last worth more than a ￥9.90 goods) and one expired; days from now. */
+  redPackets: [
+    { title: '新人专享红包', amountFen: 500, days: 30 },
+    { title: '周末狂欢红包', amountFen: 1000, days: 60 },
+    { title: '鹭汀大额红包', amountFen: 2000, days: 90 },
+    { title: '春节限时红包', amountFen: 800, days: -3 },
+  ],
+} as const;
+
+/** A standing discount of the shop without full-reduction offers, so the discount row shows somewhere. */
+export const DEMO_SHOP_DISCOUNTS = [{ shop_id: 3, permille: 950 }];
+
+const OFFERS = [
+  { title: '满减通用红包', amountFen: 300, days: 30 },
+  { title: '生鲜专享红包', amountFen: 600, days: 45 },
+];
+
+export async function seedWallet(trx: Transaction<Database>): Promise<void> {
+  const now = Date.now();
+  const shopper = await trx.selectFrom('users').select('id').where('phone', '=', DEMO_USERS[0].phone).executeTakeFirstOrThrow();
+  await trx.updateTable('users').set({ balance_fen: DEMO_WALLET.balanceFen, points: DEMO_WALLET.points }).where('id', '=', shopper.id).execute();
+  await trx
+    .insertInto('red_packets')
+    .values(
+      DEMO_WALLET.redPackets.map((packet) => ({
+        user_id: shopper.id,
+        offer_id: null,
+        title: packet.title,
+        amount_fen: packet.amountFen,
+        expires_at: now + packet.days * DAY,
+        created_at: now - 7 * DAY,
+        used_at: null,
+        used_order_id: null,
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('red_packet_offers')
+    .values(OFFERS.map((offer) => ({ title: offer.title, amount_fen: offer.amountFen, ends_at: now + offer.days * DAY, created_at: now })))
+    .execute();
+  await trx.insertInto('shop_discounts').values(DEMO_SHOP_DISCOUNTS).execute();
+}

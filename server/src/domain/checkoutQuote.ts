@@ -1,0 +1,203 @@
+import type { Db } from '../db/connect.ts';
+import { MAX_LINE_QUANTITY } from './cart.ts';
+import { GOODS_MISSING_MSG } from './goodsRecord.ts';
+import { isRemoteProvince, priceCheckout, type CheckoutPrice, type FullReduction, type ShopTerms } from './pricing.ts';
+import { Refusal } from './refusal.ts';
+
+export const CHECKOUT_MSGS = {
+  cartLineMissing: '购物车中没有这些商品，请返回购物车重新选择',
+  addressMissing: '收货地址不存在',
+  addressRequired: '您还没有选择收货地址哦',
+  pointsGoods: '积分商品请在积分商城兑换',
+  specRequired: '请选择商品规格',
+  specMissing: '该商品没有这个规格',
+  tooMany: `单件商品最多购买${MAX_LINE_QUANTITY}件`,
+  stockShort: (name: string) => `${name}库存不足`,
+} as const;
+
+/** One goods in one specification, priced as it is now. */
+export interface CheckoutLine {
+  cartId: number | null;
+  goodsId: number;
+  specId: number;
+  shopId: number;
+  name: string;
+  specName: string;
+  /** Picture path relative to the public address. */
+  img: string;
+  unitFen: number;
+  quantity: number;
+  freightFen: number;
+  pointsPerPiece: number;
+}
+
+export interface CheckoutAddress {
+  addressId: number;
+  name: string;
+  phone: string;
+  /** Province, city and district names, then the detail line. */
+  line: string;
+  provinceCode: string;
+}
+
+export interface CheckoutShop {
+  shopId: number;
+  name: string;
+  img: string;
+  terms: ShopTerms;
+  lines: CheckoutLine[];
+}
+
+export interface Quote {
+  shops: CheckoutShop[];
+  price: CheckoutPrice;
+  address: CheckoutAddress | null;
+}
+
+interface GoodsWanted {
+  goodsId: number;
+  specId: number;
+  quantity: number;
+  cartId: number | null;
+}
+
+async function linesOf(db: Db, wanted: readonly GoodsWanted[]): Promise<CheckoutLine[]> {
+  if (wanted.length === 0) return [];
+  const goodsIds = [...new Set(wanted.map((item) => item.goodsId))];
+  const specIds = [...new Set(wanted.map((item) => item.specId).filter((id) => id !== 0))];
+  const [goods, specs] = await Promise.all([
+    db
+      .selectFrom('goods')
+      .select(['id', 'shop_id', 'name', 'img', 'is_points', 'has_spec', 'shop_price', 'freight_fen', 'points', 'on_sale'])
+      .where('id', 'in', goodsIds)
+      .execute(),
+    specIds.length === 0
+      ? Promise.resolve([])
+      : db.selectFrom('goods_specs').select(['id', 'goods_id', 'name', 'shop_price', 'img']).where('id', 'in', specIds).execute(),
+  ]);
+  const goodsById = new Map(goods.map((row) => [row.id, row]));
+  const specById = new Map(specs.map((row) => [row.id, row]));
+  return wanted.map((item) => {
+    const row = goodsById.get(item.goodsId);
+    if (!row || !row.on_sale) throw new Refusal(GOODS_MISSING_MSG);
+    if (row.is_points) throw new Refusal(CHECKOUT_MSGS.pointsGoods);
+    if (item.quantity < 1 || item.quantity > MAX_LINE_QUANTITY) throw new Refusal(CHECKOUT_MSGS.tooMany);
+    let unitFen = row.shop_price;
+    let specName = '';
+    let img = row.img;
+    if (item.specId === 0) {
+      if (row.has_spec) throw new Refusal(CHECKOUT_MSGS.specRequired);
+    } else {
+      const spec = specById.get(item.specId);
+      if (!spec || spec.goods_id !== row.id) throw new Refusal(CHECKOUT_MSGS.specMissing);
+      unitFen = spec.shop_price;
+      specName = spec.name;
+      img = spec.img || row.img;
+    }
+    return {
+      cartId: item.cartId,
+      goodsId: row.id,
+      specId: item.specId,
+      shopId: row.shop_id,
+      name: row.name,
+      specName,
+      img,
+      unitFen,
+      quantity: item.quantity,
+      freightFen: row.freight_fen,
+      pointsPerPiece: row.points,
+    };
+  });
+}
+
+/** The user's own cart lines by id, in the order asked; any id that is not theirs is refused like a missing one. */
+export async function cartCheckoutLines(db: Db, userId: number, cartIds: readonly number[]): Promise<CheckoutLine[]> {
+  const rows = await db
+    .selectFrom('cart_lines')
+    .select(['id', 'goods_id', 'spec_id', 'quantity'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', cartIds)
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const wanted = cartIds.map((id) => {
+    const row = byId.get(id);
+    if (!row) throw new Refusal(CHECKOUT_MSGS.cartLineMissing);
+    return { goodsId: row.goods_id, specId: row.spec_id, quantity: row.quantity, cartId: row.id };
+  });
+  return linesOf(db, wanted);
+}
+
+export async function buyNowLine(db: Db, goodsId: number, specId: number, quantity: number): Promise<CheckoutLine[]> {
+  return linesOf(db, [{ goodsId, specId, quantity, cartId: null }]);
+}
+
+/**
+ * The address to deliver to: the one asked for (the user's own, else refused
+ * like a missing one), or for 0 the default, else the newest; null when the
+ * user has none.
+ */
+export async function checkoutAddress(db: Db, userId: number, addressId: number): Promise<CheckoutAddress | null> {
+  let query = db
+    .selectFrom('addresses')
+    .select(['id', 'receiver', 'phone', 'province_code', 'city_code', 'district_code', 'detail'])
+    .where('user_id', '=', userId);
+  query = addressId === 0 ? query.orderBy('is_default', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc') : query.where('id', '=', addressId);
+  const row = await query.limit(1).executeTakeFirst();
+  if (!row) {
+    if (addressId !== 0) throw new Refusal(CHECKOUT_MSGS.addressMissing);
+    return null;
+  }
+  const codes = [row.province_code, row.city_code, row.district_code].filter(Boolean);
+  const areas = await db.selectFrom('areas').select(['code', 'name']).where('code', 'in', codes).execute();
+  const nameOf = new Map(areas.map((area) => [area.code, area.name]));
+  const region = codes.map((code) => nameOf.get(code) ?? '').join('');
+  return {
+    addressId: row.id,
+    name: row.receiver,
+    phone: row.phone,
+    line: region ? `${region} ${row.detail}` : row.detail,
+    provinceCode: row.province_code,
+  };
+}
+
+async function shopsOf(db: Db, shopIds: readonly number[]) {
+  const [shops, offers, discounts] = await Promise.all([
+    db.selectFrom('shops').select(['id', 'name', 'img']).where('id', 'in', shopIds).execute(),
+    db.selectFrom('shop_full_reductions').select(['shop_id', 'full_fen', 'reduce_fen']).where('shop_id', 'in', shopIds).execute(),
+    db.selectFrom('shop_discounts').select(['shop_id', 'permille']).where('shop_id', 'in', shopIds).execute(),
+  ]);
+  const offersOf = new Map<number, FullReduction[]>();
+  for (const offer of offers) {
+    const list = offersOf.get(offer.shop_id) ?? [];
+    list.push({ fullFen: offer.full_fen, reduceFen: offer.reduce_fen });
+    offersOf.set(offer.shop_id, list);
+  }
+  const permilleOf = new Map(discounts.map((row) => [row.shop_id, row.permille]));
+  return new Map(
+    shops.map((shop) => [
+      shop.id,
+      { name: shop.name, img: shop.img, terms: { offers: offersOf.get(shop.id) ?? [], discountPermille: permilleOf.get(shop.id) ?? 1000 } },
+    ]),
+  );
+}
+
+/** Prices the lines for the address, grouped by shop in the order the lines first name them. */
+export async function quote(db: Db, userId: number, lines: readonly CheckoutLine[], address: CheckoutAddress | null): Promise<Quote> {
+  const shopIds = [...new Set(lines.map((line) => line.shopId))];
+  const [shopInfo, user] = await Promise.all([
+    shopsOf(db, shopIds),
+    db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow(),
+  ]);
+  const shops: CheckoutShop[] = shopIds.map((shopId) => {
+    const info = shopInfo.get(shopId);
+    return {
+      shopId,
+      name: info?.name ?? '',
+      img: info?.img ?? '',
+      terms: info?.terms ?? { offers: [], discountPermille: 1000 },
+      lines: lines.filter((line) => line.shopId === shopId),
+    };
+  });
+  const price = priceCheckout(shops, { userPoints: user.points, remote: address !== null && isRemoteProvince(address.provinceCode) });
+  return { shops, price, address };
+}

@@ -1,0 +1,36 @@
+import type { Db } from '../db/connect.ts';
+import { GOODS_MISSING_MSG } from './goodsRecord.ts';
+import { Refusal } from './refusal.ts';
+
+/** A signed-in viewer's footprint: one per goods, moved to the latest view. */
+export async function recordFootprint(db: Db, userId: number, goodsId: number, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('goods_footprints')
+    .values({ user_id: userId, goods_id: goodsId, viewed_at: now })
+    .onConflict((conflict) => conflict.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: now }))
+    .execute();
+}
+
+/**
+ * Collects the goods, or removes it when it is collected already; answers the
+ * new state (1 collected, 0 not). A goods taken off sale can still be removed.
+ */
+export async function toggleCollection(db: Db, userId: number, goodsId: number, now = Date.now()): Promise<0 | 1> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('goods_collections')
+      .where('user_id', '=', userId)
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return 0;
+    const goods = await trx.selectFrom('goods').select('id').where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst();
+    if (!goods) throw new Refusal(GOODS_MISSING_MSG);
+    // Two taps at once both insert: the unique pair keeps one row, and both see it collected.
+    await trx
+      .insertInto('goods_collections')
+      .values({ user_id: userId, goods_id: goodsId, created_at: now })
+      .onConflict((conflict) => conflict.columns(['user_id', 'goods_id']).doNothing())
+      .execute();
+    return 1;
+  });
+}

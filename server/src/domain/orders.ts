@@ -1,0 +1,263 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/connect.ts';
+import { isUniqueViolation } from '../db/uniqueViolation.ts';
+import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutLine } from './checkoutQuote.ts';
+import { PAYMENT_MSGS, PROVIDER_OF_CHANNEL, openPayment, payFromBalance, payNothing, tradeNumber, type Channel, type Payment } from './payments.ts';
+import { settle } from './pricing.ts';
+import { spendRedPacket, usableRedPacketFen } from './redPackets.ts';
+import { Refusal } from './refusal.ts';
+import { takePoints } from './wallet.ts';
+
+/** A repeated order call (same user, same content) within this time answers with the first call's order. */
+export const REPEAT_WINDOW_MS = 10_000;
+
+export const ORDER_MSGS = {
+  placed: '下单成功',
+  paid: '支付成功',
+  complete: '订单已支付',
+  repeatedPaid: '订单已提交并支付，请勿重复提交',
+  repeatedElsewhere: '订单已提交，请在我的订单中支付',
+  missing: '订单不存在',
+  cancelled: '订单已取消',
+  notUnpaid: '订单已支付',
+  pointsMismatch: '积分抵扣与订单不符，请刷新后重试',
+} as const;
+
+export type OrderRequest = (
+  | { route: 'cart'; cartIds: number[] }
+  | { route: 'buy_now'; goodsId: number; specId: number; quantity: number }
+) & {
+  addressId: number;
+  points: number;
+  channel: Channel;
+  remark: string;
+  /** 0: none. */
+  redPacketId: number;
+};
+
+/** What an order call leads to: a payment to hand to its channel (code 0), or an order already complete (code 2). */
+export type OrderOutcome = { kind: 'pay'; payment: Payment } | { kind: 'complete'; msg: string };
+
+function requestKey(userId: number, request: OrderRequest, window: number): string {
+  return createHash('sha256').update(`${userId}|${window}|${JSON.stringify(request)}`).digest('hex');
+}
+
+/** The keys a call made now may share with an earlier call of the same window. */
+function requestKeys(userId: number, request: OrderRequest, now: number): { current: string; recent: string[] } {
+  const window = Math.floor(now / REPEAT_WINDOW_MS);
+  const current = requestKey(userId, request, window);
+  return { current, recent: [current, requestKey(userId, request, window - 1)] };
+}
+
+async function repeatedOutcome(db: Db, userId: number, keys: string[], now: number): Promise<OrderOutcome | null> {
+  const payment = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('request_key', 'in', keys)
+    .where('created_at', '>', now - REPEAT_WINDOW_MS)
+    .executeTakeFirst();
+  if (!payment) return null;
+  if (payment.state === 'open') return { kind: 'pay', payment };
+  if (payment.state === 'paid') return { kind: 'complete', msg: ORDER_MSGS.repeatedPaid };
+  throw new Refusal(ORDER_MSGS.repeatedElsewhere);
+}
+
+function subjectOf(lines: ReadonlyArray<{ name: string; quantity: number }>): string {
+  const first = lines[0]?.name ?? '鹭汀订单';
+  const name = Array.from(first).slice(0, 40).join('');
+  const pieces = lines.reduce((sum, line) => sum + line.quantity, 0);
+  return lines.length > 1 ? `${name}等${pieces}件商品` : name;
+}
+
+async function takeStock(trx: Db, line: CheckoutLine): Promise<void> {
+  const taken =
+    line.specId === 0
+      ? await trx
+          .updateTable('goods')
+          .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
+          .where('id', '=', line.goodsId)
+          .where('stock', '>=', line.quantity)
+          .executeTakeFirst()
+      : await trx
+          .updateTable('goods_specs')
+          .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
+          .where('id', '=', line.specId)
+          .where('stock', '>=', line.quantity)
+          .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(CHECKOUT_MSGS.stockShort(line.name));
+}
+
+/**
+ * Places the orders of one checkout (one per shop) in one transaction: stock,
+ * cart lines, red packet, points and, for the balance channel, the balance
+ * are each taken by a conditional update, so that nothing is oversold or
+ * spent twice. The same call repeated within REPEAT_WINDOW_MS answers with
+ * the first one's payment instead of placing again.
+ */
+export async function placeOrder(db: Db, userId: number, request: OrderRequest, sandboxPayments: boolean, now = Date.now()): Promise<OrderOutcome> {
+  const keys = requestKeys(userId, request, now);
+  const provider = PROVIDER_OF_CHANNEL[request.channel];
+  if (provider !== 'balance' && !sandboxPayments) throw new Refusal(PAYMENT_MSGS.channelOff);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
+      if (repeated) return repeated;
+
+      const lines =
+        request.route === 'cart'
+          ? await cartCheckoutLines(trx, userId, request.cartIds)
+          : await buyNowLine(trx, request.goodsId, request.specId, request.quantity);
+      const address = await checkoutAddress(trx, userId, request.addressId);
+      if (!address) throw new Refusal(CHECKOUT_MSGS.addressRequired);
+      const { shops, price } = await quote(trx, userId, lines, address);
+      const redPacketFen = request.redPacketId === 0 ? 0 : await usableRedPacketFen(trx, userId, request.redPacketId, now);
+      const settlement = settle(price, { redPacketFen, points: request.points });
+
+      const orderIds: number[] = [];
+      for (const [index, shop] of shops.entries()) {
+        const shopPrice = price.shops[index]!;
+        const share = settlement.shops[index]!;
+        const order = await trx
+          .insertInto('orders')
+          .values({
+            order_sn: tradeNumber(now),
+            user_id: userId,
+            shop_id: shop.shopId,
+            state: 'unpaid',
+            goods_fen: shopPrice.goodsFen,
+            freight_fen: shopPrice.freightFen,
+            full_reduce_fen: shopPrice.reduceFen,
+            fold_fen: shopPrice.foldFen,
+            red_packet_id: share.redPacketFen > 0 ? request.redPacketId : null,
+            red_packet_fen: share.redPacketFen,
+            points_used: share.pointsUsed,
+            points_fen: share.pointsFen,
+            due_fen: share.dueFen,
+            channel: request.channel,
+            address_id: address.addressId,
+            consignee: address.name,
+            phone: address.phone,
+            address: address.line,
+            remark: request.remark,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        orderIds.push(order.id);
+        await trx
+          .insertInto('order_lines')
+          .values(
+            shop.lines.map((line) => ({
+              order_id: order.id,
+              goods_id: line.goodsId,
+              spec_id: line.specId,
+              name: line.name,
+              spec_name: line.specName,
+              img: line.img,
+              is_points: 0,
+              unit_price: line.unitFen,
+              quantity: line.quantity,
+            })),
+          )
+          .execute();
+      }
+
+      for (const line of lines) await takeStock(trx, line);
+      if (request.route === 'cart') {
+        const consumed = await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', request.cartIds).executeTakeFirst();
+        if (Number(consumed.numDeletedRows) !== request.cartIds.length) throw new Refusal(CHECKOUT_MSGS.cartLineMissing);
+      }
+      if (request.redPacketId !== 0) await spendRedPacket(trx, userId, request.redPacketId, orderIds[0]!, now);
+      await takePoints(trx, userId, settlement.pointsUsed, { reason: 'order_points', orderId: orderIds[0]!, now });
+
+      const payment = await openPayment(trx, {
+        userId,
+        provider,
+        amountFen: settlement.dueFen,
+        orderIds,
+        subject: subjectOf(lines),
+        requestKey: keys.current,
+        now,
+      });
+      if (settlement.dueFen === 0) {
+        await payNothing(trx, payment, now);
+        return { kind: 'complete', msg: ORDER_MSGS.complete };
+      }
+      if (provider === 'balance') await payFromBalance(trx, payment, now);
+      return { kind: 'pay', payment };
+    });
+  } catch (error) {
+    // The same call committed first on another connection: answer with its order.
+    if (!isUniqueViolation(error)) throw error;
+    const repeated = await repeatedOutcome(db, userId, keys.recent, now);
+    if (!repeated) throw error;
+    return repeated;
+  }
+}
+
+async function ownOrder(db: Db, userId: number, orderId: number) {
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'state', 'due_fen', 'points_used', 'shape'])
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!order || order.shape !== 0) throw new Refusal(ORDER_MSGS.missing);
+  return order;
+}
+
+/** `user/post_order_re_payment`: what an unpaid order still asks for. */
+export async function unpaidOrderDue(db: Db, userId: number, orderId: number): Promise<{ dueFen: number; points: number }> {
+  const order = await ownOrder(db, userId, orderId);
+  if (order.state === 'cancelled') throw new Refusal(ORDER_MSGS.cancelled);
+  if (order.state !== 'unpaid') throw new Refusal(ORDER_MSGS.notUnpaid);
+  return { dueFen: order.due_fen, points: order.points_used };
+}
+
+/**
+ * `user/post_order_at_once`: pays one unpaid order again by a channel. An
+ * open payment of that order by the same provider is handed out again; any
+ * other open payment of it is closed, so only one can still succeed.
+ */
+export async function payOrderAgain(
+  db: Db,
+  userId: number,
+  request: { orderId: number; points: number; channel: Channel },
+  sandboxPayments: boolean,
+  now = Date.now(),
+): Promise<OrderOutcome> {
+  const provider = PROVIDER_OF_CHANNEL[request.channel];
+  if (provider !== 'balance' && !sandboxPayments) throw new Refusal(PAYMENT_MSGS.channelOff);
+  return db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, userId, request.orderId);
+    if (order.state === 'cancelled') throw new Refusal(ORDER_MSGS.cancelled);
+    if (order.state !== 'unpaid') return { kind: 'complete', msg: ORDER_MSGS.complete };
+    if (request.points !== order.points_used) throw new Refusal(ORDER_MSGS.pointsMismatch);
+
+    const open = await trx
+      .selectFrom('payments')
+      .innerJoin('payment_orders', 'payment_orders.payment_id', 'payments.id')
+      .selectAll('payments')
+      .where('payment_orders.order_id', '=', order.id)
+      .where('payments.state', '=', 'open')
+      .execute();
+    const reusable = open.find((payment) => payment.provider === provider && payment.provider !== 'balance' && payment.amount_fen === order.due_fen);
+    if (reusable) {
+      const others = await trx.selectFrom('payment_orders').select('order_id').where('payment_id', '=', reusable.id).execute();
+      if (others.length === 1) return { kind: 'pay', payment: reusable };
+    }
+    if (open.length > 0) {
+      await trx.updateTable('payments').set({ state: 'closed' }).where('id', 'in', open.map((payment) => payment.id)).where('state', '=', 'open').execute();
+    }
+    await trx.updateTable('orders').set({ channel: request.channel }).where('id', '=', order.id).execute();
+    const lines = await trx.selectFrom('order_lines').select(['name', 'quantity']).where('order_id', '=', order.id).orderBy('id').execute();
+    const payment = await openPayment(trx, { userId, provider, amountFen: order.due_fen, orderIds: [order.id], subject: subjectOf(lines), now });
+    if (order.due_fen === 0) {
+      await payNothing(trx, payment, now);
+      return { kind: 'complete', msg: ORDER_MSGS.complete };
+    }
+    if (provider === 'balance') await payFromBalance(trx, payment, now);
+    return { kind: 'pay', payment };
+  });
+}

@@ -1,0 +1,163 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/connect.ts';
+import type { PaymentProvider, PaymentsTable } from '../db/schema.ts';
+import { Refusal } from './refusal.ts';
+import { giveBalance, takeBalance } from './wallet.ts';
+
+export type Payment = Selectable<PaymentsTable>;
+
+/** The order channel codes (`type`): 1 balance, 2 Alipay, 3 WeChat Pay. */
+export type Channel = 1 | 2 | 3;
+
+export const PROVIDER_OF_CHANNEL: Record<Channel, PaymentProvider> = { 1: 'balance', 2: 'alipay', 3: 'wxpay' };
+
+export const PAYMENT_MSGS = {
+  missing: '支付单不存在',
+  amountMismatch: '支付金额与订单不符',
+  channelOff: '暂不支持该支付方式，请选择余额支付',
+  alreadyPaid: '订单已支付，请勿重复支付',
+} as const;
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** 20240601123045 + eight random digits: sortable by time, unguessable enough to be unique. */
+export function tradeNumber(now: number): string {
+  const stamp = new Date(now + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14);
+  return `${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+export interface NewPayment {
+  userId: number;
+  provider: PaymentProvider;
+  amountFen: number;
+  orderIds: readonly number[];
+  subject: string;
+  requestKey?: string | null;
+  now: number;
+}
+
+/** A payment of the orders, open until the provider confirms it. */
+export async function openPayment(trx: Db, payment: NewPayment): Promise<Payment> {
+  const row = await trx
+    .insertInto('payments')
+    .values({
+      out_trade_no: `P${tradeNumber(payment.now)}`,
+      user_id: payment.userId,
+      provider: payment.provider,
+      amount_fen: payment.amountFen,
+      state: 'open',
+      subject: payment.subject,
+      nonce: randomBytes(16).toString('hex'),
+      prepay_id: payment.provider === 'wxpay' ? `wx${randomBytes(14).toString('hex')}` : null,
+      request_key: payment.requestKey ?? null,
+      created_at: payment.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('payment_orders')
+    .values(payment.orderIds.map((orderId) => ({ payment_id: row.id, order_id: orderId })))
+    .execute();
+  return row;
+}
+
+/**
+ * Marks the payment paid and its still unpaid orders paid by it, and closes
+ * the other open payments of those orders. Returns the fen of the payment that
+ * paid nothing (orders already paid another way or cancelled meanwhile).
+ */
+async function completePayment(trx: Db, payment: Payment, now: number, providerTradeNo: string | null): Promise<number> {
+  const marked = await trx
+    .updateTable('payments')
+    .set({ state: 'paid', paid_at: now, provider_trade_no: providerTradeNo })
+    .where('id', '=', payment.id)
+    .where('state', '!=', 'paid')
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) return 0;
+
+  const covered = await trx
+    .selectFrom('payment_orders')
+    .innerJoin('orders', 'orders.id', 'payment_orders.order_id')
+    .select(['orders.id', 'orders.due_fen'])
+    .where('payment_orders.payment_id', '=', payment.id)
+    .execute();
+  let paidFen = 0;
+  const paidIds: number[] = [];
+  for (const order of covered) {
+    const paid = await trx
+      .updateTable('orders')
+      .set({ state: 'paid', paid_at: now, paid_payment_id: payment.id })
+      .where('id', '=', order.id)
+      .where('state', '=', 'unpaid')
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) === 1) {
+      paidFen += order.due_fen;
+      paidIds.push(order.id);
+    }
+  }
+  if (paidIds.length > 0) {
+    await trx
+      .updateTable('payments')
+      .set({ state: 'closed' })
+      .where('state', '=', 'open')
+      .where('id', '!=', payment.id)
+      .where('id', 'in', (eb) => eb.selectFrom('payment_orders').select('payment_id').where('order_id', 'in', paidIds))
+      .execute();
+  }
+  return Math.max(0, payment.amount_fen - paidFen);
+}
+
+/** Settles an open balance payment at once: the balance is taken only while it covers the amount. */
+export async function payFromBalance(trx: Db, payment: Payment, now: number): Promise<void> {
+  await takeBalance(trx, payment.user_id, payment.amount_fen, { reason: 'order_payment', paymentId: payment.id, now });
+  const unused = await completePayment(trx, payment, now, null);
+  // Nothing was left to pay for: the taken balance goes straight back.
+  if (unused > 0) throw new Refusal(PAYMENT_MSGS.alreadyPaid, 2);
+}
+
+/** Settles a payment of nothing (red packet and points covered everything). */
+export async function payNothing(trx: Db, payment: Payment, now: number): Promise<void> {
+  await completePayment(trx, payment, now, null);
+}
+
+export interface ProviderNotice {
+  provider: Exclude<PaymentProvider, 'balance'>;
+  outTradeNo: string;
+  amountFen: number;
+  providerTradeNo: string;
+}
+
+/**
+ * A provider's verified confirmation that it took the money. The amount must
+ * be the payment's; a second delivery changes nothing. Money that paid for no
+ * order (all of them paid another way meanwhile) goes to the user's balance,
+ * so that it is never lost.
+ */
+export async function confirmProviderPayment(db: Db, notice: ProviderNotice, now = Date.now()): Promise<'paid' | 'already'> {
+  return db.transaction().execute(async (trx) => {
+    const payment = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('out_trade_no', '=', notice.outTradeNo)
+      .where('provider', '=', notice.provider)
+      .executeTakeFirst();
+    if (!payment) throw new Refusal(PAYMENT_MSGS.missing);
+    if (payment.amount_fen !== notice.amountFen) throw new Refusal(PAYMENT_MSGS.amountMismatch);
+    if (payment.state === 'paid') return 'already';
+    const unused = await completePayment(trx, payment, now, notice.providerTradeNo);
+    await giveBalance(trx, payment.user_id, unused, { reason: 'payment_refund', paymentId: payment.id, now });
+    return 'paid';
+  });
+}
+
+/** A payment by its provider's reference (out trade no, or prepay id for WeChat Pay). */
+export async function findPayment(db: Db, provider: Exclude<PaymentProvider, 'balance'>, reference: string): Promise<Payment | null> {
+  const row = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('provider', '=', provider)
+    .where(provider === 'wxpay' ? 'prepay_id' : 'out_trade_no', '=', reference)
+    .executeTakeFirst();
+  return row ?? null;
+}
