@@ -81,6 +81,8 @@ try {
   async function settledMemory() {
     await collectGarbage();
     const { heapUsed } = await collectGarbage();
+    // Freed pages go back to the system a moment after the collection.
+    await sleep(1000);
     return { rss: residentBytes(serverPid), heap: heapUsed };
   }
   db = openDatabase(join(mall.dataDir, 'luting.db'));

@@ -341,8 +341,8 @@ export interface AddressesTable {
 type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>;
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
-/** unpaid → paid → shipped → received → evaluated; or cancelled, refunding, refunded. */
-export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'received' | 'evaluated' | 'cancelled' | 'refunding' | 'refunded';
+/** unpaid → paid → shipped → received → evaluated; or cancelled, refunding, refunded; closed by the operator while unpaid. */
+export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'received' | 'evaluated' | 'cancelled' | 'refunding' | 'refunded' | 'closed';
 
 /** One shop's part of a checkout. Amounts are fen; on points orders (shape 1) they count points. */
 export interface OrdersTable {
@@ -463,6 +463,56 @@ export interface WalletLedgerTable {
   created_at: Timestamp;
 }
 
+// An order's life after payment: shipment, refunds, evaluation.
+
+/** One per shipped order; `token` names its tracking page. */
+export interface ShipmentsTable {
+  id: Generated<number>;
+  order_id: number;
+  carrier: string;
+  tracking_no: string;
+  token: string;
+  created_at: Timestamp;
+}
+
+export interface ShippingEventsTable {
+  id: Generated<number>;
+  shipment_id: number;
+  happened_at: Timestamp;
+  text: string;
+}
+
+export type RefundState = 'pending' | 'approved' | 'refused';
+export type RefundDestination = 'balance' | 'alipay' | 'wxpay' | 'points' | 'none';
+
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  reason: string;
+  /** Fen (points on points orders) that go back, and the points offset that goes back with them. */
+  amount_fen: number;
+  points: Defaulted<number>;
+  state: ColumnType<RefundState, RefundState, RefundState>;
+  returned_to: Nullable<RefundDestination>;
+  /** The provider's refund reference (the sandbox's for sandbox payments). */
+  provider_refund_no: Nullable<string>;
+  decision_note: Nullable<string>;
+  requested_at: Timestamp;
+  decided_at: Nullable<Timestamp>;
+}
+
+export interface OrderEvaluationsTable {
+  order_id: number;
+  user_id: number;
+  /** 0 to 5 stars each; 0 when no star was tapped. */
+  goods_score: number;
+  service_score: number;
+  time_score: number;
+  content: string;
+  created_at: Timestamp;
+}
+
 /** A shop's standing discount: 950 = 9.5折. */
 export interface ShopDiscountsTable {
   shop_id: number;
@@ -506,6 +556,10 @@ export interface Database {
   red_packets: RedPacketsTable;
   wallet_ledger: WalletLedgerTable;
   shop_discounts: ShopDiscountsTable;
+  shipments: ShipmentsTable;
+  shipping_events: ShippingEventsTable;
+  refunds: RefundsTable;
+  order_evaluations: OrderEvaluationsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -37,7 +37,7 @@ type AddressRow = {
 const COLUMNS = ['id', 'receiver', 'phone', 'province_code', 'city_code', 'district_code', 'detail', 'is_default'] as const;
 
 /** The address line shown under name and phone: the areas (a municipality's city only once) and the detail. */
-export function addressLine(row: AddressRow, names: Map<string, string>): string {
+export function addressLine(row: Pick<AddressRow, 'province_code' | 'city_code' | 'district_code' | 'detail'>, names: Map<string, string>): string {
   const province = names.get(row.province_code) ?? '';
   const city = names.get(row.city_code) ?? '';
   const district = names.get(row.district_code) ?? '';

@@ -1,4 +1,6 @@
 import type { Db } from '../db/connect.ts';
+import { addressLine } from './addresses.ts';
+import { areaNames } from './areaChain.ts';
 import { MAX_LINE_QUANTITY } from './cart.ts';
 import { GOODS_MISSING_MSG } from './goodsRecord.ts';
 import { isRemoteProvince, priceCheckout, type CheckoutPrice, type FullReduction, type ShopTerms } from './pricing.ts';
@@ -147,15 +149,13 @@ export async function checkoutAddress(db: Db, userId: number, addressId: number)
     if (addressId !== 0) throw new Refusal(CHECKOUT_MSGS.addressMissing);
     return null;
   }
-  const codes = [row.province_code, row.city_code, row.district_code].filter(Boolean);
-  const areas = await db.selectFrom('areas').select(['code', 'name']).where('code', 'in', codes).execute();
-  const nameOf = new Map(areas.map((area) => [area.code, area.name]));
-  const region = codes.map((code) => nameOf.get(code) ?? '').join('');
+  // The same line the address book shows, so checkout and the book never disagree.
+  const names = await areaNames(db, [row.province_code, row.city_code, row.district_code]);
   return {
     addressId: row.id,
     name: row.receiver,
     phone: row.phone,
-    line: region ? `${region} ${row.detail}` : row.detail,
+    line: addressLine(row, names),
     provinceCode: row.province_code,
   };
 }

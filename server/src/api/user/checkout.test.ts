@@ -7,6 +7,8 @@ let server: TestServer;
 let userId: number;
 let cookie: string;
 
+let buyerCount = 0;
+
 beforeAll(async () => {
   server = await startTestServer();
   userId = await server.demoUserId();
@@ -92,7 +94,7 @@ describe('placing an order', () => {
 
   beforeEach(async () => {
     // A fresh buyer per case: its own wallet, address, red packets.
-    const phone = `1370000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
+    const phone = `1370000${String((buyerCount += 1)).padStart(4, '0')}`;
     const user = await server.db.insertInto('users').values({ phone, nickname: '买家', created_at: Date.now(), password_hash: null, balance_fen: 100_000, points: 1000 }).returning('id').executeTakeFirstOrThrow();
     buyer = user.id;
     buyerCookie = await server.signIn(buyer);
@@ -148,7 +150,7 @@ describe('placing an order', () => {
     ['an expired red packet', { red_id: 'expired' }],
     ['more than the balance holds', { num: 60 }],
     ['more than the stock', { num: 11 }],
-  ])('refuses %s and changes nothing', async (_name, change) => {
+  ] as Array<[string, { type?: number; num?: number; points?: number; red_id?: string }]>)('refuses %s and changes nothing', async (_name, change) => {
     const goods = await plainGoods(server.db, 2, { priceFen: 2000, stock: 80 });
     if (change.num === 11) await server.db.updateTable('goods').set({ stock: 10 }).where('id', '=', goods).execute();
     const fields: Record<string, string | number> = { good_id: goods, num: 1, aid: addressId, type: 1, points: 0, red_id: 0, ...change };

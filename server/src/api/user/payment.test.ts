@@ -9,6 +9,8 @@ let cookie: string;
 let addressId: number;
 let goods: number;
 
+let buyerCount = 0;
+
 beforeAll(async () => {
   server = await startTestServer();
   goods = await plainGoods(server.db, 2, { priceFen: 2000, stock: 500 });
@@ -16,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  const phone = `1360000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
+  const phone = `1360000${String((buyerCount += 1)).padStart(4, '0')}`;
   buyer = (await server.db.insertInto('users').values({ phone, nickname: '买家', created_at: Date.now(), password_hash: null, balance_fen: 0 }).returning('id').executeTakeFirstOrThrow()).id;
   cookie = await server.signIn(buyer);
   addressId = (
@@ -77,13 +79,14 @@ describe('re-payment', () => {
     expect((await post('user/post_order_re_payment', { order_id: orderId })).body).toMatchObject({ code: 0, money: '35.00', points: 0 });
 
     const again = await post('user/post_order_at_once', { order_id: orderId, points: 0, type: 3 });
+    const request = again.body.data as Record<string, string>;
     expect(again.body).toMatchObject({ code: 0, data: { prepayid: expect.stringMatching(/^wx/), package: 'Sign=WXPay', sign: expect.any(String) } });
     // The replaced Alipay request can no longer be paid.
     expect((await postForm('/api/sandbox/pay/confirm', { provider: 'alipay', order_string: str })).json()).toMatchObject({ code: 1, msg: '该支付已失效，请重新发起支付' });
 
-    const lookup = await postForm('/api/sandbox/pay/lookup', { provider: 'wxpay', prepayid: again.body.data.prepayid });
+    const lookup = await postForm('/api/sandbox/pay/lookup', { provider: 'wxpay', prepayid: request.prepayid! });
     expect(lookup.json()).toMatchObject({ code: 0, data: { amount: '35.00', state: 'open' } });
-    const confirmed = await postForm('/api/sandbox/pay/confirm', { provider: 'wxpay', ...again.body.data });
+    const confirmed = await postForm('/api/sandbox/pay/confirm', { provider: 'wxpay', ...request });
     expect(confirmed.json()).toMatchObject({ code: 0 });
     expect(await stateOf(orderId)).toBe('paid');
     expect((await post('user/post_order_re_payment', { order_id: orderId })).body.code).toBe(1);
@@ -135,7 +138,7 @@ describe('payment notices', () => {
   it('a WeChat Pay notice with a wrong signature or amount changes nothing; the right one pays', async () => {
     const { orderId } = await unpaidOrder();
     const { body } = await post('user/post_order_at_once', { order_id: orderId, points: 0, type: 3 });
-    const payment = await server.db.selectFrom('payments').selectAll().where('prepay_id', '=', body.data.prepayid).executeTakeFirstOrThrow();
+    const payment = await server.db.selectFrom('payments').selectAll().where('prepay_id', '=', (body.data as { prepayid: string }).prepayid).executeTakeFirstOrThrow();
     const notice = providerNotice(server.config, payment);
     const cheap = { ...notice.form, total_fee: '1' };
     for (const forged of [{ ...notice.form, sign: wxpaySign('not-the-key', notice.form) }, { ...cheap, sign: wxpaySign(server.config.sandboxWxpayKey, cheap) }]) {

@@ -6,6 +6,7 @@ import * as chat from './004_chat.ts';
 import * as goodsDetail from './005_goods_detail.ts';
 import * as addresses from './006_addresses.ts';
 import * as orders from './007_orders.ts';
+import * as orderLife from './008_order_life.ts';
 
 /** Every migration, in order. A new one is a new file `NNN_name.ts` plus a line here. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_goods_detail': goodsDetail,
   '006_addresses': addresses,
   '007_orders': orders,
+  '008_order_life': orderLife,
 };

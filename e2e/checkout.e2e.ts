@@ -1,0 +1,226 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, signIn } from './fixtures';
+
+// The home window asks for the position at start; a granted one keeps its refusal dialog away.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 24.48, longitude: 118.09 } });
+test.setTimeout(90_000);
+
+interface Goods {
+  id: number;
+  shopId: number;
+  spec: number;
+  name: string;
+}
+
+/** Posts a form from the page, with the session, and answers the JSON envelope. */
+function call(app: Page, path: string, fields: Record<string, string | number> = {}, method: 'POST' | 'GET' = 'POST'): Promise<Record<string, unknown>> {
+  return app.evaluate(
+    async ({ path, fields, method }) => {
+      const body = new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)]));
+      const response = await fetch(method === 'GET' ? `api/${path}?${body}` : `api/${path}`, {
+        method,
+        credentials: 'include',
+        headers: method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+        body: method === 'GET' ? undefined : body,
+      });
+      return (await response.json()) as Record<string, unknown>;
+    },
+    { path, fields, method },
+  );
+}
+
+const fen = (amount: unknown): number => Math.round(Number(amount) * 100);
+
+async function balanceFen(app: Page): Promise<number> {
+  const { info } = (await call(app, 'user/get_part_details')) as { info: { money: string } };
+  return fen(info.money);
+}
+
+/** A money goods of the catalogue (not a points one), with its first specification where it has some. */
+async function aGoods(app: Page, skip = 0): Promise<Goods> {
+  const feed = (await call(app, 'home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 1, price: 0, volume: 0, start: 0 })) as { list?: { id: number }[] };
+  let seen = 0;
+  for (const { id } of feed.list ?? []) {
+    const { info } = (await call(app, 'home/post_goods_info', { id })) as {
+      info: { shop_id: number; name: string; spec: number; is_points: number; spec_list: { id: number }[] };
+    };
+    if (info.is_points || seen++ < skip) continue;
+    return { id, shopId: info.shop_id, spec: info.spec === 1 ? (info.spec_list[0]?.id ?? 0) : 0, name: info.name };
+  }
+  throw new Error('the demo catalogue has money goods');
+}
+
+async function cartLines(app: Page): Promise<{ cart_id: number; goods_id: number }[]> {
+  const cart = (await call(app, 'user/post_user_cart_list')) as { list?: { good_list: { cart_id: number; goods_id: number }[] }[] };
+  return (cart.list ?? []).flatMap((group) => group.good_list);
+}
+
+/** Puts the goods in the cart, starts the app anew and checks that one line out from the cart tab. */
+async function checkOutFromCart(app: Page, goods: Goods): Promise<Locator> {
+  expect((await call(app, 'user/add_user_cart', { shop_id: goods.shopId, good_id: goods.id, num: 1, spec: goods.spec })).code).toBe(0);
+  await app.reload();
+  await app.getByText('购物车', { exact: true }).click();
+  const cart = app.locator('[data-frame="car"]');
+  const line = cart.getByTestId('cart-line').filter({ hasText: goods.name });
+  await line.getByRole('checkbox').click();
+  await cart.getByRole('button', { name: /^结算\(\d+\)$/ }).click();
+  const checkout = app.locator('[data-win="order_submit"]');
+  await expect(checkout.getByText(/^收货人：/)).toBeVisible();
+  return checkout;
+}
+
+/**
+ * The newest order of the user, read from the server's database as the order list will show it.
+ * (The order list that opens `order_pay2` comes with the orders screens.)
+ */
+function newestOrder(dataDir: string, userId: number): { id: number; state: string; due_fen: number } {
+  const db = new Database(join(dataDir, 'luting.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT id, state, due_fen FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as { id: number; state: string; due_fen: number };
+  } finally {
+    db.close();
+  }
+}
+
+/** Opens a window from the start window, as the order list's "去付款" will. */
+async function openFromRoot(app: Page, name: string, params: Record<string, unknown>): Promise<void> {
+  await app.evaluate(
+    ({ name, params }) => {
+      type Handle = { context: { openWin(options: object): void }; detach(): void };
+      const host = document.querySelector('#app') as unknown as { _vnode: { component: { subTree: { component: { props: { container: { attachPage(a: object): Handle } } } } } } };
+      const handle = host._vnode.component.subTree.component.props.container.attachPage({ win: 'root' });
+      handle.context.openWin({ name, page: name, params, transition: { type: 'push', from: 'right', duration: 400 } });
+      handle.detach();
+    },
+    { name, params },
+  );
+}
+
+/** The shown address line, spaces aside: the address book and the pricing may space the parts differently. */
+const addressLine = (checkout: Locator) => async (): Promise<string> => (await checkout.locator('.confirm__line').innerText()).replace(/\s/g, '');
+const spaceless = (text: string): string => `收货地址：${text.replace(/\s/g, '')}`;
+
+const amountIn = async (locator: Locator): Promise<string> => (await locator.innerText()).replace(/[^\d.]/g, '');
+
+test.describe('checkout and payment', () => {
+  test('cart → order_submit → order_submit2 → balance → order_success: the balance pays and the line leaves the cart', async ({ app }) => {
+    await signIn(app);
+    const goods = await aGoods(app);
+    const before = await balanceFen(app);
+    const checkout = await checkOutFromCart(app, goods);
+    await expect(checkout.getByText('支付方式')).toBeVisible();
+    await expect(checkout.getByText('商品金额')).toBeVisible();
+    await expect(checkout.locator('.confirm__goods').filter({ hasText: goods.name })).toContainText('x1');
+    const total = await amountIn(checkout.locator('.confirm__total-value'));
+    expect(fen(total)).toBeGreaterThan(0);
+    await checkout.getByPlaceholder('建议留言前先与商家沟通确认').fill('工作日送货');
+    await checkout.getByRole('button', { name: '立即支付' }).click();
+
+    const choice = app.locator('[data-win="order_submit2"]');
+    await expect(choice.getByText(`需支付：￥${total}`)).toBeVisible();
+    // the cart route starts on WeChat Pay; balance is chosen here
+    await expect(choice.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true');
+    await choice.getByText('余额支付').click();
+    const order = app.waitForRequest('**/api/user/post_cart_payment');
+    await choice.getByRole('button', { name: '立即支付' }).click();
+    expect(Object.fromEntries(new URLSearchParams((await order).postData() ?? ''))).toMatchObject({ type: '1', info: '工作日送货', red_id: '0', points: '0' });
+
+    const success = app.locator('[data-win="order_success"]');
+    await expect(success.getByRole('heading', { name: '支付成功' })).toBeVisible();
+    await expect(success.getByRole('button', { name: '查看订单' })).toBeVisible();
+    // the confirmation and payment-choice screens closed once covered: back leads to the cart
+    await expect(app.locator('[data-win="order_submit"]')).toHaveCount(0);
+    await expect(choice).toHaveCount(0);
+
+    expect(await balanceFen(app)).toBe(before - fen(total));
+    expect((await cartLines(app)).some((line) => line.goods_id === goods.id)).toBe(false);
+    await expect(app.locator('[data-frame="car"]').getByTestId('cart-line').filter({ hasText: goods.name })).toHaveCount(0);
+
+    await success.getByRole('button', { name: '查看订单' }).click();
+    await expect(app.locator('[data-win="order_win"]')).toHaveCount(1);
+    await expect(success).toHaveCount(0);
+  });
+
+  test('buy now → Alipay sandbox → cancel leaves an unpaid order, which order_pay2 then pays', async ({ app, mall }) => {
+    const userId = await signIn(app);
+    await app.locator('[data-frame="mainWin"]').getByRole('button', { name: '搜索', exact: true }).click();
+    const search = app.locator('[data-win="search"]');
+    await search.getByPlaceholder('请输入您要搜索的商品关键字').fill('贵妃芒 5kg');
+    await search.getByRole('button', { name: '搜索', exact: true }).click();
+    await app.locator('[data-win="cat_list"] .goods-card').first().click();
+    const goodsPage = app.locator('[data-win="goods_detail"]');
+    await expect(goodsPage.getByText('商品信息')).toBeVisible();
+    await goodsPage.getByRole('button', { name: '立即购买' }).click();
+
+    const checkout = app.locator('[data-win="order_at_once"]');
+    await expect(checkout.getByText(/^收货人：/)).toBeVisible();
+    await expect(checkout.getByText('满减活动')).toBeVisible();
+    const total = await amountIn(checkout.locator('.confirm__total-value'));
+    await checkout.getByRole('button', { name: '立即支付' }).click();
+
+    const choice = app.locator('[data-win="order_at_once_submit"]');
+    await expect(choice.getByText(`需支付：￥${total}`)).toBeVisible();
+    // the buy-now route starts on the balance
+    await expect(choice.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true');
+    await choice.getByText('支付宝支付').click();
+    await choice.getByRole('button', { name: '立即支付' }).click();
+
+    const cashier = app.locator('[data-cashier="alipay"]');
+    await expect(cashier).toBeVisible();
+    await expect(cashier).toContainText('沙箱');
+    await expect(cashier.locator('.cashier__amount')).toHaveText(`￥${total}`);
+    await cashier.getByRole('button', { name: '取消支付' }).click();
+    await expect(app.getByText('用户取消')).toBeVisible();
+    await expect(cashier).toBeHidden();
+    // the paying screen stays for another try; back from it leads to the goods page
+    await expect(choice).toHaveCount(1);
+    await expect(checkout).toHaveCount(0);
+
+    const unpaid = newestOrder(mall.dataDir, userId);
+    expect(unpaid).toMatchObject({ state: 'unpaid', due_fen: fen(total) });
+
+    await openFromRoot(app, 'order_pay2', { order_id: unpaid.id });
+    const repay = app.locator('[data-win="order_pay2"]');
+    await expect(repay.getByText(`需支付：￥${total}`)).toBeVisible();
+    await expect(repay.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true');
+    await repay.getByText('支付宝支付').click();
+    await repay.getByRole('button', { name: '立即支付' }).click();
+    const repayCashier = app.locator('[data-cashier="alipay"]').filter({ visible: true });
+    await expect(repayCashier.locator('.cashier__amount')).toHaveText(`￥${total}`);
+    await repayCashier.getByRole('button', { name: '确认付款' }).click();
+
+    const paidAlert = app.getByRole('dialog').filter({ hasText: '支付成功' });
+    await expect(paidAlert).toContainText('提示');
+    await paidAlert.getByRole('button', { name: '确定' }).click();
+    await expect(app.locator('[data-win="order_success"]').getByRole('heading', { name: '支付成功' })).toBeVisible();
+    await expect(repay).toHaveCount(0);
+    expect(newestOrder(mall.dataDir, userId)).toMatchObject({ id: unpaid.id, state: 'paid' });
+  });
+
+  test('choosing another address in the address book prices the open checkout again', async ({ app }) => {
+    await signIn(app);
+    const { list } = (await call(app, 'user/get_user_address_list', {}, 'GET')) as { list: { address_id: number; name: string; address: string; status: number }[] };
+    const usual = list.find((entry) => entry.status === 1)!;
+    const other = list.find((entry) => entry.status !== 1)!;
+    expect(usual && other, 'the demo shopper has a default and a second address').toBeTruthy();
+
+    const checkout = await checkOutFromCart(app, await aGoods(app, 1));
+    await expect.poll(addressLine(checkout)).toBe(spaceless(usual.address));
+    await checkout.locator('.confirm__address').click();
+    const book = app.locator('[data-win="address"]');
+    const pricing = app.waitForRequest((request) => request.url().endsWith('/api/user/post_user_cart_reckon'));
+    await book.getByTestId('address-entry').filter({ hasText: other.address }).getByText(other.address).click();
+    expect(new URLSearchParams((await pricing).postData() ?? '').get('address_id')).toBe(String(other.address_id));
+    await expect(book).toHaveCount(0);
+    await expect.poll(addressLine(checkout)).toBe(spaceless(other.address));
+
+    // the new address goes on to the payment-choice screen
+    await checkout.getByRole('button', { name: '立即支付' }).click();
+    const order = app.waitForRequest('**/api/user/post_cart_payment');
+    const choice = app.locator('[data-win="order_submit2"]');
+    await choice.getByRole('button', { name: '立即支付' }).click();
+    expect(new URLSearchParams((await order).postData() ?? '').get('address_id')).toBe(String(other.address_id));
+  });
+});

@@ -1,0 +1,56 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const recommended = (app: Page) => app.locator('[data-frame="mainFrim"]');
+/** the feed's own scroll container (the frame's page host) */
+const feedScroller = (app: Page) => recommended(app).locator('.luting-page').first();
+const cards = (app: Page) => recommended(app).locator('.goods-card');
+
+const COUNTDOWN = /^(\d+)天(\d+)小时(\d+)分钟(\d+)秒$/;
+
+/** The countdown's text read as seconds left; fails on any other form. */
+async function secondsLeft(countdown: Locator): Promise<number> {
+  const text = (await countdown.innerText()).trim();
+  expect(text).toMatch(COUNTDOWN);
+  const [, days, hours, minutes, seconds] = COUNTDOWN.exec(text)!.map(Number);
+  return ((days! * 24 + hours!) * 60 + minutes!) * 60 + seconds!;
+}
+
+test.describe('home feeds', () => {
+  test('the home tab shows the category bar and 特价专区; scrolling to the bottom asks for the next page', async ({ app }) => {
+    const bar = app.locator('[data-page="mainWin"] #first');
+    await expect(bar.getByRole('tab').first()).toHaveText('推荐');
+    expect(await bar.getByRole('tab').count()).toBeGreaterThan(1);
+
+    await expect(recommended(app).getByText('特价专区')).toBeVisible();
+    await expect(cards(app).first()).toBeVisible();
+    const firstPage = await cards(app).count();
+    expect(firstPage).toBeGreaterThan(0);
+
+    // the next page of the recommended list itself, not of a category feed
+    const nextPage = app.waitForRequest((request) => {
+      if (!request.url().endsWith('/home/post_cate_goods_list')) return false;
+      const fields = new URLSearchParams(request.postData() ?? '');
+      return fields.get('cate_top') === '0' && fields.get('cate_son') === '0' && fields.get('start') !== '0';
+    });
+    await feedScroller(app).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const fields = new URLSearchParams((await nextPage).postData() ?? '');
+    expect(fields.get('start')).toBe(String(firstPage));
+    await expect.poll(() => cards(app).count()).toBeGreaterThan(firstPage);
+  });
+
+  test('限时抢购 opens the flash-sale list with its countdown to the end of the day, counting down', async ({ app }) => {
+    await recommended(app).getByRole('button', { name: '限时抢购' }).click();
+    const list = app.locator('[data-win="goods_list_new"]');
+    const countdown = list.getByTestId('countdown');
+    await expect(countdown).toBeVisible();
+    await expect(countdown).toHaveText(COUNTDOWN);
+
+    const first = await secondsLeft(countdown);
+    expect(first).toBeLessThan(24 * 60 * 60);
+    // the next change of the text (none once the end has passed and it reads all zeros)
+    await expect.poll(async () => first === 0 || (await secondsLeft(countdown)) !== first, { timeout: 5_000 }).toBe(true);
+    expect(await secondsLeft(countdown)).toBeLessThanOrEqual(first);
+    await expect(list.locator('.goods-card').first()).toBeVisible();
+  });
+});
