@@ -66,12 +66,23 @@ const mib = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 let mall;
 let db;
 const sockets = [];
-const watchdog = setTimeout(async () => {
-  console.log(`chat bench stopped: still running after ${DEADLINE_MS / 1000} s`);
+// Whatever goes wrong (a stuck run, a closed output pipe), the server child must not outlive us.
+let abandoning = false;
+async function abandon(reason) {
+  if (abandoning) return;
+  abandoning = true;
+  try {
+    console.log(`chat bench stopped: ${reason instanceof Error ? reason.message : reason}`);
+  } catch {
+    // The output may be what failed.
+  }
   for (const socket of sockets) socket.terminate();
-  await mall?.stop();
+  await mall?.stop().catch(() => {});
   process.exit(0);
-}, DEADLINE_MS);
+}
+process.on('uncaughtException', abandon);
+process.on('unhandledRejection', abandon);
+const watchdog = setTimeout(() => abandon(`still running after ${DEADLINE_MS / 1000} s`), DEADLINE_MS);
 
 try {
   mall = await startMall({ LOG_LEVEL: 'warn', ...INSPECTOR_ENV });
@@ -227,7 +238,7 @@ try {
   const perConnection = (key) => `${((bound[key] - idle[key]) / connections / 1024).toFixed(1)} KiB`;
   console.log(`chat server after a full GC: RSS ${mib(idle.rss)} MiB idle → ${mib(bound.rss)} MiB bound → ${mib(after.rss)} MiB after the runs`);
   console.log(`                             JS heap ${mib(idle.heap)} MiB idle → ${mib(bound.heap)} MiB bound → ${mib(after.heap)} MiB after the runs`);
-  console.log(`memory per bound connection: ${perConnection('rss')} RSS, ${perConnection('heap')} JS heap`);
+  console.log(`memory per bound connection: ${perConnection('heap')} JS heap, ${perConnection('rss')} RSS (RSS drifts by a few MiB between readings)`);
   console.log(`${plans.reduce((n, plan) => n + plan.sends.length, 0)} messages stored beforehand in ${(storeMs / 1000).toFixed(1)} s`);
   console.log(`clients' RSS (this process): ${mib(process.memoryUsage().rss)} MiB`);
   console.log('');

@@ -27,11 +27,11 @@ test.describe('home feeds', () => {
     const firstPage = await cards(app).count();
     expect(firstPage).toBeGreaterThan(0);
 
-    // the next page of the recommended list itself, not of a category feed
+    // the recommended list's next request (the category feeds ask with their own cate_top)
     const nextPage = app.waitForRequest((request) => {
       if (!request.url().endsWith('/home/post_cate_goods_list')) return false;
       const fields = new URLSearchParams(request.postData() ?? '');
-      return fields.get('cate_top') === '0' && fields.get('cate_son') === '0' && fields.get('start') !== '0';
+      return fields.get('cate_top') === '0' && fields.get('cate_son') === '0';
     });
     await feedScroller(app).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     const fields = new URLSearchParams((await nextPage).postData() ?? '');

@@ -59,15 +59,14 @@ export function amountDueAfterRedPacket(total: unknown, packetMoney: unknown): s
   return fenText(Math.max(0, totalFen - packetFen));
 }
 
+const closing = new WeakSet<PageContext>();
+
 /**
  * Registers the page's window to close itself as soon as another window covers it, so that
  * back leads past it. Registering twice closes once.
  */
 export function closeWhenCovered(ctx: PageContext): void {
-  const registered = closing.get(ctx);
-  if (registered) return;
-  closing.set(ctx, true);
+  if (closing.has(ctx)) return;
+  closing.add(ctx);
   ctx.on('viewdisappear', () => ctx.closeWin());
 }
-
-const closing = new WeakMap<PageContext, boolean>();

@@ -5,12 +5,12 @@ import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import { openWin } from '@/common/toolkit/windows';
 import type { PageContext } from '@/platform/types';
-import { text } from './checkout';
+import { isZeroAmount, text } from './checkout';
 import { amountText, isPointsOrder, isSet } from './orderCard';
 import { askRefund, confirmReceipt, openEvaluation, openLogistics, openPayment } from './orderActions';
 
 export interface DetailLine {
-  goodsId: string;
+  goodsId: unknown;
   pointsGoods: boolean;
   picture: string;
   name: string;
@@ -62,9 +62,9 @@ export function detailView(order: Fields, cart: unknown, baseUrl: string): Order
     { label: '商品金额', value: amountText(order.goods_amount, points) },
     { label: '运费', value: `+￥${text(order.express_free)}` },
   ];
-  if (isSet(Number(order.full_money) || 0)) amounts.push({ label: '满减活动', value: `-￥${text(order.full_money)}` });
+  if (!isZeroAmount(order.full_money)) amounts.push({ label: '满减活动', value: `-￥${text(order.full_money)}` });
   if (isSet(order.redid)) amounts.push({ label: '红包抵扣', value: `-￥${text(order.redpacket)}` });
-  if (isSet(Number(order.fold) || 0)) amounts.push({ label: '打折抵扣', value: `-￥${text(order.fold)}` });
+  if (!isZeroAmount(order.fold)) amounts.push({ label: '打折抵扣', value: `-￥${text(order.fold)}` });
   amounts.push({ label: '实际支付', value: amountText(order.money_paid, points) });
 
   const times: DetailRow[] = [{ label: '下单时间：', value: text(order.add_time) }];
@@ -85,7 +85,7 @@ export function detailView(order: Fields, cart: unknown, baseUrl: string): Order
     lines: (Array.isArray(cart) ? cart : []).map((entry) => {
       const line = fieldsOf(entry);
       return {
-        goodsId: text(line.goods_id),
+        goodsId: line.goods_id,
         pointsGoods: isPointsOrder(line.is_points),
         picture: `${baseUrl}${text(line.img)}`,
         name: text(line.name),
@@ -106,7 +106,7 @@ export function useOrderDetail(ctx: PageContext, backend: Backend): OrderDetailP
   const orderId = text(ctx.pageParam.order_id);
   const detail = shallowRef<OrderDetailView | null>(null);
   const loading = ref(false);
-  let shopId = '';
+  let shopId: unknown = '';
 
   async function order_detail(): Promise<void> {
     loading.value = true;
@@ -114,7 +114,7 @@ export function useOrderDetail(ctx: PageContext, backend: Backend): OrderDetailP
     loading.value = false;
     if (reply.kind !== 'answer' || !isSuccess(reply.body)) return;
     const order = fieldsOf(reply.body.order);
-    shopId = text(order.shop_id);
+    shopId = order.shop_id;
     detail.value = detailView(order, reply.body.cart, text(reply.body.base_url));
   }
 

@@ -9,7 +9,8 @@ import { askRefund, cancelOrder, confirmReceipt, openDetail, openEvaluation, ope
 
 export interface OrderFrimPage {
   cards: ComputedRef<CardView[]>;
-  empty: Ref<boolean>;
+  /** the empty picture: a refusal or an empty list while no order is shown */
+  empty: ComputedRef<boolean>;
   loading: Ref<boolean>;
   start(): void;
   /** a tap on a card's lines */
@@ -57,7 +58,7 @@ export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage 
 
   return {
     cards,
-    empty: pager.empty,
+    empty: computed(() => pager.empty.value || (pager.lastAnswer.value !== null && !pager.loading.value && pager.items.value.length === 0)),
     loading: pager.loading,
     start() {
       void pager.first();

@@ -9,7 +9,8 @@ import { openDetail } from './orderActions';
 
 export interface OrderTkthFrimPage {
   cards: ComputedRef<CardView[]>;
-  empty: Ref<boolean>;
+  /** the empty picture: a refusal or an empty list while no order is shown */
+  empty: ComputedRef<boolean>;
   loading: Ref<boolean>;
   start(): void;
   openOrder(card: CardView): void;
@@ -27,7 +28,7 @@ export function useOrderTkthFrim(ctx: PageContext, backend: Backend): OrderTkthF
 
   return {
     cards,
-    empty: pager.empty,
+    empty: computed(() => pager.empty.value || (pager.lastAnswer.value !== null && !pager.loading.value && pager.items.value.length === 0)),
     loading: pager.loading,
     start() {
       void pager.first();

@@ -29,6 +29,8 @@ import { registerCollections } from './user/collections.ts';
 import { registerCartList } from './user/cartList.ts';
 import { registerAddresses } from './user/addresses.ts';
 import { registerCustomAddress } from './home/customAddress.ts';
+import { registerOrders } from './user/orders.ts';
+import { registerLogisticsPage } from '../http/logisticsPage.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -62,6 +64,9 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerCheckout,
   registerPayment,
   registerRedPackets,
+  registerOrders,
+  // pages the calls point to
+  registerLogisticsPage,
   // outside providers' stand-ins
   registerWechatSandbox,
   registerPaymentSandbox,

@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/connect.ts';
+import type { RefundDestination } from '../db/schema.ts';
+import { giveBack } from './orderReturns.ts';
+import { moveOrder } from './orderState.ts';
+import { Refusal } from './refusal.ts';
+
+export const REFUND_MSGS = {
+  requested: '退款申请已提交',
+  reasonTooLong: '退款理由不能超过200个字',
+  noRequest: '找不到该订单的退款申请',
+  providerOff: '该订单经第三方渠道支付，支付沙箱已关闭，无法原路退款',
+} as const;
+
+export const MAX_REFUND_REASON = 200;
+
+/** The buyer asks for a refund of a paid, not yet shipped order; the reason may be empty. */
+export async function requestRefund(db: Db, request: { orderId: number; userId: number; reason: string; now?: number }): Promise<void> {
+  const now = request.now ?? Date.now();
+  if (Array.from(request.reason).length > MAX_REFUND_REASON) throw new Refusal(REFUND_MSGS.reasonTooLong);
+  await db.transaction().execute(async (trx) => {
+    const order = await moveOrder(trx, {
+      orderId: request.orderId,
+      userId: request.userId,
+      action: 'requestRefund',
+      set: { refund_reason: request.reason, refund_requested_at: now },
+    });
+    const terms = await trx.selectFrom('orders').select(['due_fen', 'points_used']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    await trx
+      .insertInto('refunds')
+      .values({
+        order_id: order.id,
+        user_id: order.user_id,
+        reason: request.reason,
+        amount_fen: terms.due_fen,
+        points: terms.points_used,
+        state: 'pending',
+        requested_at: now,
+      })
+      .execute();
+  });
+}
+
+export interface RefundDecision {
+  destination: RefundDestination;
+  amount: number;
+  points: number;
+  providerRefundNo: string | null;
+}
+
+async function pendingRefund(trx: Db, orderId: number) {
+  const refund = await trx
+    .selectFrom('refunds')
+    .select(['id', 'user_id', 'amount_fen', 'points'])
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'pending')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!refund) throw new Refusal(REFUND_MSGS.noRequest);
+  return refund;
+}
+
+async function paidBy(trx: Db, orderId: number): Promise<'balance' | 'alipay' | 'wxpay' | null> {
+  const payment = await trx
+    .selectFrom('orders')
+    .innerJoin('payments', 'payments.id', 'orders.paid_payment_id')
+    .select('payments.provider')
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+  return payment?.provider ?? null;
+}
+
+/**
+ * The operator approves a pending refund. In one transaction the order moves
+ * refunding → refunded (conditionally, so a second approval finds nothing to
+ * do) and the money goes back where it came from: the balance, or for
+ * Alipay / WeChat Pay the provider's refund, which the sandbox marks with a
+ * refund number. The points offset goes back to the user's points.
+ */
+export async function approveRefund(db: Db, request: { orderId: number; sandboxPayments: boolean; note?: string; now?: number }): Promise<RefundDecision> {
+  const now = request.now ?? Date.now();
+  return db.transaction().execute(async (trx) => {
+    const order = await moveOrder(trx, { orderId: request.orderId, userId: null, action: 'approveRefund', set: { refunded_at: now } });
+    const refund = await pendingRefund(trx, order.id);
+    const ref = { reason: 'order_refund' as const, orderId: order.id, now };
+
+    let destination: RefundDestination = 'none';
+    let providerRefundNo: string | null = null;
+    if (refund.amount_fen > 0) {
+      if (order.shape !== 0) {
+        // points orders are priced and paid in points
+        destination = 'points';
+        await giveBack(trx, refund.user_id, 'points', refund.amount_fen, ref);
+      } else {
+        const provider = await paidBy(trx, order.id);
+        if (provider === 'alipay' || provider === 'wxpay') {
+          if (!request.sandboxPayments) throw new Refusal(REFUND_MSGS.providerOff);
+          destination = provider;
+          providerRefundNo = `SANDBOXRF${randomBytes(10).toString('hex')}`;
+        } else {
+          destination = 'balance';
+          await giveBack(trx, refund.user_id, 'balance', refund.amount_fen, ref);
+        }
+      }
+    }
+    await giveBack(trx, refund.user_id, 'points', refund.points, ref);
+
+    const decided = await trx
+      .updateTable('refunds')
+      .set({ state: 'approved', returned_to: destination, provider_refund_no: providerRefundNo, decision_note: request.note ?? null, decided_at: now })
+      .where('id', '=', refund.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) !== 1) throw new Refusal(REFUND_MSGS.noRequest);
+    return { destination, amount: refund.amount_fen, points: refund.points, providerRefundNo };
+  });
+}
+
+/** The operator refuses a pending refund: the order waits for shipment again, and the buyer may ask once more. */
+export async function refuseRefund(db: Db, request: { orderId: number; note?: string; now?: number }): Promise<void> {
+  const now = request.now ?? Date.now();
+  await db.transaction().execute(async (trx) => {
+    const order = await moveOrder(trx, { orderId: request.orderId, userId: null, action: 'refuseRefund' });
+    const refund = await pendingRefund(trx, order.id);
+    await trx
+      .updateTable('refunds')
+      .set({ state: 'refused', decision_note: request.note ?? null, decided_at: now })
+      .where('id', '=', refund.id)
+      .where('state', '=', 'pending')
+      .execute();
+  });
+}

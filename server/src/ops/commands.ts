@@ -1,0 +1,222 @@
+import { parseArgs } from 'node:util';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/connect.ts';
+import type { OrderState } from '../db/schema.ts';
+import { fenToText } from '../domain/money.ts';
+import { endUnpaidOrder } from '../domain/orderCancel.ts';
+import { chinaDateTime } from '../domain/orderQueries.ts';
+import { ORDER_STATES, stateLabels } from '../domain/orderState.ts';
+import { approveRefund, refuseRefund } from '../domain/refunds.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { addShippingEvent, shipOrder, trackingPagePath } from '../domain/shipping.ts';
+
+/**
+ * The operator's commands, as functions: the command-line tool and the
+ * browser scenarios call the same ones. Each answers readable lines; a
+ * refused command throws a Refusal and changes nothing.
+ */
+
+export const USAGE = [
+  'npm run ops -- <command>',
+  '  orders [--status <state>] [--user <phone>] [--limit <n>]   列出订单 / list orders (newest first)',
+  '  ship <order> --carrier <name> --tracking <no>             发货 / ship a paid order',
+  '  track <order> --text <text>                               添加物流动态 / add a shipping event',
+  '  refund <order> --approve|--refuse [--reason <text>]       处理退款 / decide a refund request',
+  '  close <order>                                             关闭未付款订单 / close an unpaid order',
+  `<order> is the order id or its order number; <state> is one of ${ORDER_STATES.join(', ')}.`,
+];
+
+const CHANNEL_NAMES: Record<number, string> = { 1: '余额 balance', 2: '支付宝 alipay', 3: '微信支付 wxpay' };
+const DESTINATION_NAMES = { balance: '余额 balance', alipay: '支付宝 alipay', wxpay: '微信支付 wxpay', points: '积分 points', none: '无需退款 nothing to return' };
+
+/** An order by id (digits up to 12) or order number (longer digit strings). */
+export async function resolveOrder(db: Db, reference: string): Promise<{ id: number; order_sn: string }> {
+  const text = reference.trim();
+  let query = db.selectFrom('orders').select(['id', 'order_sn']);
+  if (/^\d{1,12}$/.test(text)) query = query.where('id', '=', Number(text));
+  else if (/^\d{13,32}$/.test(text)) query = query.where('order_sn', '=', text);
+  else throw new Refusal(`订单编号格式不正确 / not an order id or number: ${JSON.stringify(reference)}`);
+  const order = await query.executeTakeFirst();
+  if (!order) throw new Refusal(`订单不存在 / no such order: ${text}`);
+  return order;
+}
+
+const money = (shape: number, amount: number) => (shape === 0 ? `￥${fenToText(amount)}` : `${amount}积分`);
+const orderName = (order: { id: number; order_sn: string }) => `#${order.id} (${order.order_sn})`;
+
+export interface ListOptions {
+  status?: string;
+  userPhone?: string;
+  limit?: number;
+}
+
+export async function listOrders(db: Db, options: ListOptions = {}): Promise<string[]> {
+  const limit = options.limit ?? 50;
+  let query = db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select([
+      'orders.id',
+      'orders.order_sn',
+      'orders.state',
+      'orders.shape',
+      'orders.due_fen',
+      'orders.channel',
+      'orders.created_at',
+      'orders.invoice_no',
+      'orders.refund_reason',
+      'users.phone',
+      'shops.name as shop_name',
+    ]);
+  if (options.status !== undefined) {
+    if (!(ORDER_STATES as readonly string[]).includes(options.status)) {
+      throw new Refusal(`未知的订单状态 / unknown state "${options.status}": use one of ${ORDER_STATES.join(', ')}`);
+    }
+    query = query.where('orders.state', '=', options.status as OrderState);
+  }
+  if (options.userPhone !== undefined) query = query.where('users.phone', '=', options.userPhone.trim());
+  const rows = await query.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(limit).execute();
+  if (rows.length === 0) return ['没有符合条件的订单 / no orders match'];
+
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['order_id', 'name', 'quantity'])
+    .where('order_id', 'in', rows.map((row) => row.id))
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => {
+    const goods = lines
+      .filter((line) => line.order_id === row.id)
+      .map((line) => `${line.name} x${line.quantity}`)
+      .join('，');
+    const extras = [
+      row.invoice_no ? `运单 tracking ${row.invoice_no}` : '',
+      row.state === 'refunding' ? `退款理由 reason: ${row.refund_reason || '（未填写 none given）'}` : '',
+    ].filter(Boolean);
+    return [
+      orderName(row),
+      `${row.state}/${stateLabels(row.state).status_text}`,
+      row.phone,
+      money(row.shape, row.due_fen),
+      row.shape === 0 ? (CHANNEL_NAMES[row.channel] ?? String(row.channel)) : '积分 points',
+      chinaDateTime(row.created_at),
+      `${row.shop_name}: ${goods}`,
+      ...extras,
+    ].join('  ');
+  });
+}
+
+export async function ship(db: Db, config: Config, reference: string, carrier: string, trackingNo: string): Promise<string[]> {
+  const order = await resolveOrder(db, reference);
+  const { token } = await shipOrder(db, { orderId: order.id, carrier, trackingNo });
+  return [
+    `已发货 / shipped: ${orderName(order)} ${carrier.trim()} ${trackingNo.trim()}`,
+    `物流页面 / tracking page: ${config.publicUrl}${trackingPagePath(token)}`,
+  ];
+}
+
+export async function track(db: Db, reference: string, text: string): Promise<string[]> {
+  const order = await resolveOrder(db, reference);
+  await addShippingEvent(db, { orderId: order.id, text });
+  return [`已添加物流动态 / shipping event added: ${orderName(order)} ${text.trim()}`];
+}
+
+export async function decideRefund(db: Db, config: Config, reference: string, approve: boolean, reason?: string): Promise<string[]> {
+  const order = await resolveOrder(db, reference);
+  if (!approve) {
+    await refuseRefund(db, { orderId: order.id, ...(reason !== undefined ? { note: reason } : {}) });
+    return [`已拒绝退款 / refund refused: ${orderName(order)}，订单回到待发货 / the order waits for shipment again`];
+  }
+  const decision = await approveRefund(db, { orderId: order.id, sandboxPayments: config.sandboxPayments, ...(reason !== undefined ? { note: reason } : {}) });
+  const shape = decision.destination === 'points' ? 1 : 0;
+  const lines = [`已同意退款 / refund approved: ${orderName(order)} ${money(shape, decision.amount)} → ${DESTINATION_NAMES[decision.destination]}`];
+  if (decision.providerRefundNo) lines.push(`沙箱退款单号 / sandbox refund no: ${decision.providerRefundNo}`);
+  if (decision.points > 0) lines.push(`退回抵扣积分 / points returned: ${decision.points}`);
+  return lines;
+}
+
+export async function close(db: Db, reference: string): Promise<string[]> {
+  const order = await resolveOrder(db, reference);
+  await endUnpaidOrder(db, { orderId: order.id, userId: null });
+  return [`已关闭 / closed: ${orderName(order)}，库存、积分和红包已退回 / stock, points and red packet returned`];
+}
+
+/** Runs one command line (without `npm run ops --`). Exit code 0 done, 1 refused, 2 wrong usage. */
+export async function runOpsCommand(db: Db, config: Config, argv: readonly string[]): Promise<{ exitCode: number; output: string[] }> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      strict: true,
+      options: {
+        status: { type: 'string' },
+        user: { type: 'string' },
+        limit: { type: 'string' },
+        carrier: { type: 'string' },
+        tracking: { type: 'string' },
+        text: { type: 'string' },
+        approve: { type: 'boolean' },
+        refuse: { type: 'boolean' },
+        reason: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    return usage(error instanceof Error ? error.message : String(error));
+  }
+  const { values, positionals } = parsed;
+  const [command, reference, ...rest] = positionals;
+  if (values.help || command === undefined || command === 'help') return { exitCode: 0, output: USAGE };
+  if (rest.length > 0) return usage(`多余的参数 / unexpected arguments: ${rest.join(' ')}`);
+
+  const needOrder = (): string => {
+    if (reference === undefined) throw new UsageError(`请指定订单 / ${command} needs an order id or number`);
+    return reference;
+  };
+  try {
+    let output: string[];
+    switch (command) {
+      case 'orders': {
+        if (reference !== undefined) throw new UsageError(`orders 不接受订单参数 / orders takes no order`);
+        const limit = values.limit === undefined ? undefined : Number(values.limit);
+        if (limit !== undefined && !(Number.isInteger(limit) && limit >= 1 && limit <= 1000)) throw new UsageError('--limit 应为 1 到 1000 / --limit must be 1 to 1000');
+        output = await listOrders(db, {
+          ...(values.status !== undefined ? { status: values.status } : {}),
+          ...(values.user !== undefined ? { userPhone: values.user } : {}),
+          ...(limit !== undefined ? { limit } : {}),
+        });
+        break;
+      }
+      case 'ship':
+        if (values.carrier === undefined || values.tracking === undefined) throw new UsageError('ship 需要 --carrier 和 --tracking / ship needs --carrier and --tracking');
+        output = await ship(db, config, needOrder(), values.carrier, values.tracking);
+        break;
+      case 'track':
+        if (values.text === undefined) throw new UsageError('track 需要 --text / track needs --text');
+        output = await track(db, needOrder(), values.text);
+        break;
+      case 'refund':
+        if (values.approve === values.refuse) throw new UsageError('refund 需要 --approve 或 --refuse 之一 / refund needs exactly one of --approve, --refuse');
+        output = await decideRefund(db, config, needOrder(), values.approve === true, values.reason);
+        break;
+      case 'close':
+        output = await close(db, needOrder());
+        break;
+      default:
+        throw new UsageError(`未知命令 / unknown command: ${command}`);
+    }
+    return { exitCode: 0, output };
+  } catch (error) {
+    if (error instanceof UsageError) return usage(error.message);
+    if (error instanceof Refusal) return { exitCode: 1, output: [`未执行 / refused: ${error.message}`] };
+    throw error;
+  }
+}
+
+class UsageError extends Error {}
+
+function usage(problem: string): { exitCode: number; output: string[] } {
+  return { exitCode: 2, output: [problem, '', ...USAGE] };
+}
