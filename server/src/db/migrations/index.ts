@@ -7,6 +7,7 @@ import * as goodsDetail from './005_goods_detail.ts';
 import * as addresses from './006_addresses.ts';
 import * as orders from './007_orders.ts';
 import * as orderLife from './008_order_life.ts';
+import * as chatLookupIndex from './009_chat_lookup_index.ts';
 
 /** Every migration, in order. A new one is a new file `NNN_name.ts` plus a line here. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_addresses': addresses,
   '007_orders': orders,
   '008_order_life': orderLife,
+  '009_chat_lookup_index': chatLookupIndex,
 };
