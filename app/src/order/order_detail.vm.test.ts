@@ -105,15 +105,15 @@ describe('order_detail rows', () => {
 });
 
 describe('the bottom bar acts by its label btn', () => {
-  it.each([
-    ['立即付款', { opened: [['order_pay2', { order_id: '41' }]] }],
-    ['评价', { opened: [['order_evaluate', { order_id: '41' }]] }],
-    ['再来一单', {}],
-    ['已完成', {}],
-  ])('"%s"', async (btn, expected) => {
+  it.each<[string, string[]]>([
+    ['立即付款', ['order_pay2']],
+    ['评价', ['order_evaluate']],
+    ['再来一单', []],
+    ['已完成', []],
+  ])('"%s" opens %j', async (btn, opened) => {
     const { ctx, vm, http } = await setUp({ ...fullOrder, btn });
     await vm.act();
-    expect(ctx.opened.map((o) => [o.name, o.params])).toEqual(expected.opened ?? []);
+    expect(ctx.opened.map((o) => [o.name, o.params])).toEqual(opened.map((name) => [name, { order_id: '41' }]));
     expect([http.requests.length, ctx.reloads, ctx.calls.some((c) => c.op === 'closeWin')]).toEqual([1, [], false]);
   });
 

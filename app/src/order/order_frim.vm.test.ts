@@ -121,10 +121,13 @@ describe('order_frim', () => {
   it('confirm receipt posts at once, without a question, and reloads the list', async () => {
     const { ctx, http, vm, card } = await setUp([order(7, 2)]);
     http.answerOnce(RECEIVED, { code: 0 });
+    // the order left this tab, which is now empty
+    http.answerOnce(LIST, { code: 1, msg: '暂无订单' });
     await vm.act(card, 'confirm');
     expect(http.requestsTo(RECEIVED).map((r) => [r.method, r.values])).toEqual([['post', { order_id: 7 }]]);
     expect(ctx.calls.some((c) => c.op.startsWith('ui.'))).toBe(false);
     expect(listStarts(http)).toEqual([0, 0]);
+    expect([vm.cards.value, vm.empty.value]).toEqual([[], true]);
   });
 
   it('pay, logistics, evaluation and the lines open their screens with the order id', async () => {

@@ -31,6 +31,8 @@ export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage 
   const baseUrl = computed(() => text(pager.lastAnswer.value?.base_url));
   const cards = computed(() => pager.items.value.map((order) => cardView(order, baseUrl.value)));
 
+  // After a change the list starts again from empty: the order may have left this tab, and a
+  // first page that answers "no orders" must not leave the old cards standing.
   async function cancel(card: CardView): Promise<void> {
     if (await cancelOrder(ctx, backend, card.id)) await pager.restart();
   }
@@ -42,10 +44,10 @@ export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage 
       case 'pay':
         return openPayment(ctx, card.id);
       case 'refund':
-        if (await askRefund(ctx, backend, card.id)) await pager.first();
+        if (await askRefund(ctx, backend, card.id)) await pager.restart();
         return;
       case 'confirm':
-        if (await confirmReceipt(backend, card.id)) await pager.first();
+        if (await confirmReceipt(backend, card.id)) await pager.restart();
         return;
       case 'logistics':
         return openLogistics(ctx, card.id);

@@ -4,10 +4,11 @@ import type { OrderState, OrdersTable } from '../db/schema.ts';
 import { Refusal } from './refusal.ts';
 
 /**
- * The order state machine. Every change of `orders.state` after placing goes
- * through `moveOrder`, which checks the transition and makes it with an update
- * conditional on the state it was read in, so two racing actions cannot both
- * win. Everything the screens show about a state is derived here.
+ * The order state machine: the allowed moves, and everything the screens show
+ * about a state. Every move of an order's life goes through `moveOrder`,
+ * which checks it and makes it with an update conditional on the state it
+ * was read in, so two racing actions cannot both win. (Payment settles
+ * unpaid → paid by the same kind of conditional update in payments.ts.)
  */
 
 export type OrderAction = 'pay' | 'cancel' | 'close' | 'ship' | 'confirm' | 'evaluate' | 'requestRefund' | 'approveRefund' | 'refuseRefund';
@@ -88,7 +89,7 @@ const ACTION_TEXT: Readonly<Record<OrderAction, string>> = {
 
 /** Why an action does not fit a state, in words a shopper understands. */
 export function wrongStateMsg(action: OrderAction, state: OrderState): string {
-  if (action === 'cancel' && state !== 'cancelled' && state !== 'closed') return '订单已支付，不能取消；如需退款请申请退款';
+  if (action === 'cancel' && state === 'paid') return '订单已支付，不能取消；如需退款请申请退款';
   if (action === 'evaluate' && state === 'evaluated') return '该订单已评价，不能重复评价';
   if (action === 'requestRefund' && state === 'refunding') return '退款申请已提交，请耐心等待处理';
   if (action === 'requestRefund' && state === 'refunded') return '该订单已退款';

@@ -5,6 +5,7 @@ import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote, t
 import { PAYMENT_MSGS, PROVIDER_OF_CHANNEL, openPayment, payFromBalance, payNothing, tradeNumber, type Channel, type Payment } from './payments.ts';
 import { settle } from './pricing.ts';
 import { spendRedPacket, usableRedPacketFen } from './redPackets.ts';
+import { wrongStateMsg } from './orderState.ts';
 import { Refusal } from './refusal.ts';
 import { takePoints } from './wallet.ts';
 
@@ -211,6 +212,7 @@ async function ownOrder(db: Db, userId: number, orderId: number) {
 export async function unpaidOrderDue(db: Db, userId: number, orderId: number): Promise<{ dueFen: number; points: number }> {
   const order = await ownOrder(db, userId, orderId);
   if (order.state === 'cancelled') throw new Refusal(ORDER_MSGS.cancelled);
+  if (order.state === 'closed') throw new Refusal(wrongStateMsg('pay', order.state));
   if (order.state !== 'unpaid') throw new Refusal(ORDER_MSGS.notUnpaid);
   return { dueFen: order.due_fen, points: order.points_used };
 }
@@ -232,6 +234,8 @@ export async function payOrderAgain(
   return db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, userId, request.orderId);
     if (order.state === 'cancelled') throw new Refusal(ORDER_MSGS.cancelled);
+    // a closed order was never paid: it must not read as paid
+    if (order.state === 'closed') throw new Refusal(wrongStateMsg('pay', order.state));
     if (order.state !== 'unpaid') return { kind: 'complete', msg: ORDER_MSGS.complete };
     if (request.points !== order.points_used) throw new Refusal(ORDER_MSGS.pointsMismatch);
 

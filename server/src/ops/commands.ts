@@ -164,7 +164,7 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
       },
     });
   } catch (error) {
-    return usage(error instanceof Error ? error.message : String(error));
+    return usage(`参数有误 / bad arguments: ${error instanceof Error ? error.message : String(error)}`);
   }
   const { values, positionals } = parsed;
   const [command, reference, ...rest] = positionals;
