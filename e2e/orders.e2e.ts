@@ -95,6 +95,10 @@ test.describe('orders and after-sale', () => {
     await signedInAtMe(app);
     const goods = await aGoods(app);
     const orderId = await placePaidOrder(app, goods);
+    const listRequests: string[] = [];
+    app.on('request', (request) => {
+      if (request.url().endsWith('/api/user/post_order_list')) listRequests.push(request.postData() ?? '');
+    });
 
     await app.locator('[data-frame="my"]').getByText('待发货', { exact: true }).click();
     const orders = app.locator('[data-win="order_win"]');
@@ -104,8 +108,9 @@ test.describe('orders and after-sale', () => {
     await expect(waiting).toContainText(goods.name);
     await expect(waiting).toContainText('共1件商品');
     await expect(waiting.getByRole('button', { name: '申请退款' })).toBeVisible();
-    // frames load when first shown
+    // only the shown frame loads, once; the others load when first shown
     await expect(app.locator('[data-frame="order_frim1"] [data-page]')).toHaveCount(0);
+    expect(listRequests).toEqual(['status=2&start=0']);
 
     expect(await ops(mall, 'ship', String(orderId), '--carrier', '顺丰速运', '--tracking', 'SF1000012345')).toContain('已发货');
 

@@ -56,13 +56,19 @@ describe('the order window', () => {
     expect([vm.active.value, group().index]).toEqual([tab, tab]);
   });
 
-  it('a reloaded window starts over: its frames are created anew', () => {
-    const { ctx, created } = openWindow('order_win', { status: 1 });
+  it('a reloaded window starts over on its first tab and loads the frames it had shown anew', () => {
+    const { ctx, group, created } = openWindow('order_win', { status: 1 });
     useOrderWin(ctx).start();
+    const generations = () => group().members.map((m) => m.slot.generation);
     useOrderWin(ctx).chooseTab(4);
     expect(created()).toEqual(['order_frim2', 'order_frim5']);
-    useOrderWin(ctx).start();
-    expect(created()).toEqual(['order_frim2']);
+    const before = generations();
+    const reloaded = useOrderWin(ctx);
+    reloaded.start();
+    expect([group().index, reloaded.active.value]).toEqual([1, 1]);
+    expect(created()).toEqual(['order_frim2', 'order_frim5']);
+    // the shown frames are mounted anew; the others still load when first shown
+    expect(generations().map((g, i) => g - before[i]!)).toEqual([0, 1, 0, 0, 1]);
   });
 });
 

@@ -37,8 +37,6 @@ export function useTabbedWindow(ctx: PageContext, variant: TabbedWindowVariant):
 
   function start(): void {
     immersion(ctx);
-    // A reloaded window starts over: the frames are created anew, from the first tab shown.
-    ctx.closeFrameGroup(TAB_GROUP);
     ctx.openFrameGroup(
       {
         name: TAB_GROUP,
@@ -53,6 +51,10 @@ export function useTabbedWindow(ctx: PageContext, variant: TabbedWindowVariant):
         active.value = index;
       },
     );
+    // A reloaded window finds its group open: it starts over on its first tab, and the frames
+    // it had shown load anew. On a first open this only marks frames that are not mounted yet.
+    ctx.setFrameGroupIndex(TAB_GROUP, active.value, false);
+    for (const tab of variant.tabs) ctx.reload({ win: ctx.winName, frame: tab.frame });
   }
 
   return {
