@@ -26,3 +26,4 @@ export { default as AppHeader } from './AppHeader.vue';
 export { default as EmptyBlock } from './EmptyBlock.vue';
 export { default as AppPullRefresh } from './AppPullRefresh.vue';
 export { default as LoadingKeyFrame } from './LoadingKeyFrame.vue';
+export { default as MiddleLoading } from './MiddleLoading.vue';
