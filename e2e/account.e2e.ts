@@ -1,37 +1,22 @@
-import { test, expect } from './fixtures';
-import type { Page } from '@playwright/test';
+import { test, expect, openMeTab, openSignIn, type Mall } from './fixtures';
 
 const PASSWORD = 'luting2026';
 
 // A granted position, so the home window's location request ends in no dialog.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 24.48, longitude: 118.08 } });
 
-/** The app for a shopper who answered the privacy dialog on an earlier start: no dialog, no advert. */
-async function startReturning(page: Page, url: string): Promise<Page> {
-  await page.addInitScript(() => localStorage.setItem('luting:yinsi', '1'));
-  await page.goto(url);
-  await expect(page.getByText('首页', { exact: true })).toBeVisible();
-  return page;
-}
-
-/** The password sign-in screen, as the gate opens it from the 我的 tab. */
-async function openSignIn(app: Page) {
-  await app.getByText('我的', { exact: true }).click();
-  const signIn = app.locator('[data-win="login"]');
-  await expect(signIn.getByPlaceholder('请输入手机号')).toBeVisible();
-  return signIn;
-}
-
-async function openMyTab(app: Page) {
-  await app.getByText('我的', { exact: true }).click();
-  const my = app.locator('[data-frame="my"]');
-  await expect(my.getByText('查看编辑个人资料')).toBeVisible();
-  return my;
+/** The code the SMS sandbox printed for the phone, once it is there. */
+async function smsCode(mall: Mall, phone: string): Promise<string> {
+  let code = '';
+  await expect(async () => {
+    code = new RegExp(`code (\\d{6}) for ${phone}`).exec(mall.log())?.[1] ?? '';
+    expect(code).toMatch(/^\d{6}$/);
+  }).toPass();
+  return code;
 }
 
 test.describe('sign-in and registration', () => {
-  test('register, sign in by password, and the me tab shows the nickname and balance', async ({ page, mall }) => {
-    const app = await startReturning(page, mall.url);
+  test('register, sign in by password, and the me tab shows the nickname and balance', async ({ app }) => {
     const phone = `139${String(Date.now()).slice(-8)}`;
     const signIn = await openSignIn(app);
     await signIn.getByText('注册', { exact: true }).click();
@@ -48,14 +33,13 @@ test.describe('sign-in and registration', () => {
     await signIn.getByRole('button', { name: '登录' }).click();
     await expect(signIn).toBeHidden();
 
-    const my = await openMyTab(app);
+    const my = await openMeTab(app);
     await expect(my.getByText(`鹭汀用户${phone.slice(-4)}`)).toBeVisible();
     await expect(my.getByText('余额（元）')).toBeVisible();
     await expect(my.locator('.my__money')).toHaveText('0.00');
   });
 
-  test('a wrong password is refused and the screen stays', async ({ page, mall }) => {
-    const app = await startReturning(page, mall.url);
+  test('a wrong password is refused and the screen stays', async ({ app }) => {
     const signIn = await openSignIn(app);
     await signIn.getByPlaceholder('请输入手机号').fill('13800138000');
     await signIn.getByPlaceholder('请输入密码').fill('not-the-password');
@@ -64,8 +48,7 @@ test.describe('sign-in and registration', () => {
     await expect(signIn).toBeVisible();
   });
 
-  test('sign in by SMS code read from the sandbox; every sign-in window closes', async ({ page, mall }) => {
-    const app = await startReturning(page, mall.url);
+  test('sign in by SMS code read from the sandbox; every sign-in window closes', async ({ app, mall }) => {
     const phone = '13800138001';
     const signIn = await openSignIn(app);
     await signIn.getByText('验证码登录').click();
@@ -75,22 +58,16 @@ test.describe('sign-in and registration', () => {
     await expect(app.getByText('验证码已发送')).toBeVisible();
     await expect(codePage.getByRole('button', { name: '60' }).or(codePage.getByRole('button', { name: '59' }))).toBeVisible();
 
-    let code = '';
-    await expect(async () => {
-      code = new RegExp(`code (\\d{6}) for ${phone}`).exec(mall.log())?.[1] ?? '';
-      expect(code).toMatch(/^\d{6}$/);
-    }).toPass();
-    await codePage.getByPlaceholder('请输入验证码').fill(code);
+    await codePage.getByPlaceholder('请输入验证码').fill(await smsCode(mall, phone));
     await codePage.getByRole('button', { name: '登录' }).click();
     await expect(codePage).toBeHidden();
     await expect(signIn).toBeHidden();
 
-    const my = await openMyTab(app);
+    const my = await openMeTab(app);
     await expect(my.getByText('海风')).toBeVisible();
   });
 
-  test('empty fields come first, then a cleared agreement box refuses with 请勾选协议', async ({ page, mall }) => {
-    const app = await startReturning(page, mall.url);
+  test('empty fields come first, then a cleared agreement box refuses with 请勾选协议', async ({ app }) => {
     const signIn = await openSignIn(app);
     await signIn.getByText('我同意').click();
     await signIn.getByRole('button', { name: '登录' }).click();
@@ -103,8 +80,7 @@ test.describe('sign-in and registration', () => {
     await expect(signIn).toBeVisible();
   });
 
-  test('《隐私协议》 shows article 90 with its own title', async ({ page, mall }) => {
-    const app = await startReturning(page, mall.url);
+  test('《隐私协议》 shows article 90 with its own title', async ({ app }) => {
     const signIn = await openSignIn(app);
     await signIn.getByText('《隐私协议》').click();
     const rule = app.locator('[data-win="rule"]');
@@ -114,8 +90,7 @@ test.describe('sign-in and registration', () => {
 });
 
 test.describe('me tab', () => {
-  test.beforeEach(async ({ page, mall }) => {
-    const app = await startReturning(page, mall.url);
+  test.beforeEach(async ({ app }) => {
     const signIn = await openSignIn(app);
     await signIn.getByPlaceholder('请输入手机号').fill('13800138000');
     await signIn.getByPlaceholder('请输入密码').fill(PASSWORD);
@@ -123,8 +98,8 @@ test.describe('me tab', () => {
     await expect(signIn).toBeHidden();
   });
 
-  test('shows the shopper, the QR overlay opens and closes on its background and on a tab change', async ({ page: app }) => {
-    const my = await openMyTab(app);
+  test('shows the shopper, the QR overlay opens and closes on its background and on a tab change', async ({ app }) => {
+    const my = await openMeTab(app);
     await expect(my.getByText('鹭汀小鹭')).toBeVisible();
     // Android and browsers hold isIos 0: the two distribution entries show
     await expect(my.getByText('后台维护')).toBeVisible();
@@ -145,8 +120,8 @@ test.describe('me tab', () => {
     await expect(code).toBeHidden();
   });
 
-  test('公告 and 联系客服 open their information pages', async ({ page: app }) => {
-    const my = await openMyTab(app);
+  test('公告 and 联系客服 open their information pages', async ({ app }) => {
+    const my = await openMeTab(app);
     await my.getByText('公告', { exact: true }).click();
     const notice = app.locator('[data-win="announcement"]');
     await expect(notice.getByText('尊敬的客户：')).toBeVisible();
@@ -163,8 +138,7 @@ test.describe('me tab', () => {
 });
 
 test.describe('WeChat sign-in (sandbox)', () => {
-  test('a new WeChat account is bound to a phone by SMS code and signed in', async ({ page, mall }) => {
-    const app = await startReturning(page, mall.url);
+  test('a new WeChat account is bound to a phone by SMS code and signed in', async ({ app, mall }) => {
     const phone = `137${String(Date.now()).slice(-8)}`;
     const signIn = await openSignIn(app);
     await signIn.getByText('微信登录').click();
@@ -173,17 +147,12 @@ test.describe('WeChat sign-in (sandbox)', () => {
     const bind = app.locator('[data-win="login_bind"]');
     await bind.getByPlaceholder('请输入手机号码').fill(phone);
     await bind.getByRole('button', { name: '获取验证码' }).click();
-    let code = '';
-    await expect(async () => {
-      code = new RegExp(`code (\\d{6}) for ${phone}`).exec(mall.log())?.[1] ?? '';
-      expect(code).toMatch(/^\d{6}$/);
-    }).toPass();
-    await bind.getByPlaceholder('请输入验证码').fill(code);
+    await bind.getByPlaceholder('请输入验证码').fill(await smsCode(mall, phone));
     await bind.getByRole('button', { name: '确认' }).click();
     await expect(bind).toBeHidden();
     await expect(signIn).toBeHidden();
 
-    const my = await openMyTab(app);
+    const my = await openMeTab(app);
     await expect(my.locator('.my__nickname')).toContainText('微信用户');
   });
 });

@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, call, fen, signIn } from './fixtures';
 
 // The second demo shopper, so that the cart and the book start from what this file puts there.
-const SHOPPER = { phone: '13800138001', password: 'luting2026' };
+const SHOPPER_PHONE = '13800138001';
 
 interface Goods {
   id: number;
@@ -12,53 +12,21 @@ interface Goods {
   name: string;
 }
 
-/** Signs the shopper in the way the sign-in screen does: the session cookie plus `userId`. */
-async function signIn(app: Page): Promise<void> {
-  const id = await app.evaluate(async ({ phone, password }) => {
-    const response = await fetch('api/login/pwd_login', {
-      method: 'POST',
-      credentials: 'include',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone, password }),
-    });
-    const body = (await response.json()) as { info?: { id?: number } };
-    return body.info?.id;
-  }, SHOPPER);
-  expect(id, 'the shopper signs in').toBeTruthy();
-  await app.evaluate((userId) => localStorage.setItem('luting:userId', String(userId)), id);
-}
-
-/** Posts a form from the page, with the session, and answers the JSON envelope. */
-function post(app: Page, path: string, fields: Record<string, string | number> = {}): Promise<Record<string, unknown>> {
-  return app.evaluate(
-    async ({ path, fields }) => {
-      const response = await fetch(`api/${path}`, {
-        method: 'POST',
-        credentials: 'include',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)])),
-      });
-      return (await response.json()) as Record<string, unknown>;
-    },
-    { path, fields },
-  );
-}
-
 /** Empties the cart this shopper may have from an earlier run in the same server. */
 async function emptyCart(app: Page): Promise<void> {
-  const cart = (await post(app, 'user/post_user_cart_list')) as { list?: { good_list: { cart_id: number }[] }[] };
+  const cart = (await call(app, 'user/post_user_cart_list')) as { list?: { good_list: { cart_id: number }[] }[] };
   const ids = (cart.list ?? []).flatMap((group) => group.good_list.map((line) => line.cart_id));
-  if (ids.length > 0) expect((await post(app, 'user/del_id_user_cart', { cart_id: ids.join(',') })).code).toBe(0);
+  if (ids.length > 0) expect((await call(app, 'user/del_id_user_cart', { cart_id: ids.join(',') })).code).toBe(0);
 }
 
 /** Two goods of two different shops, with their first specification where they have one. */
 async function twoGoodsOfTwoShops(app: Page): Promise<[Goods, Goods]> {
-  const feed = (await post(app, 'home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 1, price: 0, volume: 0, start: 0 })) as {
+  const feed = (await call(app, 'home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 1, price: 0, volume: 0, start: 0 })) as {
     list?: { id: number }[];
   };
   const found: Goods[] = [];
   for (const { id } of feed.list ?? []) {
-    const { info } = (await post(app, 'home/post_goods_info', { id })) as {
+    const { info } = (await call(app, 'home/post_goods_info', { id })) as {
       info: { shop_id: number; name: string; shop_price: string; spec: number; is_points: number; spec_list: { id: number; shop_price: string }[] };
     };
     if (info.is_points || found.some((goods) => goods.shopId === info.shop_id)) continue;
@@ -69,7 +37,6 @@ async function twoGoodsOfTwoShops(app: Page): Promise<[Goods, Goods]> {
   throw new Error('the demo catalogue has goods of two shops');
 }
 
-const fen = (price: string): number => Math.round(Number(price) * 100);
 const yuan = (amount: number): string => `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, '0')}`;
 
 function lineOf(cart: Locator, goods: Goods): Locator {
@@ -79,11 +46,11 @@ function lineOf(cart: Locator, goods: Goods): Locator {
 test.setTimeout(90_000);
 
 test('the cart: shop groups, ticks, a quantity step, totals, delete; then a new default address', async ({ app }) => {
-  await signIn(app);
+  await signIn(app, SHOPPER_PHONE);
   await emptyCart(app);
   const [first, second] = await twoGoodsOfTwoShops(app);
   for (const goods of [first, second]) {
-    expect((await post(app, 'user/add_user_cart', { shop_id: goods.shopId, good_id: goods.id, num: 1, spec: goods.spec })).code).toBe(0);
+    expect((await call(app, 'user/add_user_cart', { shop_id: goods.shopId, good_id: goods.id, num: 1, spec: goods.spec })).code).toBe(0);
   }
 
   // the preloaded cart frame loads with the app, now signed in and with two lines
@@ -122,7 +89,7 @@ test('the cart: shop groups, ticks, a quantity step, totals, delete; then a new 
   await expect(cart.getByText(`总计：￥${yuan(fen(first.price) * 2 + fen(second.price))}`)).toBeVisible();
 
   // the step up reached the server: a fresh load shows it (and forgets the ticks)
-  const stored = (await post(app, 'user/post_user_cart_list')) as { list: { good_list: { goods_id: number; num: number }[] }[] };
+  const stored = (await call(app, 'user/post_user_cart_list')) as { list: { good_list: { goods_id: number; num: number }[] }[] };
   expect(stored.list.flatMap((group) => group.good_list).find((line) => line.goods_id === first.id)?.num).toBe(2);
 
   // edit mode: delete the second goods only

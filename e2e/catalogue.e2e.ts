@@ -1,55 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, call, formOf, searchFor, signIn } from './fixtures';
 
 // The home window asks for the position at start; a granted one keeps its refusal dialog away.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 24.48, longitude: 118.09 } });
 
-const SHOPPER = { phone: '13800138000', password: 'luting2026' };
-
-/** Starts again with the privacy dialog answered, so that nothing lies over the screens. */
-async function quietStart(app: Page): Promise<void> {
-  await app.evaluate(() => localStorage.setItem('luting:yinsi', '1'));
-  await app.reload();
-  await expect(app.getByText('首页', { exact: true })).toBeVisible();
-}
-
-/** Signs the demo shopper in the way the sign-in screen does: the session cookie plus `userId`. */
-async function signIn(app: Page): Promise<void> {
-  const id = await app.evaluate(async ({ phone, password }) => {
-    const response = await fetch('api/login/pwd_login', {
-      method: 'POST',
-      credentials: 'include',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone, password }),
-    });
-    const body = (await response.json()) as { info?: { id?: number } };
-    return body.info?.id;
-  }, SHOPPER);
-  expect(id, 'the demo shopper signs in').toBeTruthy();
-  await app.evaluate((userId) => localStorage.setItem('luting:userId', String(userId)), id);
-}
-
 /** A two-character piece of a real goods name, so the search has something to find. */
 async function aKeyword(app: Page): Promise<string> {
-  const name = await app.evaluate(async () => {
-    const response = await fetch('api/home/post_cate_goods_list', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ cate_top: '0', cate_son: '0', heald: '1', price: '0', volume: '0', start: '0' }),
-    });
-    const body = (await response.json()) as { list?: { name: string }[] };
-    return body.list?.[0]?.name ?? '';
-  });
+  const feed = (await call(app, 'home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 1, price: 0, volume: 0, start: 0 })) as { list?: { name: string }[] };
+  const name = feed.list?.[0]?.name ?? '';
   expect(name).not.toBe('');
   return [...name].slice(0, 2).join('');
-}
-
-async function searchFor(app: Page, keyword: string): Promise<void> {
-  await app.locator('[data-frame="mainWin"]').getByRole('button', { name: '搜索', exact: true }).click();
-  const search = app.locator('[data-win="search"]');
-  await expect(search.getByText('热门发现')).toBeVisible();
-  await search.getByPlaceholder('请输入您要搜索的商品关键字').fill(keyword);
-  await search.getByRole('button', { name: '搜索', exact: true }).click();
 }
 
 const prices = async (list: ReturnType<Page['locator']>): Promise<number[]> =>
@@ -59,7 +19,6 @@ const isSorted = (values: number[], order: 1 | -1): boolean => values.every((v, 
 
 test.describe('goods search and lists', () => {
   test('signed out, a keyword from the home header shows its goods; 搜索 with nothing says so', async ({ app }) => {
-    await quietStart(app);
     const keyword = await aKeyword(app);
 
     await app.locator('[data-frame="mainWin"]').getByRole('button', { name: '搜索', exact: true }).click();
@@ -76,7 +35,6 @@ test.describe('goods search and lists', () => {
   });
 
   test('a sort tap asks again from the start with the sort fields and re-orders the goods', async ({ app }) => {
-    await quietStart(app);
     await searchFor(app, await aKeyword(app));
     const results = app.locator('[data-win="cat_list"]');
     await expect(results.locator('.goods-card').first()).toBeVisible();
@@ -84,7 +42,7 @@ test.describe('goods search and lists', () => {
     const fieldsOf = async (tap: () => Promise<void>) => {
       const request = app.waitForRequest((r) => r.url().endsWith('/home/post_cate_goods_list'));
       await tap();
-      return Object.fromEntries(new URLSearchParams((await request).postData() ?? ''));
+      return formOf((await request).postData());
     };
     const priceButton = results.getByRole('button', { name: '价格' });
 
@@ -108,7 +66,6 @@ test.describe('goods search and lists', () => {
   });
 
   test('signed in, the searched keyword then shows under 历史搜索', async ({ app }) => {
-    await quietStart(app);
     await signIn(app);
     const keyword = await aKeyword(app);
     await searchFor(app, keyword);
@@ -123,7 +80,6 @@ test.describe('goods search and lists', () => {
 
 test.describe('category tab', () => {
   test('shows the groups beside their sections; a group jumps to its section, a category opens its goods', async ({ app }) => {
-    await quietStart(app);
     await signIn(app);
     await app.getByText('分类', { exact: true }).click();
     const tab = app.locator('[data-frame="cat"]');

@@ -1,14 +1,13 @@
-import { test, expect } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 
 // The chat socket as the browser reaches it: the session cookie of the page's
 // sign-in must travel to the chat port, and the page's origin must be accepted.
 test.describe('chat socket', () => {
   test('a signed-in page binds, gets a customer-service partner and opens the conversation', async ({ app }) => {
-    const outcome = await app.evaluate(async () => {
+    const uid = String(await signIn(app));
+    const outcome = await app.evaluate(async (uid) => {
       const post = async (call: string, values: Record<string, string>) =>
         (await fetch(`/api/${call}`, { method: 'POST', body: new URLSearchParams(values) })).json();
-      const signIn = await post('login/pwd_login', { phone: '13800138000', password: 'luting2026' });
-      const uid = String(signIn.info?.id ?? '');
       const config = (await (await fetch('/api/home/get_app_config')).json()).info;
       const socket = new WebSocket(`ws://${config.chat_host}:${config.chat_port}`);
       const frame = (inner: Record<string, string>) => JSON.stringify({ type: 'test-msg', message: JSON.stringify(inner) });
@@ -24,10 +23,8 @@ test.describe('chat socket', () => {
       });
       const room = await post('msg/add_fangjian', { uid: String(answer.kefu_id) });
       socket.close();
-      return { signedIn: signIn.code, uid, answer, room };
-    });
-    expect(outcome.signedIn).toBe(0);
-    expect(outcome.uid).not.toBe('');
+      return { answer, room };
+    }, uid);
     expect(outcome.answer).toEqual({ type: 'kefuonline', kefu_id: expect.any(Number) });
     expect(outcome.room).toMatchObject({ code: 0, data: { fang_id: expect.any(Number), nickname: expect.stringContaining('客服') } });
   });

@@ -1,56 +1,9 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, aGoods, balanceFen, call, fen, formOf, openGoods, openMeTab, orderIds, signIn, type Goods } from './fixtures';
 
 // The home window asks for the position at start; a granted one keeps its refusal dialog away.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 24.48, longitude: 118.09 } });
 test.setTimeout(90_000);
-
-interface Goods {
-  id: number;
-  shopId: number;
-  spec: number;
-  name: string;
-}
-
-/** Posts a form from the page, with the session, and answers the JSON envelope. */
-function call(app: Page, path: string, fields: Record<string, string | number> = {}, method: 'POST' | 'GET' = 'POST'): Promise<Record<string, unknown>> {
-  return app.evaluate(
-    async ({ path, fields, method }) => {
-      const body = new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)]));
-      const response = await fetch(method === 'GET' ? `api/${path}?${body}` : `api/${path}`, {
-        method,
-        credentials: 'include',
-        headers: method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
-        body: method === 'GET' ? undefined : body,
-      });
-      return (await response.json()) as Record<string, unknown>;
-    },
-    { path, fields, method },
-  );
-}
-
-const fen = (amount: unknown): number => Math.round(Number(amount) * 100);
-
-async function balanceFen(app: Page): Promise<number> {
-  const { info } = (await call(app, 'user/get_part_details')) as { info: { money: string } };
-  return fen(info.money);
-}
-
-/** A money goods of the catalogue (not a points one), with its first specification where it has some. */
-async function aGoods(app: Page, skip = 0): Promise<Goods> {
-  const feed = (await call(app, 'home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 1, price: 0, volume: 0, start: 0 })) as { list?: { id: number }[] };
-  let seen = 0;
-  for (const { id } of feed.list ?? []) {
-    const { info } = (await call(app, 'home/post_goods_info', { id })) as {
-      info: { shop_id: number; name: string; spec: number; is_points: number; spec_list: { id: number }[] };
-    };
-    if (info.is_points || seen++ < skip) continue;
-    return { id, shopId: info.shop_id, spec: info.spec === 1 ? (info.spec_list[0]?.id ?? 0) : 0, name: info.name };
-  }
-  throw new Error('the demo catalogue has money goods');
-}
 
 async function cartLines(app: Page): Promise<{ cart_id: number; goods_id: number }[]> {
   const cart = (await call(app, 'user/post_user_cart_list')) as { list?: { good_list: { cart_id: number; goods_id: number }[] }[] };
@@ -69,33 +22,6 @@ async function checkOutFromCart(app: Page, goods: Goods): Promise<Locator> {
   const checkout = app.locator('[data-win="order_submit"]');
   await expect(checkout.getByText(/^收货人：/)).toBeVisible();
   return checkout;
-}
-
-/**
- * The newest order of the user, read from the server's database as the order list will show it.
- * (The order list that opens `order_pay2` comes with the orders screens.)
- */
-function newestOrder(dataDir: string, userId: number): { id: number; state: string; due_fen: number } {
-  const db = new Database(join(dataDir, 'luting.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT id, state, due_fen FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as { id: number; state: string; due_fen: number };
-  } finally {
-    db.close();
-  }
-}
-
-/** Opens a window from the start window, as the order list's "去付款" will. */
-async function openFromRoot(app: Page, name: string, params: Record<string, unknown>): Promise<void> {
-  await app.evaluate(
-    ({ name, params }) => {
-      type Handle = { context: { openWin(options: object): void }; detach(): void };
-      const host = document.querySelector('#app') as unknown as { _vnode: { component: { subTree: { component: { props: { container: { attachPage(a: object): Handle } } } } } } };
-      const handle = host._vnode.component.subTree.component.props.container.attachPage({ win: 'root' });
-      handle.context.openWin({ name, page: name, params, transition: { type: 'push', from: 'right', duration: 400 } });
-      handle.detach();
-    },
-    { name, params },
-  );
 }
 
 /** The shown address line, spaces aside: the address book and the pricing may space the parts differently. */
@@ -125,7 +51,7 @@ test.describe('checkout and payment', () => {
     await choice.getByText('余额支付').click();
     const order = app.waitForRequest('**/api/user/post_cart_payment');
     await choice.getByRole('button', { name: '立即支付' }).click();
-    expect(Object.fromEntries(new URLSearchParams((await order).postData() ?? ''))).toMatchObject({ type: '1', info: '工作日送货', red_id: '0', points: '0' });
+    expect(formOf((await order).postData())).toMatchObject({ type: '1', info: '工作日送货', red_id: '0', points: '0' });
 
     const success = app.locator('[data-win="order_success"]');
     await expect(success.getByRole('heading', { name: '支付成功' })).toBeVisible();
@@ -143,15 +69,10 @@ test.describe('checkout and payment', () => {
     await expect(success).toHaveCount(0);
   });
 
-  test('buy now → Alipay sandbox → cancel leaves an unpaid order, which order_pay2 then pays', async ({ app, mall }) => {
-    const userId = await signIn(app);
-    await app.locator('[data-frame="mainWin"]').getByRole('button', { name: '搜索', exact: true }).click();
-    const search = app.locator('[data-win="search"]');
-    await search.getByPlaceholder('请输入您要搜索的商品关键字').fill('贵妃芒 5kg');
-    await search.getByRole('button', { name: '搜索', exact: true }).click();
-    await app.locator('[data-win="cat_list"] .goods-card').first().click();
-    const goodsPage = app.locator('[data-win="goods_detail"]');
-    await expect(goodsPage.getByText('商品信息')).toBeVisible();
+  test('buy now → Alipay sandbox → cancel leaves an unpaid order, which the order list then pays', async ({ app }) => {
+    await signIn(app);
+    const unpaidBefore = await orderIds(app, 1);
+    const goodsPage = await openGoods(app, '贵妃芒 5kg');
     await goodsPage.getByRole('button', { name: '立即购买' }).click();
 
     const checkout = app.locator('[data-win="order_at_once"]');
@@ -178,10 +99,25 @@ test.describe('checkout and payment', () => {
     await expect(choice).toHaveCount(1);
     await expect(checkout).toHaveCount(0);
 
-    const unpaid = newestOrder(mall.dataDir, userId);
-    expect(unpaid).toMatchObject({ state: 'unpaid', due_fen: fen(total) });
+    const placed = (await orderIds(app, 1)).filter((id) => !unpaidBefore.includes(id));
+    expect(placed, 'the cancelled payment left one unpaid order').toHaveLength(1);
+    const orderId = placed[0]!;
 
-    await openFromRoot(app, 'order_pay2', { order_id: unpaid.id });
+    // back to the start window, then as a shopper goes: me tab → 待付款 → the order's pay button
+    for (const win of ['order_at_once_submit', 'goods_detail', 'cat_list', 'search']) {
+      const shown = app.locator(`[data-win="${win}"]`);
+      await shown.getByRole('button', { name: '返回' }).click();
+      await expect(shown).toHaveCount(0);
+    }
+    const my = await openMeTab(app);
+    await my.getByText('待付款', { exact: true }).click();
+    const orders = app.locator('[data-win="order_win"]');
+    await expect(orders.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true');
+    const card = app.locator('[data-frame="order_frim2"]').locator(`[data-order="${orderId}"]`);
+    await expect(card).toContainText('待付款');
+    await expect(card).toContainText(`实付款：￥${total}`);
+    await card.getByRole('button', { name: '立即付款' }).click();
+
     const repay = app.locator('[data-win="order_pay2"]');
     await expect(repay.getByText(`需支付：￥${total}`)).toBeVisible();
     await expect(repay.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true');
@@ -196,7 +132,9 @@ test.describe('checkout and payment', () => {
     await paidAlert.getByRole('button', { name: '确定' }).click();
     await expect(app.locator('[data-win="order_success"]').getByRole('heading', { name: '支付成功' })).toBeVisible();
     await expect(repay).toHaveCount(0);
-    expect(newestOrder(mall.dataDir, userId)).toMatchObject({ id: unpaid.id, state: 'paid' });
+    // paid: the order left "待付款" and waits under "待发货"
+    expect(await orderIds(app, 1)).not.toContain(orderId);
+    expect(await orderIds(app, 2)).toContain(orderId);
   });
 
   test('choosing another address in the address book prices the open checkout again', async ({ app }) => {
@@ -212,7 +150,7 @@ test.describe('checkout and payment', () => {
     const book = app.locator('[data-win="address"]');
     const pricing = app.waitForRequest((request) => request.url().endsWith('/api/user/post_user_cart_reckon'));
     await book.getByTestId('address-entry').filter({ hasText: other.address }).getByText(other.address).click();
-    expect(new URLSearchParams((await pricing).postData() ?? '').get('address_id')).toBe(String(other.address_id));
+    expect(formOf((await pricing).postData()).address_id).toBe(String(other.address_id));
     await expect(book).toHaveCount(0);
     await expect.poll(addressLine(checkout)).toBe(spaceless(other.address));
 
@@ -221,6 +159,6 @@ test.describe('checkout and payment', () => {
     const order = app.waitForRequest('**/api/user/post_cart_payment');
     const choice = app.locator('[data-win="order_submit2"]');
     await choice.getByRole('button', { name: '立即支付' }).click();
-    expect(new URLSearchParams((await order).postData() ?? '').get('address_id')).toBe(String(other.address_id));
+    expect(formOf((await order).postData()).address_id).toBe(String(other.address_id));
   });
 });

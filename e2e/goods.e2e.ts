@@ -1,22 +1,7 @@
-import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, call, formOf, openGoods, signIn } from './fixtures';
 
 // The home window asks for the position at start; a granted one keeps its refusal dialog away.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 24.48, longitude: 118.09 } });
-
-/** Opens the first goods the search finds for `keyword` and waits for its page. */
-async function openGoods(app: Page, keyword: string) {
-  await app.locator('[data-frame="mainWin"]').getByRole('button', { name: '搜索', exact: true }).click();
-  const search = app.locator('[data-win="search"]');
-  await search.getByPlaceholder('请输入您要搜索的商品关键字').fill(keyword);
-  await search.getByRole('button', { name: '搜索', exact: true }).click();
-  await app.locator('[data-win="cat_list"] .goods-card').first().click();
-  const goods = app.locator('[data-win="goods_detail"]');
-  await expect(goods.getByText('商品信息')).toBeVisible();
-  return goods;
-}
-
-const formOf = (postData: string | null) => Object.fromEntries(new URLSearchParams(postData ?? ''));
 
 test.describe('goods page', () => {
   test('a goods without specifications goes into the cart with quantity 1 and spec 0', async ({ app }) => {
@@ -65,11 +50,8 @@ test.describe('goods page', () => {
     expect(answer.code).toBe(0);
     await expect(app.locator('[data-win="message_detail_win"]')).toBeVisible();
     // the same pair always has the same conversation
-    const again = await app.evaluate(async (uid) => {
-      const response = await fetch('api/msg/add_fangjian', { method: 'POST', credentials: 'include', body: new URLSearchParams({ uid }) });
-      return ((await response.json()) as { data: { fang_id: number } }).data.fang_id;
-    }, String(kefuId));
-    expect(again).toBe(answer.data.fang_id);
+    const again = (await call(app, 'msg/add_fangjian', { uid: kefuId })) as { data: { fang_id: number } };
+    expect(again.data.fang_id).toBe(answer.data.fang_id);
   });
 
   test('related goods alternate between the two pages, each closing the one it left', async ({ app }) => {

@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Page } from '@playwright/test';
-import { test, expect, signIn, type Mall } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, aGoods, balanceFen, call, formOf, openMeTab, orderIds, signIn, type Goods, type Mall } from './fixtures';
 
 test.setTimeout(120_000);
 
@@ -18,65 +18,21 @@ async function ops(mall: Mall, ...args: string[]): Promise<string> {
   return stdout;
 }
 
-/** Posts a form from the page, with the session, and answers the JSON envelope. */
-function call(app: Page, path: string, fields: Record<string, string | number> = {}): Promise<Record<string, unknown>> {
-  return app.evaluate(
-    async ({ path, fields }) => {
-      const response = await fetch(`api/${path}`, {
-        method: 'POST',
-        credentials: 'include',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)])),
-      });
-      return (await response.json()) as Record<string, unknown>;
-    },
-    { path, fields },
-  );
-}
-
-const fen = (amount: unknown): number => Math.round(Number(amount) * 100);
-
-async function balanceFen(app: Page): Promise<number> {
-  const { info } = (await call(app, 'user/get_part_details')) as { info: { money: string } };
-  return fen(info.money);
-}
-
-interface Goods {
-  id: number;
-  spec: number;
-  name: string;
-}
-
-/** A money goods of the catalogue with its first specification where it has some. */
-async function aGoods(app: Page): Promise<Goods> {
-  const feed = (await call(app, 'home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 1, price: 0, volume: 0, start: 0 })) as { list?: { id: number }[] };
-  for (const { id } of feed.list ?? []) {
-    const { info } = (await call(app, 'home/post_goods_info', { id })) as { info: { name: string; spec: number; is_points: number; spec_list: { id: number }[] } };
-    if (!info.is_points) return { id, spec: info.spec === 1 ? (info.spec_list[0]?.id ?? 0) : 0, name: info.name };
-  }
-  throw new Error('the demo catalogue has money goods');
-}
-
-async function waitingOrderIds(app: Page): Promise<number[]> {
-  const { list } = (await call(app, 'user/post_order_list', { status: 2, start: 0 })) as { list?: { id: number }[] };
-  return (list ?? []).map((order) => order.id);
-}
-
 /** Buys the goods at once and pays from the balance, as the buy-now screens do; answers the new order's id. */
 async function placePaidOrder(app: Page, goods: Goods): Promise<number> {
-  const before = await waitingOrderIds(app);
+  const before = await orderIds(app, 2);
   const answer = await call(app, 'user/post_on_line_payment', { good_id: goods.id, num: 1, spec: goods.spec, aid: 0, points: 0, type: 1, info: '', red_id: 0 });
   expect(answer.code, String(answer.msg)).toBe(0);
-  const placed = (await waitingOrderIds(app)).filter((id) => !before.includes(id));
+  const placed = (await orderIds(app, 2)).filter((id) => !before.includes(id));
   expect(placed).toHaveLength(1);
   return placed[0]!;
 }
 
 /** Signs in, starts the app anew (so the me tab shows the shopper) and opens the me tab. */
-async function signedInAtMe(app: Page): Promise<void> {
+async function signedInAtMe(app: Page): Promise<Locator> {
   await signIn(app);
   await app.reload();
-  await app.getByText('我的', { exact: true }).click();
+  return openMeTab(app);
 }
 
 // a 1×1 PNG: the upload checks pictures by their content
@@ -92,7 +48,7 @@ async function addAlbumPicture(app: Page, name: string): Promise<void> {
 
 test.describe('orders and after-sale', () => {
   test('a balance order waits under "待发货"; shipped, "确认收货" moves it to "评价"; its evaluation shows on the goods page', async ({ app, mall }) => {
-    await signedInAtMe(app);
+    const my = await signedInAtMe(app);
     const goods = await aGoods(app);
     const orderId = await placePaidOrder(app, goods);
     const listRequests: string[] = [];
@@ -100,7 +56,7 @@ test.describe('orders and after-sale', () => {
       if (request.url().endsWith('/api/user/post_order_list')) listRequests.push(request.postData() ?? '');
     });
 
-    await app.locator('[data-frame="my"]').getByText('待发货', { exact: true }).click();
+    await my.getByText('待发货', { exact: true }).click();
     const orders = app.locator('[data-win="order_win"]');
     await expect(orders.getByRole('heading', { name: '我的订单' })).toBeVisible();
     await expect(orders.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
@@ -163,25 +119,25 @@ test.describe('orders and after-sale', () => {
   });
 
   test('a refund request shows under "退款中" and, once approved, under "已退款" with the money back in the balance', async ({ app, mall }) => {
-    await signedInAtMe(app);
+    const my = await signedInAtMe(app);
     const goods = await aGoods(app);
     const before = await balanceFen(app);
     const orderId = await placePaidOrder(app, goods);
     const paid = before - (await balanceFen(app));
     expect(paid).toBeGreaterThan(0);
 
-    await app.locator('[data-frame="my"]').getByText('待发货', { exact: true }).click();
+    await my.getByText('待发货', { exact: true }).click();
     const waiting = app.locator('[data-frame="order_frim3"]').locator(`[data-order="${orderId}"]`);
     await waiting.getByRole('button', { name: '申请退款' }).click();
     const prompt = app.getByRole('dialog').filter({ hasText: '请填写退款理由。' });
     const asked = app.waitForRequest('**/api/user/post_order_tui_money');
     await prompt.getByRole('button', { name: '确定' }).click();
     // an empty reason is sent as it is
-    expect(Object.fromEntries(new URLSearchParams((await asked).postData() ?? ''))).toEqual({ order_id: String(orderId), order_info: '' });
+    expect(formOf((await asked).postData())).toEqual({ order_id: String(orderId), order_info: '' });
     await expect(waiting.getByRole('button', { name: '申请退款' })).toHaveCount(0);
     await app.locator('[data-win="order_win"]').getByRole('button', { name: '返回' }).click();
 
-    await app.locator('[data-frame="my"]').getByText('退款退货', { exact: true }).click();
+    await my.getByText('退款退货', { exact: true }).click();
     const refunds = app.locator('[data-win="order_tkth_win"]');
     await expect(refunds.getByRole('heading', { name: '退款退货' })).toBeVisible();
     await expect(refunds.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true');

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { test, expect } from './fixtures';
+import { test, expect, openSignIn } from './fixtures';
 
 test('formatted content from the back-end is shown without its scripts and handlers', async ({ app, mall }) => {
   // The operator's article is written straight into the mall's database, as an editor would.
@@ -11,8 +11,7 @@ test('formatted content from the back-end is shown without its scripts and handl
   );
   db.close();
 
-  await app.getByText('我的', { exact: true }).click();
-  await app.locator('[data-win="login"]').getByText('《隐私协议》').click();
+  await (await openSignIn(app)).getByText('《隐私协议》').click();
   const rule = app.locator('[data-win="rule"]');
   await expect(rule.getByText('正文第一段')).toBeVisible();
   await rule.getByText('链接').click();
