@@ -1,6 +1,8 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import type { OrderState } from '../db/schema.ts';
 import { fenToText } from './money.ts';
+import { ORDER_TAB_STATES, REFUND_TAB_STATES } from './orderState.ts';
 import { Refusal } from './refusal.ts';
 
 /** The first three and the last four digits stay visible. */
@@ -11,20 +13,47 @@ export function maskPhone(phone: string): string {
 /** Marks that a withdrawal password exists; the record never carries the password or its hash. */
 export const WITHDRAW_PASSWORD_SET = '1';
 
+/** How many of the user's orders wait in each tab of the me tab's order row, counted as the order lists count them. */
+async function orderBadges(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['state', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('user_id', '=', userId)
+    .groupBy('state')
+    .execute();
+  const count = (states: readonly OrderState[] | null | undefined) =>
+    rows.filter((row) => states?.includes(row.state)).reduce((sum, row) => sum + Number(row.count), 0);
+  return {
+    daifukuan: count(ORDER_TAB_STATES[1]),
+    daifahuo: count(ORDER_TAB_STATES[2]),
+    daishouhuo: count(ORDER_TAB_STATES[3]),
+    weipingjia: count(ORDER_TAB_STATES[4]),
+    tuikuantuihuo: count(REFUND_TAB_STATES[1]),
+  };
+}
+
+async function countOf(db: Db, table: 'goods_collections' | 'goods_footprints', userId: number): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** The me tab's counters and badges. */
+export async function userFigures(db: Db, userId: number) {
+  const [collection, tracks, badges] = await Promise.all([
+    countOf(db, 'goods_collections', userId),
+    countOf(db, 'goods_footprints', userId),
+    orderBadges(db, userId),
+  ]);
+  return { collection, tracks, ...badges, ...(await laterAreaFigures(db, userId)) };
+}
+
 /**
  * Counts and states owned by areas that are not built yet. Each area replaces its zeros here
- * with a query of its own tables (favourites, follows, footprints, orders, applications, fees).
+ * with a query of its own tables (followed shops, applications, fees).
  */
 export async function laterAreaFigures(_db: Db, _userId: number) {
   return {
-    collection: 0,
     follow: 0,
-    tracks: 0,
-    daifukuan: 0,
-    daifahuo: 0,
-    daishouhuo: 0,
-    weipingjia: 0,
-    tuikuantuihuo: 0,
     /** merchant application: 0 may apply */
     join: 0,
     join_txt: '',
@@ -67,6 +96,6 @@ export async function userRecord(db: Db, config: Config, userId: number) {
     down_url: invitationUrl(config, user.id),
     title: '鹭汀商城邀你一起逛',
     description: '品质好物、附近好店，尽在鹭汀',
-    ...(await laterAreaFigures(db, user.id)),
+    ...(await userFigures(db, user.id)),
   };
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maskPhone } from '../../domain/userRecord.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
+import { plainGoods } from './checkoutFixture.ts';
+import { newBuyer, placeOrder } from './orderFixture.ts';
 
 let server: TestServer;
 
@@ -77,5 +79,22 @@ describe('maskPhone', () => {
     ['19912345678', '199****5678'],
   ])('shows %s as %s', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked);
+  });
+});
+
+describe('user/get_part_details counters', () => {
+  it('counts the shopper\'s orders by tab, favourites and footprints', async () => {
+    const goodsId = await plainGoods(server.db, 2, { priceFen: 500, stock: 100, points: 0 });
+    const buyer = await newBuyer(server);
+    const states = ['unpaid', 'unpaid', 'paid', 'shipped', 'received', 'evaluated', 'refunding', 'cancelled'] as const;
+    for (const state of states) {
+      const orderId = await placeOrder(server, buyer, { goodsId, type: 2 });
+      await server.db.updateTable('orders').set({ state }).where('id', '=', orderId).execute();
+    }
+    await server.post('user/post_collection_info', { sid: goodsId }, { cookie: buyer.cookie });
+    await server.post('home/post_goods_info', { id: goodsId }, { cookie: buyer.cookie });
+
+    const { body } = await server.get('user/get_part_details', {}, { cookie: buyer.cookie });
+    expect(body.info).toMatchObject({ daifukuan: 2, daifahuo: 1, daishouhuo: 1, weipingjia: 1, tuikuantuihuo: 1, collection: 1, tracks: 1 });
   });
 });
