@@ -11,6 +11,8 @@ describe('isAllowedOrigin', () => {
 
   it.each([
     ['no Origin and no Referer (curl, native shell)', {}, true],
+    ['no Origin and no Referer from our own page', { 'sec-fetch-site': 'same-origin' }, true],
+    ['a cross-site link whose page hides its Referer', { 'sec-fetch-site': 'cross-site' }, false],
     ['the public address', { origin: 'https://shop.example.com' }, true],
     ['the address the request was sent to', { origin: 'http://192.168.1.5:8080' }, true],
     ['a listed native shell', { origin: 'capacitor://localhost' }, true],

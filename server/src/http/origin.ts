@@ -20,10 +20,13 @@ function originOf(address: string): string | null {
  * an origin the settings allow. A request with neither Origin nor Referer is
  * let through on purpose: browsers send one of them on cross-site writes, so
  * their absence means curl, a test or a native shell, not a forged form.
+ * The exception is a cross-site top-level navigation (a link to a GET that
+ * changes data) whose page hides its Referer: the browser still says
+ * Sec-Fetch-Site: cross-site, and that is refused.
  */
 export function isAllowedOrigin(headers: IncomingHttpHeaders, config: Config): boolean {
   const claimed = headers.origin ?? headers.referer;
-  if (claimed === undefined || claimed === '') return true;
+  if (claimed === undefined || claimed === '') return headers['sec-fetch-site'] !== 'cross-site';
   // An origin the settings list word for word, "null" (a sandboxed frame) included.
   if (config.allowedOrigins.includes(claimed)) return true;
   const origin = originOf(claimed);
