@@ -1,18 +1,11 @@
 // One order list frame of `order_win`: the orders of one tab, paged, with the card buttons.
-import { computed, type ComputedRef, type Ref } from 'vue';
 import type { Backend } from '@/common/ajax';
-import { bindScrollToBottom, createListPager } from '@/common/toolkit/listPager';
 import type { PageContext } from '@/platform/types';
-import { text } from './checkout';
-import { cardView, type CardAction, type CardView } from './orderCard';
+import type { CardAction, CardView } from './orderCard';
+import { useOrderCardList, type OrderCardList } from './orderCardList';
 import { askRefund, cancelOrder, confirmReceipt, openDetail, openEvaluation, openLogistics, openPayment } from './orderActions';
 
-export interface OrderFrimPage {
-  cards: ComputedRef<CardView[]>;
-  /** the empty picture: a refusal or an empty list while no order is shown */
-  empty: ComputedRef<boolean>;
-  loading: Ref<boolean>;
-  start(): void;
+export interface OrderFrimPage extends OrderCardList {
   /** a tap on a card's lines */
   openOrder(card: CardView): void;
   /** a tap on a card button */
@@ -22,19 +15,13 @@ export interface OrderFrimPage {
 }
 
 export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage {
-  const status = text(ctx.pageParam.status) || '0';
-  const pager = createListPager<unknown>({
-    ctx,
-    end: 'silent',
-    load: (start) => backend.call('user/post_order_list', 'post', { status, start }),
-  });
-  const baseUrl = computed(() => text(pager.lastAnswer.value?.base_url));
-  const cards = computed(() => pager.items.value.map((order) => cardView(order, baseUrl.value)));
+  const list = useOrderCardList(ctx, backend, 'user/post_order_list', 'post');
+  const { restart } = list;
 
   // After a change the list starts again from empty: the order may have left this tab, and a
   // first page that answers "no orders" must not leave the old cards standing.
   async function cancel(card: CardView): Promise<void> {
-    if (await cancelOrder(ctx, backend, card.id)) await pager.restart();
+    if (await cancelOrder(ctx, backend, card.id)) await restart();
   }
 
   async function act(card: CardView, action: CardAction): Promise<void> {
@@ -44,10 +31,10 @@ export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage 
       case 'pay':
         return openPayment(ctx, card.id);
       case 'refund':
-        if (await askRefund(ctx, backend, card.id)) await pager.restart();
+        if (await askRefund(ctx, backend, card.id)) await restart();
         return;
       case 'confirm':
-        if (await confirmReceipt(backend, card.id)) await pager.restart();
+        if (await confirmReceipt(backend, card.id)) await restart();
         return;
       case 'logistics':
         return openLogistics(ctx, card.id);
@@ -59,13 +46,7 @@ export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage 
   }
 
   return {
-    cards,
-    empty: computed(() => pager.empty.value || (pager.lastAnswer.value !== null && !pager.loading.value && pager.items.value.length === 0)),
-    loading: pager.loading,
-    start() {
-      void pager.first();
-      bindScrollToBottom(ctx, pager);
-    },
+    ...list,
     openOrder: (card) => openDetail(ctx, card.id, card.statusNum),
     act,
     tapCorner: cancel,

@@ -104,21 +104,25 @@ export function useAddressAdd(ctx: PageContext, backend: Backend): AddressForm {
     if (tree) cityData.value = tree;
   }
 
+  /** A stored address and a smart-fill answer fill the form alike; they name the area ids differently. */
+  function fillForm(record: Record<string, unknown>, [province, city, district]: [string, string, string]): void {
+    name.value = text(record.name);
+    phone.value = text(record.phone);
+    address.value = text(record.address);
+    takeArea({
+      province: text(record[province]),
+      city: text(record[city]),
+      district: text(record[district]),
+      pcd: text(record.province_name) + text(record.city_name) + text(record.district_name),
+    });
+  }
+
   async function address_edit(): Promise<void> {
     const reply = await backend.call('user/address_edit', 'post', { address_id });
     if (reply.kind !== 'answer' || !isSuccess(reply.body)) return;
     const data = reply.body.data;
     if (data === null || typeof data !== 'object') return;
-    const stored = data as Record<string, unknown>;
-    name.value = text(stored.name);
-    phone.value = text(stored.phone);
-    address.value = text(stored.address);
-    takeArea({
-      province: text(stored.province),
-      city: text(stored.city),
-      district: text(stored.district),
-      pcd: text(stored.province_name) + text(stored.city_name) + text(stored.district_name),
-    });
+    fillForm(data as Record<string, unknown>, ['province', 'city', 'district']);
   }
 
   async function post_home_custom_address(): Promise<void> {
@@ -130,16 +134,7 @@ export function useAddressAdd(ctx: PageContext, backend: Backend): AddressForm {
     }
     const data = reply.body.data;
     if (data === null || typeof data !== 'object') return;
-    const found = data as Record<string, unknown>;
-    name.value = text(found.name);
-    phone.value = text(found.phone);
-    address.value = text(found.address);
-    takeArea({
-      province: text(found.province_id),
-      city: text(found.city_id),
-      district: text(found.district_id),
-      pcd: text(found.province_name) + text(found.city_name) + text(found.district_name),
-    });
+    fillForm(data as Record<string, unknown>, ['province_id', 'city_id', 'district_id']);
   }
 
   async function user_address_post(): Promise<void> {
