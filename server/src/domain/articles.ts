@@ -1,16 +1,10 @@
 import type { Db } from '../db/connect.ts';
+import { chinaDate } from './chinaTime.ts';
 import { Refusal } from './refusal.ts';
 
 export const ANNOUNCEMENT_KIND = 'announcement';
 export const ARTICLE_MISSING_MSG = '文章不存在或已下线';
 export const ANNOUNCEMENT_MISSING_MSG = '公告不存在或已下线';
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** A date as shoppers in China read it: 2026-03-02. */
-export function chinaDate(epochMs: number): string {
-  return new Date(epochMs + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
 
 /** An article (agreement, notice, about text) by id; announcements are read as announcements. */
 export async function findArticle(db: Db, id: number): Promise<{ title: string; content: string }> {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect.ts';
 import type { OrderState } from '../db/schema.ts';
+import { chinaDateTime } from './chinaTime.ts';
 import { fenToText } from './money.ts';
 import { ORDER_STATE_MSGS, ORDER_TAB_STATES, REFUND_TAB_STATES, stateLabels } from './orderState.ts';
 import { Refusal } from './refusal.ts';
@@ -12,14 +13,6 @@ export const ORDER_QUERY_MSGS = {
   noRefunds: '暂无退款订单',
   noMoreRefunds: '没有更多退款订单了',
 } as const;
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** "2026-06-01 12:30:45" in China time; '' when not set. */
-export function chinaDateTime(epochMs: number | null): string {
-  if (epochMs === null) return '';
-  return new Date(epochMs + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 /** Amounts of points orders count points and are sent as the bare number. */
 function amountText(shape: number, amount: number): string {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.ts';
-import { chinaDate } from './articles.ts';
+import { chinaDate } from './chinaTime.ts';
 import { fenToText } from './money.ts';
 import { Refusal } from './refusal.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { chinaDateTime } from '../domain/orderQueries.ts';
+import { chinaDateTime } from '../domain/chinaTime.ts';
 import { trackingView, type TrackingView } from '../domain/shipping.ts';
 import escapeHtml from './escapeHtml.ts';
 import './context.ts';
