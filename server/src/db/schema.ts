@@ -451,13 +451,21 @@ export interface RedPacketsTable {
 
 export type WalletAsset = 'balance' | 'points';
 
+/** Why a ledger entry was written; a new kind of movement adds its reason here. */
+export type LedgerReason =
+  | 'order_payment'
+  | 'order_points'
+  | 'order_cancel'
+  | 'order_refund'
+  | 'payment_refund';
+
 /** Every change of a user's balance (fen) or points, signed. */
 export interface WalletLedgerTable {
   id: Generated<number>;
   user_id: number;
   asset: ColumnType<WalletAsset, WalletAsset, WalletAsset>;
   amount: number;
-  reason: string;
+  reason: ColumnType<LedgerReason, LedgerReason, LedgerReason>;
   order_id: Nullable<number>;
   payment_id: Nullable<number>;
   created_at: Timestamp;

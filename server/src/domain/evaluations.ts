@@ -1,7 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/connect.ts';
-import { canMove, moveOrder, wrongStateMsg, ORDER_STATE_MSGS } from './orderState.ts';
+import { checkMove, moveOrder, ORDER_STATE_MSGS } from './orderState.ts';
 import { detectPictureType, storePicture, type PictureType } from './pictures.ts';
 import { Refusal } from './refusal.ts';
 
@@ -61,7 +61,8 @@ export async function evaluateOrder(db: Db, uploadsDir: string, evaluation: Eval
     .where('user_id', '=', evaluation.userId)
     .executeTakeFirst();
   if (!order) throw new Refusal(ORDER_STATE_MSGS.missing);
-  if (!canMove(order.state, 'evaluate')) throw new Refusal(wrongStateMsg('evaluate', order.state));
+  // checked before any picture is stored; the move itself checks again
+  checkMove(order.state, 'evaluate');
 
   const storedNames: string[] = [];
   try {

@@ -1,6 +1,8 @@
 import type { Db } from '../db/connect.ts';
-import { giveBack, giveBackRedPacket, giveBackStock } from './orderReturns.ts';
+import { givePoints } from './ledger.ts';
 import { moveOrder } from './orderState.ts';
+import { giveBackRedPacket } from './redPackets.ts';
+import { giveBackStock } from './stock.ts';
 
 /**
  * Ends an unpaid order: the user's cancel (`userId` set) or the operator's
@@ -20,7 +22,7 @@ export async function endUnpaidOrder(db: Db, request: { orderId: number; userId:
     });
     const terms = await trx.selectFrom('orders').select(['points_used', 'red_packet_id']).where('id', '=', order.id).executeTakeFirstOrThrow();
     await giveBackStock(trx, order.id);
-    await giveBack(trx, order.user_id, 'points', terms.points_used, { reason: 'order_cancel', orderId: order.id, now });
+    await givePoints(trx, order.user_id, terms.points_used, { reason: 'order_cancel', orderId: order.id, now });
     if (terms.red_packet_id !== null) await giveBackRedPacket(trx, order.user_id, terms.red_packet_id);
     await trx
       .updateTable('payments')

@@ -3,7 +3,7 @@ import { plainGoods } from '../api/user/checkoutFixture.ts';
 import { newBuyer, placeOrder, stateOf } from '../api/user/orderFixture.ts';
 import type { OrderState } from '../db/schema.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
-import { ORDER_STATES, moveOrder, type OrderAction } from './orderState.ts';
+import { ORDER_STATES, PAID_STATES, moveOrder, type OrderAction } from './orderState.ts';
 import { Refusal } from './refusal.ts';
 
 let server: TestServer;
@@ -66,9 +66,16 @@ describe('order state machine', () => {
     ['evaluate', 'evaluated', '该订单已评价，不能重复评价'],
     ['requestRefund', 'refunded', '该订单已退款'],
     ['ship', 'cancelled', '已取消的订单不能发货'],
+    ['pay', 'cancelled', '订单已取消'],
+    ['pay', 'refunding', '订单已支付'],
+    ['pay', 'closed', '交易关闭的订单不能支付'],
   ] as const)('refuses %s of a %s order saying why', async (action, from, msg) => {
     await server.db.updateTable('orders').set({ state: from }).where('id', '=', orderId).execute();
     await expect(server.db.transaction().execute((trx) => moveOrder(trx, { orderId, userId: null, action }))).rejects.toThrow(msg);
+  });
+
+  it('counts as paid every state a paid order can reach, and no other', () => {
+    expect([...PAID_STATES].sort()).toEqual(['evaluated', 'paid', 'received', 'refunded', 'refunding', 'shipped']);
   });
 
   it("treats another user's order as missing", async () => {

@@ -28,6 +28,19 @@ export const TRANSITIONS: Readonly<Record<OrderAction, { from: readonly OrderSta
 
 export const ORDER_STATES: readonly OrderState[] = ['unpaid', 'paid', 'shipped', 'received', 'evaluated', 'cancelled', 'refunding', 'refunded', 'closed'];
 
+function reachableFrom(start: OrderState): OrderState[] {
+  const reached = [start];
+  for (let index = 0; index < reached.length; index += 1) {
+    for (const move of Object.values(TRANSITIONS)) {
+      if (move.from.includes(reached[index]!) && !reached.includes(move.to)) reached.push(move.to);
+    }
+  }
+  return reached;
+}
+
+/** The states of an order that has been paid: `paid` and every state its moves lead to. */
+export const PAID_STATES: readonly OrderState[] = reachableFrom('paid');
+
 export interface StateLabels {
   /** Decides the card buttons: 0 cancel + pay, 1 refund, 2 logistics + confirm, 3 logistics + evaluate, 4 refunding, 5 refunded, 7 buy again; others none. */
   status_num: number;
@@ -89,6 +102,8 @@ const ACTION_TEXT: Readonly<Record<OrderAction, string>> = {
 
 /** Why an action does not fit a state, in words a shopper understands. */
 export function wrongStateMsg(action: OrderAction, state: OrderState): string {
+  if (action === 'pay' && state === 'cancelled') return '订单已取消';
+  if (action === 'pay' && PAID_STATES.includes(state)) return '订单已支付';
   if (action === 'cancel' && state === 'paid') return '订单已支付，不能取消；如需退款请申请退款';
   if (action === 'evaluate' && state === 'evaluated') return '该订单已评价，不能重复评价';
   if (action === 'requestRefund' && state === 'refunding') return '退款申请已提交，请耐心等待处理';
@@ -99,6 +114,11 @@ export function wrongStateMsg(action: OrderAction, state: OrderState): string {
 
 export function canMove(state: OrderState, action: OrderAction): boolean {
   return TRANSITIONS[action].from.includes(state);
+}
+
+/** Refuses, in the shopper's words, an action that does not fit the state. */
+export function checkMove(state: OrderState, action: OrderAction): void {
+  if (!canMove(state, action)) throw new Refusal(wrongStateMsg(action, state));
 }
 
 export type MovedOrder = { id: number; user_id: number; state: OrderState; shape: number };
@@ -117,7 +137,7 @@ export async function moveOrder(
   if (move.userId !== null) query = query.where('user_id', '=', move.userId);
   const order = await query.executeTakeFirst();
   if (!order) throw new Refusal(ORDER_STATE_MSGS.missing);
-  if (!canMove(order.state, move.action)) throw new Refusal(wrongStateMsg(move.action, order.state));
+  checkMove(order.state, move.action);
 
   const moved = await trx
     .updateTable('orders')

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
-import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutLine } from './checkoutQuote.ts';
+import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote } from './checkoutQuote.ts';
 import { PAYMENT_MSGS, PROVIDER_OF_CHANNEL, openPayment, payFromBalance, payNothing, tradeNumber, type Channel, type Payment } from './payments.ts';
+import { takePoints } from './ledger.ts';
+import { PAID_STATES, checkMove } from './orderState.ts';
 import { settle } from './pricing.ts';
 import { spendRedPacket, usableRedPacketFen } from './redPackets.ts';
-import { wrongStateMsg } from './orderState.ts';
 import { Refusal } from './refusal.ts';
-import { takePoints } from './wallet.ts';
+import { takeStock } from './stock.ts';
 
 /** A repeated order call (same user, same content) within this time answers with the first call's order. */
 export const REPEAT_WINDOW_MS = 10_000;
@@ -19,8 +20,6 @@ export const ORDER_MSGS = {
   repeatedPaid: '订单已提交并支付，请勿重复提交',
   repeatedElsewhere: '订单已提交，请在我的订单中支付',
   missing: '订单不存在',
-  cancelled: '订单已取消',
-  notUnpaid: '订单已支付',
   pointsMismatch: '积分抵扣与订单不符，请刷新后重试',
 } as const;
 
@@ -69,24 +68,6 @@ function subjectOf(lines: ReadonlyArray<{ name: string; quantity: number }>): st
   const name = Array.from(first).slice(0, 40).join('');
   const pieces = lines.reduce((sum, line) => sum + line.quantity, 0);
   return lines.length > 1 ? `${name}等${pieces}件商品` : name;
-}
-
-async function takeStock(trx: Db, line: CheckoutLine): Promise<void> {
-  const taken =
-    line.specId === 0
-      ? await trx
-          .updateTable('goods')
-          .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
-          .where('id', '=', line.goodsId)
-          .where('stock', '>=', line.quantity)
-          .executeTakeFirst()
-      : await trx
-          .updateTable('goods_specs')
-          .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
-          .where('id', '=', line.specId)
-          .where('stock', '>=', line.quantity)
-          .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(CHECKOUT_MSGS.stockShort(line.name));
 }
 
 /**
@@ -164,7 +145,7 @@ export async function placeOrder(db: Db, userId: number, request: OrderRequest, 
           .execute();
       }
 
-      for (const line of lines) await takeStock(trx, line);
+      await takeStock(trx, lines);
       if (request.route === 'cart') {
         const consumed = await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', request.cartIds).executeTakeFirst();
         if (Number(consumed.numDeletedRows) !== request.cartIds.length) throw new Refusal(CHECKOUT_MSGS.cartLineMissing);
@@ -211,9 +192,7 @@ async function ownOrder(db: Db, userId: number, orderId: number) {
 /** `user/post_order_re_payment`: what an unpaid order still asks for. */
 export async function unpaidOrderDue(db: Db, userId: number, orderId: number): Promise<{ dueFen: number; points: number }> {
   const order = await ownOrder(db, userId, orderId);
-  if (order.state === 'cancelled') throw new Refusal(ORDER_MSGS.cancelled);
-  if (order.state === 'closed') throw new Refusal(wrongStateMsg('pay', order.state));
-  if (order.state !== 'unpaid') throw new Refusal(ORDER_MSGS.notUnpaid);
+  checkMove(order.state, 'pay');
   return { dueFen: order.due_fen, points: order.points_used };
 }
 
@@ -233,10 +212,9 @@ export async function payOrderAgain(
   if (provider !== 'balance' && !sandboxPayments) throw new Refusal(PAYMENT_MSGS.channelOff);
   return db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, userId, request.orderId);
-    if (order.state === 'cancelled') throw new Refusal(ORDER_MSGS.cancelled);
-    // a closed order was never paid: it must not read as paid
-    if (order.state === 'closed') throw new Refusal(wrongStateMsg('pay', order.state));
-    if (order.state !== 'unpaid') return { kind: 'complete', msg: ORDER_MSGS.complete };
+    if (PAID_STATES.includes(order.state)) return { kind: 'complete', msg: ORDER_MSGS.complete };
+    // a cancelled or closed order was never paid: it must not read as paid
+    checkMove(order.state, 'pay');
     if (request.points !== order.points_used) throw new Refusal(ORDER_MSGS.pointsMismatch);
 
     const open = await trx

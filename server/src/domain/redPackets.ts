@@ -60,3 +60,26 @@ export async function spendRedPacket(trx: Db, userId: number, redPacketId: numbe
     .executeTakeFirst();
   if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(RED_PACKET_MSGS.missing);
 }
+
+/**
+ * A red packet is spent on a whole checkout, which may be split into one
+ * order per shop: it comes back once no order of that checkout still holds a
+ * share of it.
+ */
+export async function giveBackRedPacket(trx: Db, userId: number, redPacketId: number): Promise<void> {
+  const stillUsing = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('red_packet_id', '=', redPacketId)
+    .where('state', 'not in', ['cancelled', 'closed'])
+    .executeTakeFirst();
+  if (stillUsing) return;
+  await trx
+    .updateTable('red_packets')
+    .set({ used_at: null, used_order_id: null })
+    .where('id', '=', redPacketId)
+    .where('user_id', '=', userId)
+    .where('used_at', 'is not', null)
+    .execute();
+}

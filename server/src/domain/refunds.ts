@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import type { RefundDestination } from '../db/schema.ts';
-import { giveBack } from './orderReturns.ts';
+import { giveBalance, givePoints, type LedgerRef } from './ledger.ts';
 import { moveOrder } from './orderState.ts';
 import { Refusal } from './refusal.ts';
 
@@ -82,7 +82,7 @@ export async function approveRefund(db: Db, request: { orderId: number; sandboxP
   return db.transaction().execute(async (trx) => {
     const order = await moveOrder(trx, { orderId: request.orderId, userId: null, action: 'approveRefund', set: { refunded_at: now } });
     const refund = await pendingRefund(trx, order.id);
-    const ref = { reason: 'order_refund' as const, orderId: order.id, now };
+    const ref: LedgerRef = { reason: 'order_refund', orderId: order.id, now };
 
     let destination: RefundDestination = 'none';
     let providerRefundNo: string | null = null;
@@ -90,7 +90,7 @@ export async function approveRefund(db: Db, request: { orderId: number; sandboxP
       if (order.shape !== 0) {
         // points orders are priced and paid in points
         destination = 'points';
-        await giveBack(trx, refund.user_id, 'points', refund.amount_fen, ref);
+        await givePoints(trx, refund.user_id, refund.amount_fen, ref);
       } else {
         const provider = await paidBy(trx, order.id);
         if (provider === 'alipay' || provider === 'wxpay') {
@@ -99,11 +99,11 @@ export async function approveRefund(db: Db, request: { orderId: number; sandboxP
           providerRefundNo = `SANDBOXRF${randomBytes(10).toString('hex')}`;
         } else {
           destination = 'balance';
-          await giveBack(trx, refund.user_id, 'balance', refund.amount_fen, ref);
+          await giveBalance(trx, refund.user_id, refund.amount_fen, ref);
         }
       }
     }
-    await giveBack(trx, refund.user_id, 'points', refund.points, ref);
+    await givePoints(trx, refund.user_id, refund.points, ref);
 
     const decided = await trx
       .updateTable('refunds')

@@ -1,0 +1,41 @@
+import type { Db } from '../db/connect.ts';
+import { CHECKOUT_MSGS } from './checkoutQuote.ts';
+import { Refusal } from './refusal.ts';
+
+/**
+ * Stock: taken when an order is placed, given back when it is cancelled or
+ * closed. A line with a specification counts against that specification,
+ * one without against the goods.
+ */
+
+export interface StockLine {
+  goodsId: number;
+  /** 0: the goods has no specification. */
+  specId: number;
+  quantity: number;
+}
+
+/** Adds `change` pieces (negative: takes them), only while at least `-change` are there. */
+async function moveStock(trx: Db, line: StockLine, change: number): Promise<boolean> {
+  const [table, id] = line.specId === 0 ? (['goods', line.goodsId] as const) : (['goods_specs', line.specId] as const);
+  let update = trx
+    .updateTable(table)
+    .set((eb) => ({ stock: eb('stock', '+', change) }))
+    .where('id', '=', id);
+  if (change < 0) update = update.where('stock', '>=', -change);
+  const moved = await update.executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/** Takes every line's pieces by a conditional update, so concurrent orders cannot oversell. */
+export async function takeStock(trx: Db, lines: ReadonlyArray<StockLine & { name: string }>): Promise<void> {
+  for (const line of lines) {
+    if (!(await moveStock(trx, line, -line.quantity))) throw new Refusal(CHECKOUT_MSGS.stockShort(line.name));
+  }
+}
+
+/** Puts the pieces of an order's lines back. */
+export async function giveBackStock(trx: Db, orderId: number): Promise<void> {
+  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'spec_id', 'quantity']).where('order_id', '=', orderId).execute();
+  for (const line of lines) await moveStock(trx, { goodsId: line.goods_id, specId: line.spec_id, quantity: line.quantity }, line.quantity);
+}
