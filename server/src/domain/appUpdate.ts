@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.ts';
+import { publicAddress } from './publicAddress.ts';
 import { Refusal } from './refusal.ts';
 
 export const APP_CURRENT_MSG = '当前已是最新版本';
@@ -65,7 +66,7 @@ export async function updateOffer(config: Config, appVersion: string) {
   const offered = await configuredPackage(config);
   if (!offered || compareVersions(appVersion, config.appUpdateVersion) >= 0) throw new Refusal(APP_CURRENT_MSG);
   return {
-    appurl: `${config.publicUrl}${UPDATES_PREFIX}${encodeURIComponent(config.appUpdatePackage)}`,
+    appurl: publicAddress(config, `${UPDATES_PREFIX}${encodeURIComponent(config.appUpdatePackage)}`),
     tishi: config.appUpdateNotes,
     banben: config.appUpdateVersion,
     sha256: offered.sha256,

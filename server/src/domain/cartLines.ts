@@ -4,7 +4,7 @@ import { GOODS_MISSING_MSG } from './goodsRecord.ts';
 import { MAX_LINE_QUANTITY } from './cart.ts';
 import { fenToText } from './money.ts';
 import { Refusal } from './refusal.ts';
-import { pictureAddress } from './userRecord.ts';
+import { pictureAddress } from './publicAddress.ts';
 
 export const CART_LINE_MSGS = {
   empty: '购物车还是空的，去挑选商品吧',

@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import { pictureAddress, publicAddress } from './publicAddress.ts';
 import { Refusal } from './refusal.ts';
-import { pictureAddress } from './userRecord.ts';
 
 export const COMMENTS_MAX_PAGE = 20;
 export const NO_COMMENTS_MSG = '暂无评价';
@@ -18,7 +18,7 @@ export function gradeText(score: number): string {
 function avatarOf(config: Config, avatar: string, nickname: string, userId: number): string {
   if (avatar !== '') return pictureAddress(config, avatar);
   const mark = Array.from(nickname)[0] ?? '鹭';
-  return `${config.publicUrl}/demo-pictures/icon/egg/${(userId * 47) % 360}/${encodeURIComponent(mark)}.svg`;
+  return publicAddress(config, `/demo-pictures/icon/egg/${(userId * 47) % 360}/${encodeURIComponent(mark)}.svg`);
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { priceText } from './catalogueListing.ts';
 import { Refusal } from './refusal.ts';
-import { pictureAddress } from './userRecord.ts';
+import { pictureAddress } from './publicAddress.ts';
 
 export const GOODS_MISSING_MSG = '商品不存在或已下架';
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { moveOrder } from './orderState.ts';
+import { publicAddress } from './publicAddress.ts';
 import { Refusal } from './refusal.ts';
 
 export const SHIPPING_MSGS = {
@@ -13,7 +14,8 @@ export const SHIPPING_MSGS = {
 
 const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/;
 
-export const trackingPagePath = (token: string) => `/pages/logistics/${token}`;
+/** The address of a shipment's tracking page. */
+export const trackingPageAddress = (config: Config, token: string) => publicAddress(config, `/pages/logistics/${token}`);
 
 async function addEvent(trx: Db, shipmentId: number, text: string, now: number): Promise<void> {
   await trx.insertInto('shipping_events').values({ shipment_id: shipmentId, happened_at: now, text }).execute();
@@ -68,7 +70,7 @@ export async function trackingUrl(db: Db, config: Config, userId: number, orderI
     .where('orders.user_id', '=', userId)
     .executeTakeFirst();
   if (!shipment) throw new Refusal(SHIPPING_MSGS.noShipment);
-  return `${config.publicUrl}${trackingPagePath(shipment.token)}`;
+  return trackingPageAddress(config, shipment.token);
 }
 
 export interface TrackingView {

@@ -3,6 +3,7 @@ import type { Db } from '../db/connect.ts';
 import type { OrderState } from '../db/schema.ts';
 import { fenToText } from './money.ts';
 import { ORDER_TAB_STATES, REFUND_TAB_STATES } from './orderState.ts';
+import { pictureAddress, publicAddress } from './publicAddress.ts';
 import { Refusal } from './refusal.ts';
 
 /** The first three and the last four digits stay visible. */
@@ -65,14 +66,9 @@ export async function laterAreaFigures(_db: Db, _userId: number) {
 }
 
 export function invitationUrl(config: Config, userId: number): string {
-  return `${config.publicUrl}/?inviter=${userId}`;
+  return publicAddress(config, `/?inviter=${userId}`);
 }
 
-/** A stored picture path made into a full address; full addresses (a WeChat avatar) stay as they are. */
-export function pictureAddress(config: Config, stored: string): string {
-  if (stored === '' || /^(https?:|data:)/i.test(stored)) return stored;
-  return `${config.publicUrl}/${stored.replace(/^\/+/, '')}`;
-}
 
 /** The signed-in user's own record, as the me tab, settings and wallet screens read it. */
 export async function userRecord(db: Db, config: Config, userId: number) {

@@ -8,7 +8,7 @@ import { endUnpaidOrder } from '../domain/orderCancel.ts';
 import { ORDER_STATES, stateLabels } from '../domain/orderState.ts';
 import { approveRefund, refuseRefund } from '../domain/refunds.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { addShippingEvent, shipOrder, trackingPagePath } from '../domain/shipping.ts';
+import { addShippingEvent, shipOrder, trackingPageAddress } from '../domain/shipping.ts';
 
 /**
  * The operator's commands, as functions: the command-line tool and the
@@ -112,7 +112,7 @@ export async function ship(db: Db, config: Config, reference: string, carrier: s
   const { token } = await shipOrder(db, { orderId: order.id, carrier, trackingNo });
   return [
     `已发货 / shipped: ${orderName(order)} ${carrier.trim()} ${trackingNo.trim()}`,
-    `物流页面 / tracking page: ${config.publicUrl}${trackingPagePath(token)}`,
+    `物流页面 / tracking page: ${trackingPageAddress(config, token)}`,
   ];
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { f } from '../../http/fields.ts';
-import { baseUrlOf } from './catalogue.ts';
+import { baseUrlOf } from '../../domain/publicAddress.ts';
 
 export function registerAdverts(app: FastifyInstance): void {
   // The adverts of one slot (`cid`), at most `num` of them (0: all); an empty slot is a refusal, so the client shows none.

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { categoriesUnder, categoryTree } from '../../domain/catalogueCategories.ts';
+import { baseUrlOf } from '../../domain/publicAddress.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { f } from '../../http/fields.ts';
-
-export const baseUrlOf = (config: { publicUrl: string }) => `${config.publicUrl}/`;
 
 export function registerCatalogue(app: FastifyInstance): void {
   // pid 0: the top categories (an empty list is still an answer); otherwise that category's sub-categories.

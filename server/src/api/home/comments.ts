@@ -4,7 +4,7 @@ import { COMMENTS_MAX_PAGE, commentsPage } from '../../domain/goodsComments.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
 import { f } from '../../http/fields.ts';
-import { baseUrlOf } from './catalogue.ts';
+import { baseUrlOf } from '../../domain/publicAddress.ts';
 
 /** `home/get_shop_comment`: a page of a goods' comments (the goods page previews one, the list pages by 10). */
 export function registerComments(app: FastifyInstance): void {

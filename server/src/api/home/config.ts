@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../config.ts';
+import { baseUrlOf, publicAddress } from '../../domain/publicAddress.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
 
 export function appConfigInfo(config: Config) {
   const publicUrl = new URL(config.publicUrl);
   return {
-    base_url: `${config.publicUrl}/`,
-    api_url: `${config.publicUrl}/api/`,
+    base_url: baseUrlOf(config),
+    api_url: publicAddress(config, '/api/'),
     chat_host: publicUrl.hostname,
     chat_port: config.chatPort,
     chat_secure: publicUrl.protocol === 'https:' ? 1 : 0,

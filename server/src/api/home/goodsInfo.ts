@@ -4,7 +4,7 @@ import { goodsRecord } from '../../domain/goodsRecord.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
 import { f } from '../../http/fields.ts';
-import { baseUrlOf } from './catalogue.ts';
+import { baseUrlOf } from '../../domain/publicAddress.ts';
 
 /** `home/post_goods_info`: the goods page's record; a signed-in viewer leaves a footprint. */
 export function registerGoodsInfo(app: FastifyInstance): void {

@@ -5,7 +5,7 @@ import { SORT_CODES, goodsOrder } from '../../domain/catalogueSort.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { f } from '../../http/fields.ts';
-import { baseUrlOf } from './catalogue.ts';
+import { baseUrlOf } from '../../domain/publicAddress.ts';
 
 const sortField = () => f.oneOf(SORT_CODES, { label: '排序方式' }).default('0');
 const startField = () => f.int({ label: '起始位置', max: MAX_START }).default(0);

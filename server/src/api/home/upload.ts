@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { detectPictureType, storePicture } from '../../domain/pictures.ts';
+import { publicAddress } from '../../domain/publicAddress.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { uploadsDirOf } from '../../http/staticFiles.ts';
@@ -14,7 +15,7 @@ export function registerUpload(app: FastifyInstance): void {
       const type = detectPictureType(picture.data);
       if (!type) return refuse('只能上传 JPG、PNG、GIF 或 WebP 图片');
       const storedName = await storePicture(db, uploadsDirOf(config), userId, picture.data, type);
-      return ok({ msg: '上传成功', url: `${config.publicUrl}/uploads/${storedName}` });
+      return ok({ msg: '上传成功', url: publicAddress(config, `/uploads/${storedName}`) });
     },
   );
 }

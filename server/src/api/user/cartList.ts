@@ -4,7 +4,7 @@ import { CART_LINE_MSGS, cartGroups, changeLineQuantity, deleteCartLines } from 
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { f } from '../../http/fields.ts';
-import { baseUrlOf } from '../home/catalogue.ts';
+import { baseUrlOf } from '../../domain/publicAddress.ts';
 
 /** The cart tab's calls: the list by shop, a quantity change, and deleting ticked lines. */
 export function registerCartList(app: FastifyInstance): void {

@@ -6,12 +6,11 @@ import { fenToText } from '../../domain/money.ts';
 import { ORDER_MSGS, placeOrder, type OrderOutcome, type OrderRequest } from '../../domain/orders.ts';
 import type { Channel } from '../../domain/payments.ts';
 import type { FullReduction } from '../../domain/pricing.ts';
-import { pictureAddress } from '../../domain/userRecord.ts';
+import { baseUrlOf, pictureAddress } from '../../domain/publicAddress.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { answer, ok, type Envelope } from '../../http/envelope.ts';
 import { f } from '../../http/fields.ts';
 import { paymentRequest } from '../../sandbox/payments.ts';
-import { baseUrlOf } from '../home/catalogue.ts';
 
 const MAX_CART_LINES = 100;
 const MAX_POINTS = 100_000_000;

@@ -10,7 +10,7 @@ import { ok, refuse } from '../../http/envelope.ts';
 import { f } from '../../http/fields.ts';
 import type { UploadedFile } from '../../http/multipart.ts';
 import { uploadsDirOf } from '../../http/staticFiles.ts';
-import { baseUrlOf } from '../home/catalogue.ts';
+import { baseUrlOf } from '../../domain/publicAddress.ts';
 
 const orderId = () => f.id({ label: '订单' });
 const start = () => f.int({ label: '起始位置', max: MAX_START }).default(0);
