@@ -13,7 +13,7 @@ const tiers: ShopTerms = { offers: [{ fullFen: 9900, reduceFen: 1000 }, { fullFe
 
 describe('one shop', () => {
   it.each([
-    ['below every tier', [line(4950, 2)], tiers, { goodsFen: 9900, reduceFen: 1000 }],
+    ['exactly the first tier', [line(4950, 2)], tiers, { goodsFen: 9900, reduceFen: 1000 }],
     ['just below the first tier', [line(9899, 1)], tiers, { goodsFen: 9899, reduceFen: 0 }],
     ['the higher tier wins', [line(10000, 2)], tiers, { goodsFen: 20000, reduceFen: 3000 }],
     ['no offers', [line(12990, 3)], plain, { goodsFen: 38970, reduceFen: 0 }],

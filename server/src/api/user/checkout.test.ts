@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../../db/seeds/users.ts';
-import { startTestServer, type TestServer } from '../../testing/testServer.ts';
+import { placeOrder } from '../../domain/orders.ts';
+import { RED_PACKET_MSGS } from '../../domain/redPackets.ts';
+import { interleaveAfterRead } from '../../testing/interleave.ts';
+import { startTestServer, type CallResponse, type TestServer } from '../../testing/testServer.ts';
 import { cartLine, plainGoods, usableRedPacketIds, walletOf } from './checkoutFixture.ts';
 
 let server: TestServer;
@@ -185,13 +188,18 @@ describe('placing an order', () => {
     expect(await server.db.selectFrom('orders').select('state').where('user_id', '=', buyer).execute()).toEqual([{ state: 'unpaid' }]);
   });
 
-  it('one red packet sent by two concurrent orders is used once', async () => {
+  it('one red packet sent by two orders is used once, also when the second read it before the first committed', async () => {
     const red = await giveRedPacket(500);
-    const goods = [await plainGoods(server.db, 2, { priceFen: 2000 }), await plainGoods(server.db, 2, { priceFen: 2000 }, 1)];
-    const answers = await Promise.all(
-      goods.map((good) => post('user/post_on_line_payment', { good_id: good, num: 1, aid: addressId, type: 1, red_id: red }, buyerCookie)),
-    );
-    expect(answers.map((answer) => answer.body.code).sort()).toEqual([0, 1]);
+    const [goods, other] = [await plainGoods(server.db, 2, { priceFen: 2000 }), await plainGoods(server.db, 2, { priceFen: 2000 }, 1)];
+    let first: CallResponse | undefined;
+    const second = interleaveAfterRead(server.db, {
+      table: 'red_packets',
+      competitor: async () => (first = await post('user/post_on_line_payment', { good_id: goods, num: 1, aid: addressId, type: 1, red_id: red }, buyerCookie)),
+      mover: (db) =>
+        placeOrder(db, buyer, { route: 'buy_now', goodsId: other, specId: 0, quantity: 1, addressId, points: 0, channel: 1, remark: '', redPacketId: red }, true),
+    });
+    await expect(second).rejects.toThrow(RED_PACKET_MSGS.missing);
+    expect(first?.body.code).toBe(0);
     const orders = await server.db.selectFrom('orders').select('red_packet_id').where('user_id', '=', buyer).execute();
     expect(orders).toEqual([{ red_packet_id: red }]);
     expect((await walletOf(server.db, buyer)).balance_fen).toBe(100_000 - 1500);
@@ -199,7 +207,7 @@ describe('placing an order', () => {
 
   it('never oversells under concurrent orders', async () => {
     const goods = await plainGoods(server.db, 2, { priceFen: 100, stock: 3 });
-    // Different quantities: no two calls are repeats of each other.
+    // Different remarks: no two calls are repeats of each other.
     const answers = await Promise.all([1, 1, 1, 1, 1, 1].map((num, index) => post('user/post_on_line_payment', { good_id: goods, num, aid: addressId, type: 1, info: `第${index}单` }, buyerCookie)));
     expect(answers.filter((answer) => answer.body.code === 0)).toHaveLength(3);
     expect((await server.db.selectFrom('goods').select('stock').where('id', '=', goods).executeTakeFirstOrThrow()).stock).toBe(0);

@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endUnpaidOrder } from '../../domain/orderCancel.ts';
 import { confirmProviderPayment } from '../../domain/payments.ts';
 import { approveRefund } from '../../domain/refunds.ts';
 import { shipOrder } from '../../domain/shipping.ts';
 import { uploadsDirOf } from '../../http/staticFiles.ts';
-import { startTestServer, type TestServer } from '../../testing/testServer.ts';
+import { interleaveAfterRead } from '../../testing/interleave.ts';
+import { startTestServer, type CallResponse, type TestServer } from '../../testing/testServer.ts';
 import { plainGoods } from './checkoutFixture.ts';
 import { NOT_A_PICTURE, PNG, giveRedPacket, newBuyer, placeOrder, stateOf, stockOf, walletOf, type Buyer } from './orderFixture.ts';
 
@@ -35,7 +37,7 @@ async function receivedOrder(buyer: Buyer): Promise<number> {
 }
 
 describe('cancelling an unpaid order', () => {
-  it('gives back stock, points and the red packet exactly once when two cancels race', async () => {
+  it('gives back stock, points and the red packet exactly once when a second cancel read the order before the first committed', async () => {
     const buyer = await newBuyer(server, { points: 1000 });
     const packetId = await giveRedPacket(server, buyer, 300);
     const stockBefore = await stockOf(server, goodsId);
@@ -43,8 +45,14 @@ describe('cancelling an unpaid order', () => {
     expect(await stockOf(server, goodsId)).toBe(stockBefore - 2);
     expect((await walletOf(server, buyer.userId)).points).toBe(600);
 
-    const answers = await Promise.all([1, 2].map(() => server.get('user/post_order_qu_xiao', { order_id: orderId }, { cookie: buyer.cookie })));
-    expect(answers.map((answer) => answer.body.code).sort()).toEqual([0, 1]);
+    let first: CallResponse | undefined;
+    const second = interleaveAfterRead(server.db, {
+      table: 'orders',
+      competitor: async () => (first = await server.get('user/post_order_qu_xiao', { order_id: orderId }, { cookie: buyer.cookie })),
+      mover: (db) => endUnpaidOrder(db, { orderId, userId: buyer.userId }),
+    });
+    await expect(second).rejects.toThrow('已取消的订单不能取消');
+    expect(first?.body.code).toBe(0);
 
     expect(await stateOf(server, orderId)).toBe('cancelled');
     expect(await stockOf(server, goodsId)).toBe(stockBefore);
