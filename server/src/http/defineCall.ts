@@ -73,7 +73,7 @@ export function defineCall<const F extends FieldDeclarations = {}, const A exten
     url: `/api/${family}/${name}`,
     onRequest: async (request, reply) => {
       const changesData = request.method !== 'GET' || definition.changesData === true;
-      if (changesData && !isAllowedOrigin(request.headers, app.ctx.config)) {
+      if (changesData && !isAllowedOrigin(request.headers, app.ctx.config, request)) {
         return reply.code(403).send(answer(refusalCode, ORIGIN_REFUSED_MSG));
       }
     },

@@ -26,8 +26,22 @@ describe('isAllowedOrigin', () => {
     ['a Referer from another site', { referer: 'https://evil.example/page' }, false],
     ['Origin wins over Referer', { origin: 'https://evil.example', referer: 'https://shop.example.com/' }, false],
     ['junk', { origin: 'not a url' }, false],
+    ['a same-site page on another port that hides its Referer', { 'sec-fetch-site': 'same-site' }, false],
+    ['an address typed into the browser', { 'sec-fetch-site': 'none' }, true],
+    ['the address the request was sent to, by another scheme', { origin: 'https://192.168.1.5:8080' }, false],
   ])('%s: %j → %s', (_case, headers, allowed) => {
     expect(isAllowedOrigin({ host, ...headers }, config)).toBe(allowed);
+  });
+
+  it('takes a request with no sign of where it comes from only as a POST', () => {
+    expect(isAllowedOrigin({ host }, config, { method: 'POST' })).toBe(true);
+    expect(isAllowedOrigin({ host }, config, { method: 'GET' })).toBe(false);
+    expect(isAllowedOrigin({ host, 'sec-fetch-site': 'same-origin' }, config, { method: 'GET' })).toBe(true);
+  });
+
+  it('matches the address the request was sent to by the scheme it came in by', () => {
+    expect(isAllowedOrigin({ host, origin: 'https://192.168.1.5:8080' }, config, { protocol: 'https' })).toBe(true);
+    expect(isAllowedOrigin({ host, origin: 'http://192.168.1.5:8080' }, config, { protocol: 'https' })).toBe(false);
   });
 });
 
@@ -52,6 +66,13 @@ describe('origin check on calls', () => {
     expect(response.body).toEqual({ code: 1, msg: '请求来源不被允许' });
     expect(runs).toBe(0);
     expect((await server.get('home/change_by_get', {}, evil)).status).toBe(403);
+  });
+
+  it('refuses a data-changing GET that carries no sign of its origin (an <img> on a same-site page)', async () => {
+    const bare = await server.app.inject({ method: 'GET', url: '/api/home/change_by_get' });
+    expect(bare.statusCode).toBe(403);
+    expect((await server.get('home/change_by_get', {}, { headers: { 'sec-fetch-site': 'same-site' } })).status).toBe(403);
+    expect((await server.get('home/change_by_get')).body.code).toBe(0);
   });
 
   it('lets reads and same-site writes through', async () => {

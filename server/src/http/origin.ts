@@ -14,19 +14,30 @@ function originOf(address: string): string | null {
   }
 }
 
+export interface RequestSide {
+  /** The request's method; only a POST may come with no sign of where it comes from. */
+  method?: string;
+  /** The scheme the request reached this server by (`http` or `https`). */
+  protocol?: string;
+}
+
 /**
  * Whether a request that changes data may come from where the browser says
- * it comes from: our public address, the address it was sent to (Host), or
- * an origin the settings allow. A request with neither Origin nor Referer is
- * let through on purpose: browsers send one of them on cross-site writes, so
- * their absence means curl, a test or a native shell, not a forged form.
- * The exception is a cross-site top-level navigation (a link to a GET that
- * changes data) whose page hides its Referer: the browser still says
- * Sec-Fetch-Site: cross-site, and that is refused.
+ * it comes from. Browsers tell the truth in Sec-Fetch-Site: `same-origin`
+ * (our own pages) and `none` (typed or bookmarked) pass. Otherwise the
+ * Origin (or the Referer) must be our public address, the address the
+ * request was sent to (by the scheme it came in by), or an origin the settings
+ * allow. A same-site page on another port is not us: it is refused like any
+ * other site. With none of these headers the sender is no browser (curl, a
+ * test, a native shell), and only a POST is taken from it, so that a page
+ * that hides its Referer cannot drive a GET that changes data.
  */
-export function isAllowedOrigin(headers: IncomingHttpHeaders, config: Config): boolean {
+export function isAllowedOrigin(headers: IncomingHttpHeaders, config: Config, side: RequestSide = {}): boolean {
+  const { method = 'POST', protocol = 'http' } = side;
+  const site = headers['sec-fetch-site'];
+  if (site === 'same-origin' || site === 'none') return true;
   const claimed = headers.origin ?? headers.referer;
-  if (claimed === undefined || claimed === '') return headers['sec-fetch-site'] !== 'cross-site';
+  if (claimed === undefined || claimed === '') return site === undefined && method.toUpperCase() === 'POST';
   // An origin the settings list word for word, "null" (a sandboxed frame) included.
   if (config.allowedOrigins.includes(claimed)) return true;
   const origin = originOf(claimed);
@@ -34,5 +45,5 @@ export function isAllowedOrigin(headers: IncomingHttpHeaders, config: Config): b
   if (origin === originOf(config.publicUrl)) return true;
   if (config.allowedOrigins.some((allowed) => originOf(allowed) === origin)) return true;
   const host = headers.host?.toLowerCase();
-  return host !== undefined && origin.endsWith(`//${host}`);
+  return host !== undefined && origin === `${protocol.replace(/:$/, '')}://${host}`;
 }

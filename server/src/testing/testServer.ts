@@ -87,9 +87,11 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       );
     },
     async get(call, fields = {}, options = {}) {
-      return toResponse(
-        await app.inject({ method: 'GET', url: `/api/${call}`, query: asText(fields), headers: headersOf(options) }),
-      );
+      // Unless a test says where it comes from, it comes as the app's own pages: a browser marks their fetches same-origin.
+      const given = options.headers ?? {};
+      const saysWhere = ['origin', 'referer', 'sec-fetch-site'].some((name) => name in given);
+      const headers = { ...(saysWhere ? {} : { 'sec-fetch-site': 'same-origin' }), ...headersOf(options) };
+      return toResponse(await app.inject({ method: 'GET', url: `/api/${call}`, query: asText(fields), headers }));
     },
     async upload(call, files, fields = {}, options = {}) {
       const { payload, headers } = multipartBody(files, fields);
