@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../../db/seeds/users.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
-import { cartLine, plainGoods, usableRedPacketIds, walletOf } from './checkoutFixture.ts';
+import { cartLine, plainGoods, usableRedPacketIds, walletOf } from '../../testing/checkoutFixture.ts';
 
 let server: TestServer;
 let userId: number;
