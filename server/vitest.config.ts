@@ -5,7 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    // Passwords are hashed at full cost (scrypt N=2^17); with every file running at once a few checks take seconds.
+    // Test servers hash passwords cheaply, but a few checks still run scrypt at full cost (N=2^17), which takes seconds under load.
     testTimeout: 30_000,
   },
 });

@@ -18,6 +18,8 @@ describe('loadConfig', () => {
       sandboxSms: true,
       sandboxWechat: true,
       logLevel: 'info',
+      scryptCostLog2: 17,
+      signInRateLimit: 30,
     });
     expect(config.databaseUrl).toBe(path.join(config.dataDir, 'luting.db'));
     expect(path.basename(config.appDist)).toBe('dist');
@@ -44,7 +46,7 @@ describe('loadConfig', () => {
     expect(config.databaseUrl).toBe('postgres://luting@127.0.0.1/luting');
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { UPLOAD_MAX_BYTES: '-1' }, { PUBLIC_URL: 'ftp://x' }, { LOG_LEVEL: 'loud' }])(
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { UPLOAD_MAX_BYTES: '-1' }, { PUBLIC_URL: 'ftp://x' }, { LOG_LEVEL: 'loud' }, { SCRYPT_COST_LOG2: '0' }, { SCRYPT_COST_LOG2: '21' }])(
     'refuses to start with %j',
     (env) => {
       expect(() => loadConfig(env)).toThrow();

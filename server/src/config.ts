@@ -41,6 +41,10 @@ export interface Config {
   readonly appUpdateVersion: string;
   readonly appUpdateNotes: string;
   readonly appUpdatePackage: string;
+  /** log2 of scrypt's N for new password hashes; a stored hash names its own cost. */
+  readonly scryptCostLog2: number;
+  /** Calls per client address and minute to each sign-in, registration and SMS-code call; 0: no limit. */
+  readonly signInRateLimit: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -104,6 +108,7 @@ export function loadConfig(env: Environment): Config {
     appDist: path.resolve(serverPackageDir, text('APP_DIST', '../app/dist')),
     logLevel,
     ...appUpdateSettings(text),
+    ...guardSettings(integer),
   });
 }
 
@@ -120,6 +125,14 @@ function appUpdateSettings(text: (name: string, fallback: string) => string) {
     appUpdateVersion,
     appUpdateNotes: text('APP_UPDATE_NOTES', '新版本已发布，修复了一些问题并优化了使用体验。'),
     appUpdatePackage,
+  };
+}
+
+function guardSettings(integer: (name: string, fallback: number, min: number, max: number) => number) {
+  return {
+    // 2^17 is OWASP's recommendation; the tests lower it, since hashing at full cost dominates their time.
+    scryptCostLog2: integer('SCRYPT_COST_LOG2', 17, 1, 20),
+    signInRateLimit: integer('SIGN_IN_RATE_LIMIT', 30, 0, 100_000),
   };
 }
 

@@ -31,24 +31,29 @@ export function checkNewPassword(password: string): void {
 }
 
 // Checked against when the phone has no password, so that an unknown phone costs a full hash check too.
-let dummyHash: Promise<string> | undefined;
-function hashForMissingAccount(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(18).toString('base64url'));
-  return dummyHash;
+const dummyHashes = new Map<number, Promise<string>>();
+function hashForMissingAccount(costLog2: number): Promise<string> {
+  let hash = dummyHashes.get(costLog2);
+  if (!hash) {
+    hash = hashPassword(randomBytes(18).toString('base64url'), costLog2);
+    dummyHashes.set(costLog2, hash);
+  }
+  return hash;
 }
 
 function refuseIfFrozen(user: { status: UserStatus }): void {
   if (user.status === 'frozen') throw new Refusal(ACCOUNT_FROZEN_MSG);
 }
 
-export async function signInWithPassword(db: Db, phone: string, password: string, now = Date.now()): Promise<SignedInUser> {
+/** `costLog2` is the setting new hashes use, so that an unknown phone takes as long as a known one. */
+export async function signInWithPassword(db: Db, phone: string, password: string, costLog2: number, now = Date.now()): Promise<SignedInUser> {
   await refuseIfLocked(db, phone, now);
   const user = await db
     .selectFrom('users')
     .select(['id', 'nickname', 'status', 'password_hash'])
     .where('phone', '=', phone)
     .executeTakeFirst();
-  const stored = user?.password_hash ?? (await hashForMissingAccount());
+  const stored = user?.password_hash ?? (await hashForMissingAccount(costLog2));
   const matches = await verifyPassword(password, stored);
   if (!user || !user.password_hash || !matches) {
     await recordSignInFailure(db, phone, now);
@@ -69,11 +74,11 @@ export async function signInWithCode(db: Db, phone: string, code: string, now = 
 }
 
 /** A new shopper with a password; returns the id. Of two registrations racing for one phone the unique index lets one through. */
-export async function registerWithPassword(db: Db, phone: string, password: string, now = Date.now()): Promise<number> {
+export async function registerWithPassword(db: Db, phone: string, password: string, costLog2: number, now = Date.now()): Promise<number> {
   checkNewPassword(password);
   const existing = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (existing) throw new Refusal(PHONE_TAKEN_MSG);
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, costLog2);
   try {
     const row = await db
       .insertInto('users')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainGoods } from '../api/user/checkoutFixture.ts';
-import { newBuyer, placeOrder, walletOf } from '../api/user/orderFixture.ts';
+import { plainGoods } from '../testing/checkoutFixture.ts';
+import { newBuyer, placeOrder, walletOf } from '../testing/orderFixture.ts';
 import type { WalletAsset } from '../db/schema.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { take } from './ledger.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainGoods } from '../api/user/checkoutFixture.ts';
-import { newBuyer, placeOrder, stateOf } from '../api/user/orderFixture.ts';
+import { plainGoods } from '../testing/checkoutFixture.ts';
+import { newBuyer, placeOrder, stateOf } from '../testing/orderFixture.ts';
 import type { OrderState } from '../db/schema.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { ORDER_STATES, PAID_STATES, moveOrder, type OrderAction } from './orderState.ts';

@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// OWASP's current recommendation for scrypt.
-const COST_LOG2 = 17;
+// The cost of new hashes is a setting (SCRYPT_COST_LOG2); every hash names its own, so old ones keep verifying.
+const MAX_COST_LOG2 = 20;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 const KEY_LENGTH = 32;
@@ -21,10 +21,10 @@ function optionsFor(costLog2: number, blockSize: number, parallelism: number): S
 }
 
 /** A self-describing hash: `scrypt$<log2 N>$<r>$<p>$<salt>$<key>` (base64url). */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, costLog2: number): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, optionsFor(COST_LOG2, BLOCK_SIZE, PARALLELISM));
-  return ['scrypt', COST_LOG2, BLOCK_SIZE, PARALLELISM, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await derive(password, salt, optionsFor(costLog2, BLOCK_SIZE, PARALLELISM));
+  return ['scrypt', costLog2, BLOCK_SIZE, PARALLELISM, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
@@ -32,7 +32,7 @@ export async function verifyPassword(password: string, stored: string | null | u
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [costLog2, blockSize, parallelism] = parts.slice(1, 4).map(Number);
-  if (!costLog2 || !blockSize || !parallelism || costLog2 > 20) return false;
+  if (!costLog2 || !blockSize || !parallelism || costLog2 > MAX_COST_LOG2) return false;
   const salt = Buffer.from(parts[4] ?? '', 'base64url');
   const expected = Buffer.from(parts[5] ?? '', 'base64url');
   if (expected.length !== KEY_LENGTH) return false;

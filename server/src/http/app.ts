@@ -8,6 +8,8 @@ import type { Db } from '../db/connect.ts';
 import { registerArticlePage } from './articlePage.ts';
 import type { ServerContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
+import { registerRateLimits } from './plugins/rateLimits.ts';
+import { registerSecurityHeaders } from './plugins/securityHeaders.ts';
 import { registerStaticFiles } from './staticFiles.ts';
 
 export interface BuildAppOptions {
@@ -35,6 +37,8 @@ export async function buildApp({ config, db, serverFactory }: BuildAppOptions): 
   app.decorate('ctx', context);
   installErrorHandler(app);
 
+  await registerSecurityHeaders(app, config);
+  await registerRateLimits(app, config);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 1024 * 1024 });
   await app.register(fastifyMultipart, {

@@ -9,16 +9,13 @@ export function registerArticlePage(app: FastifyInstance): void {
     const article = id
       ? await app.ctx.db.selectFrom('articles').select(['title', 'content']).where('id', '=', id).executeTakeFirst()
       : undefined;
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'");
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
     if (!article) return reply.code(404).send(page('未找到', '<p>文章不存在或已下线。</p>'));
     return page(article.title, article.content);
   });
 }
 
-// The content is the operator's own markup from the database; the policy above keeps any script inert.
+// The content is the operator's own markup from the database; its content policy (plugins/securityHeaders.ts) keeps any script inert.
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">

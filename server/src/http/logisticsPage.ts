@@ -18,10 +18,7 @@ export function registerLogisticsPage(app: FastifyInstance): void {
     const view = TOKEN.test(token) ? await trackingView(app.ctx.db, token) : null;
     reply
       .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+      .header('cache-control', 'no-store');
     if (!view) return reply.code(404).send(page('<p class="none">未找到物流信息</p>'));
     return page(body(view));
   });

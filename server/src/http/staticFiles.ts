@@ -30,8 +30,6 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
     setHeaders: (reply) => {
       // Names are random and never reused, so a picture never changes.
       reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('content-security-policy', "default-src 'none'; sandbox");
     },
   });
 
@@ -47,7 +45,6 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       setHeaders: (reply, filePath) => {
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
         reply.header('cache-control', hashed ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache');
-        reply.header('x-content-type-options', 'nosniff');
       },
     });
   } else {

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainGoods } from '../api/user/checkoutFixture.ts';
-import { giveRedPacket, newBuyer, placeOrder, stateOf, walletOf } from '../api/user/orderFixture.ts';
+import { plainGoods } from '../testing/checkoutFixture.ts';
+import { giveRedPacket, newBuyer, placeOrder, stateOf, walletOf } from '../testing/orderFixture.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { runOpsCommand } from './commands.ts';
 

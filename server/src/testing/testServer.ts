@@ -42,6 +42,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Settings every test server starts with: cheap password hashes, since hashing at full cost is most of the suite's time. */
+export const TEST_SETTINGS = { DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SCRYPT_COST_LOG2: '4' } as const;
+
 /**
  * The real app on a real, seeded SQLite database (in memory unless
  * DATABASE_URL is given) with its own temp data folder. Settings can be
@@ -49,7 +52,7 @@ export interface TestServer {
  */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'luting-test-'));
-  const config = loadConfig({ DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', ...env, DATA_DIR: env.DATA_DIR ?? dataDir });
+  const config = loadConfig({ ...TEST_SETTINGS, ...env, DATA_DIR: env.DATA_DIR ?? dataDir });
   const { db } = await prepareDatabase(config);
   const app = await buildApp({ config, db });
 

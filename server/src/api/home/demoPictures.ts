@@ -12,8 +12,6 @@ export function registerDemoPictures(app: FastifyInstance): void {
       return reply
         .type('image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(svg);
     },
   );

@@ -23,7 +23,6 @@ export function registerUpdate(app: FastifyInstance): void {
       .header('content-length', offered.bytes)
       .header('content-disposition', `attachment; filename="${config.appUpdatePackage}"`)
       .header('cache-control', 'no-cache')
-      .header('x-content-type-options', 'nosniff')
       .send(createReadStream(offered.file));
   });
 }

@@ -9,8 +9,8 @@ export function registerPasswordSignIn(app: FastifyInstance): void {
   defineCall(
     app,
     { family: 'login', name: 'pwd_login', method: 'post', auth: 'none', fields: { phone: signInFields.phone(), password: signInFields.password() } },
-    async ({ fields, db, request, reply }) => {
-      const user = await signInWithPassword(db, fields.phone, fields.password);
+    async ({ fields, db, config, request, reply }) => {
+      const user = await signInWithPassword(db, fields.phone, fields.password, config.scryptCostLog2);
       await signIn(request, reply, user.id);
       return ok({ msg: SIGNED_IN_MSG, info: user });
     },
@@ -20,8 +20,8 @@ export function registerPasswordSignIn(app: FastifyInstance): void {
   defineCall(
     app,
     { family: 'login', name: 'user_reg', method: 'post', auth: 'none', fields: { phone: signInFields.phone(), password: signInFields.password() } },
-    async ({ fields, db }) => {
-      await registerWithPassword(db, fields.phone, fields.password);
+    async ({ fields, db, config }) => {
+      await registerWithPassword(db, fields.phone, fields.password, config.scryptCostLog2);
       return ok({ msg: '注册成功' });
     },
   );

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maskPhone } from '../../domain/userRecord.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
-import { plainGoods } from './checkoutFixture.ts';
-import { newBuyer, placeOrder } from './orderFixture.ts';
+import { plainGoods } from '../../testing/checkoutFixture.ts';
+import { newBuyer, placeOrder } from '../../testing/orderFixture.ts';
 
 let server: TestServer;
 

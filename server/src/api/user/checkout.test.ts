@@ -4,7 +4,7 @@ import { placeOrder } from '../../domain/orders.ts';
 import { RED_PACKET_MSGS } from '../../domain/redPackets.ts';
 import { interleaveAfterRead } from '../../testing/interleave.ts';
 import { startTestServer, type CallResponse, type TestServer } from '../../testing/testServer.ts';
-import { cartLine, plainGoods, usableRedPacketIds, walletOf } from './checkoutFixture.ts';
+import { cartLine, plainGoods, usableRedPacketIds, walletOf } from '../../testing/checkoutFixture.ts';
 
 let server: TestServer;
 let userId: number;

@@ -8,8 +8,8 @@ import { shipOrder } from '../../domain/shipping.ts';
 import { uploadsDirOf } from '../../http/staticFiles.ts';
 import { interleaveAfterRead } from '../../testing/interleave.ts';
 import { startTestServer, type CallResponse, type TestServer } from '../../testing/testServer.ts';
-import { plainGoods } from './checkoutFixture.ts';
-import { NOT_A_PICTURE, PNG, giveRedPacket, newBuyer, placeOrder, stateOf, stockOf, walletOf, type Buyer } from './orderFixture.ts';
+import { plainGoods } from '../../testing/checkoutFixture.ts';
+import { NOT_A_PICTURE, PNG, giveRedPacket, newBuyer, placeOrder, stateOf, stockOf, walletOf, type Buyer } from '../../testing/orderFixture.ts';
 
 let server: TestServer;
 let goodsId: number;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { alipaySign, providerNotice, wxpaySign, NOTIFY_PATHS } from '../../sandbox/payments.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
-import { plainGoods, walletOf } from './checkoutFixture.ts';
+import { plainGoods, walletOf } from '../../testing/checkoutFixture.ts';
 
 let server: TestServer;
 let buyer: number;

@@ -21,14 +21,15 @@ export const SERVICE_ACCOUNTS = SHOPS.map((shop) => ({
   nickname: `${shop.name}客服`,
 }));
 
-// Hashing at full cost takes a noticeable moment and tests seed many databases: once per password and process.
+// Hashing at full cost takes a noticeable moment and tests seed many databases: once per password, cost and process.
 const hashesByPassword = new Map<string, Promise<string[]>>();
 
-function shopperHashes(password: string): Promise<string[]> {
-  let hashes = hashesByPassword.get(password);
+function shopperHashes(password: string, costLog2: number): Promise<string[]> {
+  const key = `${costLog2}$${password}`;
+  let hashes = hashesByPassword.get(key);
   if (!hashes) {
-    hashes = Promise.all(DEMO_USERS.map(() => hashPassword(password)));
-    hashesByPassword.set(password, hashes);
+    hashes = Promise.all(DEMO_USERS.map(() => hashPassword(password, costLog2)));
+    hashesByPassword.set(key, hashes);
   }
   return hashes;
 }
@@ -36,7 +37,7 @@ function shopperHashes(password: string): Promise<string[]> {
 /** The shoppers sign in with DEMO_PASSWORD; the other accounts have no password and sign in by SMS code. */
 export async function seedUsers(trx: Transaction<Database>, config: Config): Promise<void> {
   const now = Date.now();
-  const hashes = await shopperHashes(config.demoPassword);
+  const hashes = await shopperHashes(config.demoPassword, config.scryptCostLog2);
   // Every row names every column: a multi-row insert on SQLite fills a missing one with null, not its default.
   const rows: NewUser[] = [
     ...DEMO_USERS.map((user, index) => ({ ...user, role: 'shopper' as const, status: 'active' as const, password_hash: hashes[index] ?? null })),

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import type { OrderState } from '../../db/schema.ts';
-import type { TestServer } from '../../testing/testServer.ts';
+import type { OrderState } from '../db/schema.ts';
+import type { TestServer } from './testServer.ts';
 
 /** Test fixture: fresh buyers with a wallet and an address, and orders placed through the buy-now call. */
 
