@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
+import { Empty } from 'vant';
 import { createRecordingContext, type RecordingContext } from '@/platform/testing/recordingContext';
 import { PAGE_CONTEXT } from '@/platform/pageContext';
 import AppHeader from './AppHeader.vue';
-import EmptyBlock from './EmptyBlock.vue';
 import { createNoData } from './noData';
 import { immersion } from './immersion';
 import { opWithPermission } from './permission';
@@ -51,7 +51,7 @@ describe('window conventions', () => {
 describe('the empty block', () => {
   it('shows one block when noData is called twice, and none after noDataRemove', async () => {
     const state = createNoData();
-    const Page = defineComponent(() => () => h('div', [h('p', '列表'), state.shown.value ? h(EmptyBlock) : null]));
+    const Page = defineComponent(() => () => h('div', [h('p', '列表'), state.shown.value ? h(Empty, { description: '暂无数据', 'data-testid': 'empty-block' }) : null]));
     const wrapper = mount(Page);
     state.noData();
     state.noData();
