@@ -10,8 +10,8 @@ export function useSectionTop(section: Ref<HTMLElement | undefined>): Ref<number
 
   function measure(): void {
     const el = section.value;
-    // a page without layout (not on screen yet) has nothing to measure
-    if (!el || !scroller || !scroller.clientHeight) return;
+    // a page or section without layout (not shown yet) has nothing to measure
+    if (!el || !scroller || !scroller.clientHeight || !el.getClientRects().length) return;
     top.value = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   }
 
