@@ -88,6 +88,13 @@ describe('the header', () => {
     await mountHeader(ctx, { title: '设置', back: true }).find('button').trigger('click');
     expect(ctx.calls.filter((c) => c.op === 'closeWin')).toEqual([{ op: 'closeWin', args: [] }]);
   });
+
+  it('the back arrow is a button named 返回; on a frame page it closes that frame, not the window', async () => {
+    const ctx = createRecordingContext();
+    const back = mountHeader(ctx, { title: '暂无网络', back: true, backCloses: 'frame' }).get('button[aria-label="返回"]');
+    await back.trigger('click');
+    expect(ctx.calls.filter((c) => c.op === 'closeFrame' || c.op === 'closeWin')).toEqual([{ op: 'closeFrame', args: [] }]);
+  });
 });
 
 describe('opWithPermission', () => {
