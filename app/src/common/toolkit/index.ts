@@ -23,7 +23,6 @@ export {
 } from './listPager';
 export { logoPicture, emptyPicture, loadingPicture, offlinePicture, emptyCartPicture } from './pictures';
 export { default as AppHeader } from './AppHeader.vue';
-export { default as EmptyBlock } from './EmptyBlock.vue';
 export { default as AppPullRefresh } from './AppPullRefresh.vue';
 export { default as LoadingKeyFrame } from './LoadingKeyFrame.vue';
 export { default as MiddleLoading } from './MiddleLoading.vue';

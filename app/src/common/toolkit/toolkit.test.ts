@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
+import { Empty } from 'vant';
 import { createRecordingContext, type RecordingContext } from '@/platform/testing/recordingContext';
 import { PAGE_CONTEXT } from '@/platform/pageContext';
 import AppHeader from './AppHeader.vue';
-import EmptyBlock from './EmptyBlock.vue';
 import { createNoData } from './noData';
 import { immersion } from './immersion';
 import { opWithPermission } from './permission';
@@ -51,7 +51,7 @@ describe('window conventions', () => {
 describe('the empty block', () => {
   it('shows one block when noData is called twice, and none after noDataRemove', async () => {
     const state = createNoData();
-    const Page = defineComponent(() => () => h('div', [h('p', '列表'), state.shown.value ? h(EmptyBlock) : null]));
+    const Page = defineComponent(() => () => h('div', [h('p', '列表'), state.shown.value ? h(Empty, { description: '暂无数据', 'data-testid': 'empty-block' }) : null]));
     const wrapper = mount(Page);
     state.noData();
     state.noData();
@@ -87,6 +87,13 @@ describe('the header', () => {
     expect(mountHeader(ctx, { title: '设置' }).find('button').exists()).toBe(false);
     await mountHeader(ctx, { title: '设置', back: true }).find('button').trigger('click');
     expect(ctx.calls.filter((c) => c.op === 'closeWin')).toEqual([{ op: 'closeWin', args: [] }]);
+  });
+
+  it('the back arrow is a button named 返回; on a frame page it closes that frame, not the window', async () => {
+    const ctx = createRecordingContext();
+    const back = mountHeader(ctx, { title: '暂无网络', back: true, backCloses: 'frame' }).get('button[aria-label="返回"]');
+    await back.trigger('click');
+    expect(ctx.calls.filter((c) => c.op === 'closeFrame' || c.op === 'closeWin')).toEqual([{ op: 'closeFrame', args: [] }]);
   });
 });
 

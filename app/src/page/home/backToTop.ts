@@ -1,32 +1,28 @@
-// The round "顶部" button of the feeds: shown while the page is scrolled down to or past the
-// top of a section; a tap scrolls the page back to the top with an animation.
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+// The feeds' "顶部" button is Vant's BackTop, shown once the page is scrolled down to the top of
+// the goods section: this measures that section's distance from the top of the scrolling page,
+// to be BackTop's offset.
+import { onBeforeUnmount, onMounted, onUpdated, ref, type Ref } from 'vue';
 
-/** shown once the section's top has reached the top of the view */
-export function backToTopShown(scrollTop: number, sectionTop: number): boolean {
-  return scrollTop >= sectionTop;
-}
-
-export function useBackToTop(root: Ref<HTMLElement | undefined>, section: Ref<HTMLElement | undefined>) {
-  const shown = ref(false);
+export function useSectionTop(section: Ref<HTMLElement | undefined>): Ref<number> {
+  // nothing shows before the first measure
+  const top = ref(Number.POSITIVE_INFINITY);
   let scroller: HTMLElement | null = null;
 
-  function update(): void {
-    if (!scroller || !section.value) return;
-    const sectionTop = section.value.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    shown.value = backToTopShown(scroller.scrollTop, sectionTop);
+  function measure(): void {
+    const el = section.value;
+    // a page or section without layout (not shown yet) has nothing to measure
+    if (!el || !scroller || !scroller.clientHeight || !el.getClientRects().length) return;
+    top.value = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   }
 
   onMounted(() => {
     // the page scrolls inside the container's own scroll box around it
-    scroller = root.value?.closest<HTMLElement>('.luting-page') ?? root.value?.parentElement ?? null;
-    scroller?.addEventListener('scroll', update, { passive: true });
+    scroller = section.value?.closest<HTMLElement>('.luting-page') ?? null;
+    scroller?.addEventListener('scroll', measure, { passive: true });
+    measure();
   });
-  onBeforeUnmount(() => scroller?.removeEventListener('scroll', update));
+  onUpdated(measure);
+  onBeforeUnmount(() => scroller?.removeEventListener('scroll', measure));
 
-  function toTop(): void {
-    scroller?.scrollTo({ top: 0, behavior: 'smooth' });
-  }
-
-  return { shown, toTop };
+  return top;
 }
