@@ -56,7 +56,7 @@ const loaded = new Map<string, Component>();
 const NotOpenPage = defineAsyncComponent(() => import('./common/NotOpenPage.vue'));
 
 export function isKnownPage(page: string): boolean {
-  return Object.hasOwn(registry, page);
+  return Object.prototype.hasOwnProperty.call(registry, page);
 }
 
 /** Pages that must open without the network (the offline notice): fetched once the first screen is up. */

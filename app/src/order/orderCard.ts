@@ -27,7 +27,7 @@ export const STATUS_BUTTONS: Readonly<Record<number, readonly CardControl[]>> = 
  * (or any other value that is not one of the table's numbers) shows nothing.
  */
 export function controlsOf(statusNum: unknown): readonly CardControl[] {
-  if (typeof statusNum !== 'number' || !Object.hasOwn(STATUS_BUTTONS, statusNum)) return [];
+  if (typeof statusNum !== 'number' || !Object.prototype.hasOwnProperty.call(STATUS_BUTTONS, statusNum)) return [];
   return STATUS_BUTTONS[statusNum] ?? [];
 }
 
