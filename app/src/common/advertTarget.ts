@@ -2,6 +2,7 @@
 import type { PageContext } from '@/platform/types';
 import { isKnownPage } from '@/pages';
 import { openWin } from '@/common/toolkit/windows';
+import { text } from '@/common/answerText';
 
 /** An advert record as `home/get_play_food_cate_adv` lists it. */
 export interface Advert {
@@ -22,7 +23,7 @@ export interface AdvertTarget {
  * anything else → nothing.
  */
 export function advertTarget(advert: Pick<Advert, 'status' | 'url'>): AdvertTarget | null {
-  const url = advert.url === undefined || advert.url === null ? '' : String(advert.url);
+  const url = text(advert.url);
   switch (String(advert.status ?? '')) {
     case '1':
       return { page: 'goods_list_minghua', params: { id: url } };

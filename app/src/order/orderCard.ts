@@ -1,6 +1,6 @@
 // What an order card shows, read from an order of the order and refund lists: the corner,
 // the lines with their prices, the paid amount and the buttons of its `status_num`.
-import { text } from './checkout';
+import { text } from '@/common/answerText';
 
 /** What a card button does; `again` ("再来一单") has no action attached. */
 export type CardAction = 'cancel' | 'pay' | 'refund' | 'logistics' | 'confirm' | 'evaluate' | 'again';

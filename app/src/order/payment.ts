@@ -6,8 +6,8 @@ import type { PageContext } from '@/platform/types';
 import { ALIPAY_CANCELLED, ALIPAY_PAID, createSandboxAlipay, type AlipaySdk } from '@/platform/alipay';
 import { createSandboxWxpay, type WxpayRequest, type WxpaySdk } from '@/platform/wxpay';
 import type { Cashier } from '@/platform/cashier/cashier';
-import { openWin } from '@/common/toolkit/windows';
-import { closeWhenCovered, text } from './checkout';
+import { closeWhenCovered, openWin } from '@/common/toolkit/windows';
+import { text } from '@/common/answerText';
 
 export type Channel = 'wxpay' | 'alipay' | 'balance';
 

@@ -13,6 +13,18 @@ export function rload(ctx: PageContext, target: PageAddress): void {
   ctx.reload(target);
 }
 
+const closing = new WeakSet<PageContext>();
+
+/**
+ * Registers the page's window to close itself as soon as another window covers it, so that
+ * back leads past it. Registering twice closes once.
+ */
+export function closeWhenCovered(ctx: PageContext): void {
+  if (closing.has(ctx)) return;
+  closing.add(ctx);
+  ctx.on('viewdisappear', () => ctx.closeWin());
+}
+
 /** The handler of the header's back arrow: closes the current window. */
 export function back(ctx: PageContext): () => void {
   return () => ctx.closeWin();
