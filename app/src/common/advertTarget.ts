@@ -1,6 +1,6 @@
 // Where a tap on an advert leads; shared by the start-up advert and the home feed's carousels.
-import type { PageContext } from '@/platform/types';
-import { isKnownPage } from '@/pages';
+import type { PageContext, PageName } from '@/platform/types';
+import { isScreenPage } from './pageNames';
 import { openWin } from '@/common/toolkit/windows';
 import { text } from '@/common/answerText';
 
@@ -13,7 +13,7 @@ export interface Advert {
 }
 
 export interface AdvertTarget {
-  page: string;
+  page: PageName;
   params: Record<string, string>;
 }
 
@@ -30,7 +30,7 @@ export function advertTarget(advert: Pick<Advert, 'status' | 'url'>): AdvertTarg
     case '2':
       return { page: 'goods_detail', params: { id: url } };
     case '3':
-      return url !== '' && isKnownPage(url) ? { page: url, params: {} } : null;
+      return url !== '' && isScreenPage(url) ? { page: url, params: {} } : null;
     default:
       return null;
   }

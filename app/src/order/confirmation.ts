@@ -6,7 +6,7 @@ import type { Backend, Values } from '@/common/ajax';
 import { isSuccess, type ResponseEnvelope } from '@/common/envelope';
 import { closeWhenCovered, openWin } from '@/common/toolkit/windows';
 import { UILoadingCloseKeyFrame, UILoadingKeyFrame } from '@/common/toolkit/loadingKeyFrame';
-import type { EventExtra, PageContext, Params } from '@/platform/types';
+import type { EventExtra, PageContext, PageName, Params } from '@/platform/types';
 import { text } from '@/common/answerText';
 import { isZeroAmount } from '@/common/money';
 
@@ -70,7 +70,7 @@ export interface ConfirmationVariant {
   /** a refused pricing: a toast with `msg` at the bottom, or nothing */
   refusal: 'toast' | 'silent';
   read(answer: ResponseEnvelope, params: Params): PricedOrder;
-  nextPage: string;
+  nextPage: PageName;
   nextParams(params: Params, state: { addressId: number; remark: string; order: PricedOrder | null }): Params;
 }
 

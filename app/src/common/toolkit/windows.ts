@@ -1,10 +1,10 @@
 // Window conventions every page shares: how windows open, reload, close and talk to the user.
-import type { PageAddress, PageContext, Params } from '@/platform/types';
+import type { PageAddress, PageContext, PageName, Params } from '@/platform/types';
 
 /** The push from the right that the app's own `openWin` always uses. */
 export const OPEN_WIN_TRANSITION = { type: 'push', from: 'right', duration: 400 } as const;
 
-export function openWin(ctx: PageContext, name: string, page: string, params: Params = {}): void {
+export function openWin(ctx: PageContext, name: string, page: PageName, params: Params = {}): void {
   ctx.openWin({ name, page, params, transition: { ...OPEN_WIN_TRANSITION }, bounces: true });
 }
 
