@@ -1,12 +1,14 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import { isScreenPage, type ScreenPage } from './common/pageNames';
 
 type PageLoader = () => Promise<{ default: Component }>;
 
 /**
  * Page name → its lazily loaded screen, so the first screen downloads only what it shows.
  * Names are the page names without folder; a name two folders share is written with its folder.
+ * The names are those of `SCREEN_PAGES`: a missing or an extra one is a type error.
  */
-const registry: Record<string, PageLoader> = {
+const registry: Record<ScreenPage, PageLoader> = {
   index: () => import('./page/index.vue'),
   nonet: () => import('./page/nonet.vue'),
   mainWin: () => import('./page/mainWin.vue'),
@@ -55,22 +57,18 @@ const registry: Record<string, PageLoader> = {
 const loaded = new Map<string, Component>();
 const NotOpenPage = defineAsyncComponent(() => import('./common/NotOpenPage.vue'));
 
-export function isKnownPage(page: string): boolean {
-  return Object.hasOwn(registry, page);
-}
-
 /** Pages that must open without the network (the offline notice): fetched once the first screen is up. */
-const neededOffline = ['nonet'];
+const neededOffline: readonly ScreenPage[] = ['nonet'];
 
 export function warmOfflinePages(): void {
-  for (const page of neededOffline) void registry[page]?.();
+  for (const page of neededOffline) void registry[page]();
 }
 
 /** The component for a page name; a page not built yet shows the plain "not open" screen. */
 export function pageComponent(page: string): Component {
   let component = loaded.get(page);
   if (!component) {
-    const loader = registry[page];
+    const loader = isScreenPage(page) ? registry[page] : undefined;
     component = loader ? defineAsyncComponent({ loader, errorComponent: NotOpenPage }) : NotOpenPage;
     loaded.set(page, component);
   }

@@ -1,7 +1,8 @@
 // Where a tap on an advert leads; shared by the start-up advert and the home feed's carousels.
-import type { PageContext } from '@/platform/types';
-import { isKnownPage } from '@/pages';
+import type { PageContext, PageName } from '@/platform/types';
+import { isScreenPage } from './pageNames';
 import { openWin } from '@/common/toolkit/windows';
+import { text } from '@/common/answerText';
 
 /** An advert record as `home/get_play_food_cate_adv` lists it. */
 export interface Advert {
@@ -12,7 +13,7 @@ export interface Advert {
 }
 
 export interface AdvertTarget {
-  page: string;
+  page: PageName;
   params: Record<string, string>;
 }
 
@@ -22,14 +23,14 @@ export interface AdvertTarget {
  * anything else → nothing.
  */
 export function advertTarget(advert: Pick<Advert, 'status' | 'url'>): AdvertTarget | null {
-  const url = advert.url === undefined || advert.url === null ? '' : String(advert.url);
+  const url = text(advert.url);
   switch (String(advert.status ?? '')) {
     case '1':
       return { page: 'goods_list_minghua', params: { id: url } };
     case '2':
       return { page: 'goods_detail', params: { id: url } };
     case '3':
-      return url !== '' && isKnownPage(url) ? { page: url, params: {} } : null;
+      return url !== '' && isScreenPage(url) ? { page: url, params: {} } : null;
     default:
       return null;
   }

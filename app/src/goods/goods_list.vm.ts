@@ -54,7 +54,7 @@ export const STATUS_TITLES: Readonly<Record<string, string>> = {
 /** Any other status leaves the title empty (the list is still asked for with it). */
 export function statusTitle(status: unknown): string {
   const key = String(paramField(status));
-  return Object.hasOwn(STATUS_TITLES, key) ? STATUS_TITLES[key]! : '';
+  return Object.prototype.hasOwnProperty.call(STATUS_TITLES, key) ? STATUS_TITLES[key]! : '';
 }
 
 export const fullPicture = (goods: ListGoods): string => goods.img ?? '';

@@ -4,12 +4,29 @@
 import { ref, type Ref } from 'vue';
 import type { Backend, Values } from '@/common/ajax';
 import { isSuccess, type ResponseEnvelope } from '@/common/envelope';
-import { openWin } from '@/common/toolkit/windows';
+import { closeWhenCovered, openWin } from '@/common/toolkit/windows';
 import { UILoadingCloseKeyFrame, UILoadingKeyFrame } from '@/common/toolkit/loadingKeyFrame';
-import type { EventExtra, PageContext, Params } from '@/platform/types';
-import { closeWhenCovered, isZeroAmount, readAddress, text, type AddressRecord } from './checkout';
+import type { EventExtra, PageContext, PageName, Params } from '@/platform/types';
+import { text } from '@/common/answerText';
+import { isZeroAmount } from '@/common/money';
 
 export const NO_ADDRESS_TEXT = '您还没有选择收货地址哦';
+
+/** The address a pricing answer carries; absent when the user has no usable address. */
+export interface AddressRecord {
+  address_id: number;
+  name: string;
+  phone: string;
+  address: string;
+}
+
+export function readAddress(value: unknown): AddressRecord | null {
+  if (value === null || typeof value !== 'object') return null;
+  const record = value as Record<string, unknown>;
+  const id = Number(record.address_id);
+  if (!Number.isFinite(id) || id <= 0) return null;
+  return { address_id: id, name: text(record.name), phone: text(record.phone), address: text(record.address) };
+}
 export const ADDRESS_CHOSEN_EVENT = 'xzaddress';
 
 export interface GoodsLine {
@@ -53,7 +70,7 @@ export interface ConfirmationVariant {
   /** a refused pricing: a toast with `msg` at the bottom, or nothing */
   refusal: 'toast' | 'silent';
   read(answer: ResponseEnvelope, params: Params): PricedOrder;
-  nextPage: string;
+  nextPage: PageName;
   nextParams(params: Params, state: { addressId: number; remark: string; order: PricedOrder | null }): Params;
 }
 

@@ -4,7 +4,7 @@ import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import { openWin } from '@/common/toolkit/windows';
 import type { PageContext } from '@/platform/types';
-import { text } from './checkout';
+import { text } from '@/common/answerText';
 
 export const CANCEL_QUESTION = '你确定取消此订单吗？';
 export const REFUND_PROMPT_TITLE = '请填写退款理由。';

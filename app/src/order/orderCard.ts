@@ -1,6 +1,6 @@
 // What an order card shows, read from an order of the order and refund lists: the corner,
 // the lines with their prices, the paid amount and the buttons of its `status_num`.
-import { text } from './checkout';
+import { text } from '@/common/answerText';
 
 /** What a card button does; `again` ("再来一单") has no action attached. */
 export type CardAction = 'cancel' | 'pay' | 'refund' | 'logistics' | 'confirm' | 'evaluate' | 'again';
@@ -27,7 +27,7 @@ export const STATUS_BUTTONS: Readonly<Record<number, readonly CardControl[]>> = 
  * (or any other value that is not one of the table's numbers) shows nothing.
  */
 export function controlsOf(statusNum: unknown): readonly CardControl[] {
-  if (typeof statusNum !== 'number' || !Object.hasOwn(STATUS_BUTTONS, statusNum)) return [];
+  if (typeof statusNum !== 'number' || !Object.prototype.hasOwnProperty.call(STATUS_BUTTONS, statusNum)) return [];
   return STATUS_BUTTONS[statusNum] ?? [];
 }
 

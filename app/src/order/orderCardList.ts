@@ -3,7 +3,7 @@ import { computed, type ComputedRef, type Ref } from 'vue';
 import type { Backend, Method } from '@/common/ajax';
 import { bindScrollToBottom, createListPager } from '@/common/toolkit/listPager';
 import type { PageContext } from '@/platform/types';
-import { text } from './checkout';
+import { text } from '@/common/answerText';
 import { cardView, type CardView } from './orderCard';
 
 export interface OrderCardList {

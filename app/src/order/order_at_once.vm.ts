@@ -1,7 +1,8 @@
 // The buy-now route's confirmation screen: prices one goods in one specification and quantity.
 import type { Backend } from '@/common/ajax';
 import type { PageContext } from '@/platform/types';
-import { lineAmount, text } from './checkout';
+import { text } from '@/common/answerText';
+import { lineAmount } from '@/common/money';
 import { shopOffer, useConfirmation, type ConfirmationPage, type ConfirmationVariant } from './confirmation';
 
 const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});

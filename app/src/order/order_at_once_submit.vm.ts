@@ -1,7 +1,7 @@
 // The buy-now route's payment-choice screen.
 import type { Backend } from '@/common/ajax';
 import type { PageContext } from '@/platform/types';
-import { text } from './checkout';
+import { text } from '@/common/answerText';
 import type { PaymentSdks } from './payment';
 import { usePaymentChoice, type PaymentChoicePage, type PaymentChoiceVariant } from './paymentChoice';
 

@@ -5,7 +5,8 @@ import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import { openWin } from '@/common/toolkit/windows';
 import type { PageContext } from '@/platform/types';
-import { isZeroAmount, text } from './checkout';
+import { text } from '@/common/answerText';
+import { isZeroAmount } from '@/common/money';
 import { amountText, isPointsOrder, isSet } from './orderCard';
 import { askRefund, confirmReceipt, openEvaluation, openLogistics, openPayment } from './orderActions';
 

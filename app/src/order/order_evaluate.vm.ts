@@ -4,7 +4,7 @@ import { numberedFiles, type Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import type { ImagePicker, PictureSource } from '@/platform/imagePicker';
 import type { PageContext, UploadFile } from '@/platform/types';
-import { text } from './checkout';
+import { text } from '@/common/answerText';
 
 export const MAX_PICTURES = 3;
 export const STAR_COUNT = 5;

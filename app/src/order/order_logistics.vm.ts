@@ -5,7 +5,7 @@ import { appConfig } from '@/common/appConfig';
 import { isSuccess } from '@/common/envelope';
 import { headerHeight, immersion } from '@/common/toolkit/immersion';
 import type { PageContext } from '@/platform/types';
-import { text } from './checkout';
+import { text } from '@/common/answerText';
 
 export const TRACKING_FRAME = 'order_wuliu';
 

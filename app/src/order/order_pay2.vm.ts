@@ -4,7 +4,9 @@ import { ref } from 'vue';
 import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import type { PageContext } from '@/platform/types';
-import { closeWhenCovered, isZeroAmount, text } from './checkout';
+import { text } from '@/common/answerText';
+import { isZeroAmount } from '@/common/money';
+import { closeWhenCovered } from '@/common/toolkit/windows';
 import { channelOfOrderType, openOrderSuccess, payHandOff, type OrderChannelType, type PaymentSdks, type PayOutcome } from './payment';
 import { reloadCart, type PayingScreen } from './paymentChoice';
 

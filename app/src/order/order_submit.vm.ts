@@ -2,7 +2,9 @@
 import type { Backend } from '@/common/ajax';
 import type { ResponseEnvelope } from '@/common/envelope';
 import type { PageContext } from '@/platform/types';
-import { closeWhenCovered, isZeroAmount, text } from './checkout';
+import { text } from '@/common/answerText';
+import { isZeroAmount } from '@/common/money';
+import { closeWhenCovered } from '@/common/toolkit/windows';
 import { shopOffer, useConfirmation, type ConfirmationPage, type ConfirmationVariant, type ShopBlock } from './confirmation';
 
 const records = (value: unknown): Record<string, unknown>[] =>

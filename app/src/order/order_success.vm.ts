@@ -1,7 +1,6 @@
 // The result screen after a payment went through.
 import type { PageContext } from '@/platform/types';
-import { openWin } from '@/common/toolkit/windows';
-import { closeWhenCovered } from './checkout';
+import { closeWhenCovered, openWin } from '@/common/toolkit/windows';
 
 export interface OrderSuccessPage {
   start(): void;

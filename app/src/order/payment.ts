@@ -6,8 +6,9 @@ import type { PageContext } from '@/platform/types';
 import { ALIPAY_CANCELLED, ALIPAY_PAID, createSandboxAlipay, type AlipaySdk } from '@/platform/alipay';
 import { createSandboxWxpay, type WxpayRequest, type WxpaySdk } from '@/platform/wxpay';
 import type { Cashier } from '@/platform/cashier/cashier';
-import { openWin } from '@/common/toolkit/windows';
-import { closeWhenCovered, text } from './checkout';
+import { closeWhenCovered, openWin } from '@/common/toolkit/windows';
+import { text } from '@/common/answerText';
+import { sandboxGateway } from '@/common/sdks';
 
 export type Channel = 'wxpay' | 'alipay' | 'balance';
 
@@ -116,5 +117,6 @@ export function openOrderSuccess(ctx: PageContext): void {
 
 /** The providers' SDKs as the web form has them: sandbox cashiers drawn on the paying page. */
 export function createSandboxPayments(cashier: Cashier, backend: Backend): PaymentSdks {
-  return { alipay: createSandboxAlipay(cashier, backend), wxpay: createSandboxWxpay(cashier, backend) };
+  const sandbox = sandboxGateway(backend);
+  return { alipay: createSandboxAlipay(cashier, sandbox), wxpay: createSandboxWxpay(cashier, sandbox) };
 }

@@ -3,10 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import { createBackend } from '@/common/ajax';
 import { createRecordingContext, createRecordingHttp } from '@/platform/testing/recordingContext';
 import type { PaymentSdks } from './payment';
-import { redPacketRowText } from './paymentChoice';
+import { amountDueAfterRedPacket, redPacketRowText } from './paymentChoice';
 import { useOrderSubmit2 } from './order_submit2.vm';
 import { useOrderAtOnceSubmit } from './order_at_once_submit.vm';
-import { amountDueAfterRedPacket } from './checkout';
 
 const PACKETS = 'user/post_my_red_packet';
 const packets = [

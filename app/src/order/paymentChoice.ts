@@ -5,10 +5,19 @@ import { ref, type Ref } from 'vue';
 import type { Backend, Values } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import type { PageContext, Params } from '@/platform/types';
-import { amountDueAfterRedPacket, closeWhenCovered, isZeroAmount, text } from './checkout';
+import { text } from '@/common/answerText';
+import { fenText, isZeroAmount, toFen } from '@/common/money';
+import { closeWhenCovered } from '@/common/toolkit/windows';
 import { channelOfOrderType, openOrderSuccess, payHandOff, type OrderChannelType, type PaymentSdks, type PayOutcome } from './payment';
 
 export const CHOOSE_RED_PACKET = '选择红包';
+
+/** The amount due once a red packet is taken off: never below 0. */
+export function amountDueAfterRedPacket(total: unknown, packetMoney: unknown): string {
+  const totalFen = toFen(total) ?? 0;
+  const packetFen = toFen(packetMoney) ?? 0;
+  return fenText(Math.max(0, totalFen - packetFen));
+}
 
 /** One of the user's red packets, as `user/post_my_red_packet` lists it. */
 export interface RedPacket {

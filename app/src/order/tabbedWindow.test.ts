@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContainer } from '@/platform/container/testContainer';
+import type { PageName } from '@/platform/types';
 import { useOrderWin } from './order_win.vm';
 import { useOrderTkthWin } from './order_tkth_win.vm';
 import { TAB_GROUP } from './tabbedWindow';
 
 /** Opens a window of that page from the start window and mounts its page. */
-function openWindow(page: string, params: Record<string, unknown>) {
+function openWindow(page: PageName, params: Record<string, unknown>) {
   const container = createTestContainer();
   container.mount({ win: 'root' }).context.openWin({ name: page, page, params });
   const ctx = container.mount({ win: page }).context;

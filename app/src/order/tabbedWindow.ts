@@ -2,7 +2,7 @@
 // and the refund window differ only by the record below.
 import { ref, type Ref } from 'vue';
 import { headerHeight, immersion } from '@/common/toolkit/immersion';
-import type { PageContext } from '@/platform/types';
+import type { PageContext, PageName } from '@/platform/types';
 
 export const TAB_STRIP_HEIGHT = 44;
 /** the frame group of both windows */
@@ -18,7 +18,7 @@ export interface ListTab {
 export interface TabbedWindowVariant {
   title: string;
   /** the page every tab's frame shows */
-  page: string;
+  page: PageName;
   tabs: readonly ListTab[];
   /** the tab shown first, from the window's parameter record */
   firstTab(params: Record<string, unknown>): number;

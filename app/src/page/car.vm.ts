@@ -12,11 +12,11 @@ import {
   chooseShop,
   countAll,
   countTicked,
-  fenToText,
   tickedCartIds,
   tickedTotalFen,
   type ShopGroup,
 } from './cartTicks';
+import { fenText } from '@/common/money';
 
 export const CART_TEXTS = {
   noLess: '该宝贝不能再减少了哦。',
@@ -142,7 +142,7 @@ export function useCar(ctx: PageContext, backend: Backend): CarPage {
     base_url,
     allChecked,
     totalFen,
-    totalMoney: computed(() => fenToText(totalFen.value)),
+    totalMoney: computed(() => fenText(totalFen.value)),
     JsNum,
     carNum,
     emptyShown,

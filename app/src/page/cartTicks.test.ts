@@ -6,12 +6,11 @@ import {
   chooseShop,
   countAll,
   countTicked,
-  fenToText,
-  priceToMicros,
   tickedCartIds,
   tickedTotalFen,
   type ShopGroup,
 } from './cartTicks';
+import { fenText } from '@/common/money';
 
 /** Two shops: A with lines 11 (12.9 × 2) and 12 (0.1 × 1), B with line 21 (5 × 3). */
 function cart(): ShopGroup[] {
@@ -45,7 +44,7 @@ function play(taps: Tap[]) {
     shops: groups.map((group) => group.check),
     all,
     ids: tickedCartIds(groups),
-    total: fenToText(tickedTotalFen(groups)),
+    total: fenText(tickedTotalFen(groups)),
     ticked: countTicked(groups),
     header: countAll(groups),
   };
@@ -78,24 +77,6 @@ describe('cart ticks and totals', () => {
   });
 
   it.each([
-    ['12.9', 12_900_000],
-    [12.9, 12_900_000],
-    ['0.1', 100_000],
-    [0.07, 70_000],
-    [1.005, 1_005_000],
-    ['19.99', 19_990_000],
-    ['8', 8_000_000],
-    ['.5', 500_000],
-    [' 3.20 ', 3_200_000],
-    ['', 0],
-    ['abc', 0],
-    ['1.2.3', 0],
-    [Number.NaN, 0],
-  ])('reads the price %j exactly', (price, micros) => {
-    expect(priceToMicros(price)).toBe(micros);
-  });
-
-  it.each([
     // in floats 1.005 × 3 is 3.0149999…, which would show 3.01
     { price: '1.005', num: 3, total: '3.02' },
     { price: 0.1, num: 30, total: '3.00' },
@@ -103,6 +84,6 @@ describe('cart ticks and totals', () => {
   ])('rounds only the sum, half up: $price × $num shows $total', ({ price, num, total }) => {
     const groups = asShopGroups([{ shops: {}, good_list: [{ cart_id: 1, shop_price: price, num }] }]);
     chooseAll(groups, false);
-    expect(fenToText(tickedTotalFen(groups))).toBe(total);
+    expect(fenText(tickedTotalFen(groups))).toBe(total);
   });
 });

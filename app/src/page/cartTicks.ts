@@ -1,6 +1,8 @@
 // The cart's ticks and totals, as pure rules over the loaded shop groups.
 // Shop ticks and "全选" are always derived from the line ticks, so no sequence of taps can
 // leave them out of step; money is summed exactly in integers from the price texts, never in floats.
+import { text } from '@/common/answerText';
+import { microsToFen, priceToMicros } from '@/common/money';
 
 export interface CartShop {
   shop_img: string;
@@ -49,10 +51,6 @@ export function asShopGroups(list: unknown): ShopGroup[] {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function quantity(value: unknown): number {
@@ -119,36 +117,5 @@ export function countTicked(groups: readonly ShopGroup[]): number {
  */
 export function tickedTotalFen(groups: readonly ShopGroup[]): number {
   const micros = lines(groups).reduce((sum, line) => sum + (line.check ? priceToMicros(line.shop_price) * line.num : 0), 0);
-  return Math.floor((micros + MICROS_PER_FEN / 2) / MICROS_PER_FEN);
-}
-
-/** Prices are read to the millionth of a yuan, exactly, as integers. */
-const MICRO_DIGITS = 6;
-const MICROS_PER_FEN = 10 ** (MICRO_DIGITS - 2);
-const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/;
-
-/**
- * A yuan amount as integer millionths, read digit by digit ("12.9" → 12 900 000), never through floats.
- * A price that is not a decimal number counts as 0: the line cannot be priced on the device.
- */
-export function priceToMicros(price: string | number): number {
-  const source = typeof price === 'number' ? (Number.isFinite(price) ? numberText(price) : '') : price.trim();
-  const match = DECIMAL.exec(source);
-  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return 0;
-  const [, sign, whole = '', decimals = ''] = match;
-  const micros = Number(whole || '0') * 10 ** MICRO_DIGITS + Number(decimals.padEnd(MICRO_DIGITS, '0').slice(0, MICRO_DIGITS));
-  return sign === '-' ? -micros : micros;
-}
-
-// The shortest text of the number (12.9, not 12.9000000000000003553); plain notation for tiny ones.
-function numberText(value: number): string {
-  const shortest = String(value);
-  return /e/i.test(shortest) ? value.toFixed(20).replace(/\.?0+$/, '') : shortest;
-}
-
-/** Fen as the total shows it, two decimals: 2590 → "25.90". */
-export function fenToText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return microsToFen(micros);
 }

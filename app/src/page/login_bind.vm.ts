@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { PageContext } from '@/platform/types';
 import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
+import { text } from '@/common/answerText';
 import { Session } from '@/common/session';
 import { signedInUserId } from '@/common/signInAnswer';
 import { useGetCode } from '@/common/getCode';
@@ -15,8 +16,6 @@ export interface LoginBindPage {
   getCode(): Promise<void>;
   toPost(): Promise<void>;
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Binds a first-time WeChat account (the profile in the parameter record) to a phone number. */
 export function useLoginBind(ctx: PageContext, backend: Backend): LoginBindPage {

@@ -1,7 +1,7 @@
 // The recommended feed: banners, the eight entries, three advert pictures, the small carousel,
 // and the endless grid of recommended goods. It also hosts the home window's area picker.
 import { ref, shallowRef, type Ref } from 'vue';
-import type { PageContext, Params } from '@/platform/types';
+import type { PageContext, PageName, Params } from '@/platform/types';
 import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import { Session } from '@/common/session';
@@ -18,7 +18,7 @@ const BANNER_SLOT = { cid: 2, num: 0 };
 const SMALL_CAROUSEL_SLOT = { cid: 11, num: 5 };
 
 export interface FeedLink {
-  page: string;
+  page: PageName;
   params: Params;
 }
 

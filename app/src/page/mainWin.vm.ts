@@ -28,7 +28,7 @@ export interface TopCategory {
 export function feedFrames(categories: readonly TopCategory[]): FrameGroupMember[] {
   return [
     { name: 'mainFrim', page: 'mainFrim1', params: { id: 0 } },
-    ...categories.map((category, k) => ({ name: `mainFrim${k}`, page: 'mainFrim2', params: { id: category.id } })),
+    ...categories.map((category, k): FrameGroupMember => ({ name: `mainFrim${k}`, page: 'mainFrim2', params: { id: category.id } })),
   ];
 }
 

@@ -199,7 +199,7 @@ describe('QR overlay', () => {
   });
 
   it.each([
-    { how: 'the background', close: (ctx: RecordingContext, vm: ReturnType<typeof myTab>['vm']) => vm.closeqrcode() },
+    { how: 'the background', close: (_ctx: RecordingContext, vm: ReturnType<typeof myTab>['vm']) => vm.closeqrcode() },
     { how: 'a tab change (closeBar)', close: (ctx: RecordingContext) => ctx.emit('closeBar', { key1: '1' }) },
   ])('is closed by $how', async ({ close }) => {
     const { ctx, vm } = myTab({ answer: { code: 0, info: record } });

@@ -1,7 +1,7 @@
 // The me tab: the signed-in user's record, counters, order shortcuts, balance and the entries
 // into the rest of the user centre.
 import { ref, type Ref } from 'vue';
-import type { PageContext, Params } from '@/platform/types';
+import type { PageContext, PageName, Params } from '@/platform/types';
 import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import { Session } from '@/common/session';
@@ -126,8 +126,8 @@ export function useMy(ctx: PageContext, backend: Backend, deps: MyDependencies):
   const qrPicture = ref('');
   const isIos = ref<string | undefined>(undefined);
 
-  const open = (name: string, params?: Params): void => ctx.openWin(params ? { name, page: name, params } : { name, page: name });
-  const gated = (name: string, params?: Params): void => {
+  const open = (name: PageName, params?: Params): void => ctx.openWin(params ? { name, page: name, params } : { name, page: name });
+  const gated = (name: PageName, params?: Params): void => {
     if (login(ctx)) open(name, params);
   };
 

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { PageContext } from '@/platform/types';
 import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
+import { text } from '@/common/answerText';
 import { sanitize } from '@/common/richText';
 
 export const PRIVACY_ARTICLE_ID = 90;
@@ -22,7 +23,7 @@ export function useRule(_ctx: PageContext, backend: Backend): RulePage {
     const reply = await backend.call('home/post_home_article_info', 'post', { id: PRIVACY_ARTICLE_ID });
     if (reply.kind !== 'answer' || !isSuccess(reply.body)) return;
     const data = (reply.body.data ?? {}) as { title?: unknown; content?: unknown };
-    title.value = data.title === undefined || data.title === null ? '' : String(data.title);
+    title.value = text(data.title);
     content.value = sanitize(data.content);
   }
 

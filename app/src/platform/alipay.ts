@@ -2,8 +2,8 @@
 // back-end prepared, shows what is to be paid on a cashier sheet, and when the user pays it
 // asks the server's payment sandbox (standing in for Alipay) to settle the order; the sandbox
 // then notifies the back-end as Alipay would. It answers with Alipay's own result codes.
-import type { Backend } from '@/common/ajax';
 import type { Cashier } from './cashier/cashier';
+import type { SandboxGateway } from './sandbox';
 import { confirmPayment, lookUpPayment } from './cashier/sandboxProvider';
 
 /** Alipay's result codes that the app tells apart; any other code counts as a failure. */
@@ -24,16 +24,16 @@ export interface AlipaySdk {
 
 const result = (resultStatus: string, memo = ''): AlipayResult => ({ resultStatus, memo });
 
-export function createSandboxAlipay(cashier: Cashier, backend: Backend): AlipaySdk {
+export function createSandboxAlipay(cashier: Cashier, sandbox: SandboxGateway): AlipaySdk {
   return {
     async payOrder({ orderInfo }) {
       const fields = { provider: 'alipay', order_string: orderInfo };
-      const payment = orderInfo === '' ? null : await lookUpPayment(backend, fields);
+      const payment = orderInfo === '' ? null : await lookUpPayment(sandbox, fields);
       if (!payment) return result(ALIPAY_FAILED, '订单信息有误');
       const choice = await cashier.present({ provider: 'alipay', ...payment });
       if (choice === 'cancel') return result(ALIPAY_CANCELLED, '用户中途取消');
       if (choice === 'fail') return result(ALIPAY_FAILED, '订单支付失败');
-      const outcome = await confirmPayment(backend, fields);
+      const outcome = await confirmPayment(sandbox, fields);
       cashier.close();
       if (outcome.kind === 'paid') return result(ALIPAY_PAID);
       return outcome.kind === 'refused' ? result(ALIPAY_FAILED, outcome.msg) : result(ALIPAY_NETWORK_ERROR, '网络连接出错');

@@ -28,9 +28,17 @@ export interface Transition {
   duration?: number;
 }
 
+/**
+ * The names of the pages the container can open. The app fills this in by declaration merging,
+ * so that a page name it has no entry for is a type error; left empty, any text is a page name.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface PageNames {}
+export type PageName = keyof PageNames extends never ? string : Extract<keyof PageNames, string>;
+
 export interface OpenWinOptions {
   name: string;
-  page: string;
+  page: PageName;
   params?: Params;
   /** the container's standard transition when omitted */
   transition?: Transition;
@@ -41,7 +49,7 @@ export interface OpenWinOptions {
 export interface OpenFrameOptions {
   name: string;
   /** a page of the registry; ignored when `url` is given */
-  page?: string;
+  page?: PageName;
   /** an outside address, shown in a sandboxed iframe */
   url?: string;
   params?: Params;
@@ -56,7 +64,7 @@ export interface OpenFrameOptions {
 
 export interface FrameGroupMember {
   name: string;
-  page: string;
+  page: PageName;
   params?: Params;
   background?: string;
 }

@@ -2,6 +2,7 @@
 // never handed on unchecked: the package must come from the server's own origin or a
 // configured update host over HTTPS, and its SHA-256 must match the one the update answer names.
 import type { DeviceApi } from './types';
+import { readBlobBytes } from './readBlob';
 
 export const PACKAGE_FILE_NAME = 'luting.apk';
 
@@ -61,9 +62,10 @@ export function allowedPackageAddress(appurl: string, sources: PackageSources): 
 
 /** Hex SHA-256 of the blob; null where the browser has no Web Crypto (outside a secure context). */
 export async function sha256Hex(blob: Blob): Promise<string | null> {
-  const subtle = globalThis.crypto?.subtle;
+  // not `globalThis.crypto`: globalThis is newer than Chromium 70
+  const subtle = typeof crypto === 'undefined' ? undefined : crypto.subtle;
   if (!subtle) return null;
-  const digest = await subtle.digest('SHA-256', await blob.arrayBuffer());
+  const digest = await subtle.digest('SHA-256', await readBlobBytes(blob));
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 

@@ -2,9 +2,7 @@
 // deployment switched the WeChat sandbox on, and authorisation, token exchange and user info
 // go to the server's sandbox. The app secret stays on the server: the pages pass an empty
 // app id and secret, as they do to the real SDK, and the server uses its own settings.
-import type { Backend } from '@/common/ajax';
-import { isSuccess } from '@/common/envelope';
-import { appConfig } from '@/common/appConfig';
+import type { SandboxGateway } from './sandbox';
 import type { UiApi } from './types';
 
 /** The WeChat profile as the SDK returns it and as it is passed on to the back-end. */
@@ -47,17 +45,19 @@ const SANDBOX_CONSENT_TITLE = '微信授权登录（演示环境）';
 
 type Fields = Record<string, unknown>;
 
-async function sandboxCall(backend: Backend, path: string, values: Record<string, string>): Promise<Fields | null> {
-  const reply = await backend.call(path, 'post', values);
-  if (reply.kind !== 'answer' || !isSuccess(reply.body)) return null;
+async function sandboxCall(sandbox: SandboxGateway, path: string, values: Record<string, string>): Promise<Fields | null> {
+  const reply = await sandbox.post(path, values);
+  if (reply.kind !== 'answer' || !reply.success) return null;
   // the result in `data`, or beside the envelope's own fields
-  const { code: _status, msg: _msg, data, ...rest } = reply.body as Fields;
+  const { code: _status, msg: _msg, data, ...rest } = reply.body;
   return data !== null && typeof data === 'object' ? (data as Fields) : rest;
 }
 
+// the platform cannot use the app's answer-text helper, so it keeps this one-liner
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-export function createWebWechat(ui: Pick<UiApi, 'actionSheet'>, backend: Backend, enabled: () => boolean = () => appConfig.wechatEnabled): WechatSdk {
+/** `enabled`: whether the deployment switched the WeChat sandbox on. */
+export function createWebWechat(ui: Pick<UiApi, 'actionSheet'>, sandbox: SandboxGateway, enabled: () => boolean): WechatSdk {
   return {
     async isInstalled() {
       return enabled();
@@ -68,18 +68,18 @@ export function createWebWechat(ui: Pick<UiApi, 'actionSheet'>, backend: Backend
       const index = await ui.actionSheet({ title: SANDBOX_CONSENT_TITLE, cancelTitle: '拒绝', buttons: SANDBOX_PROFILES.map((choice) => choice.label) });
       const choice = index === null ? undefined : SANDBOX_PROFILES[index];
       if (!choice) return null;
-      const answer = await sandboxCall(backend, WECHAT_SANDBOX.authorize, { profile: choice.profile });
+      const answer = await sandboxCall(sandbox, WECHAT_SANDBOX.authorize, { profile: choice.profile });
       const code = text(answer?.code);
       return code === '' ? null : code;
     },
     async getToken(code, appId = '', appSecret = '') {
-      const answer = await sandboxCall(backend, WECHAT_SANDBOX.accessToken, { code, appid: appId, secret: appSecret });
+      const answer = await sandboxCall(sandbox, WECHAT_SANDBOX.accessToken, { code, appid: appId, secret: appSecret });
       const accessToken = text(answer?.access_token);
       const openId = text(answer?.openid);
       return accessToken === '' || openId === '' ? null : { accessToken, openId };
     },
     async getUserInfo(token) {
-      const answer = await sandboxCall(backend, WECHAT_SANDBOX.userInfo, { access_token: token.accessToken, openid: token.openId });
+      const answer = await sandboxCall(sandbox, WECHAT_SANDBOX.userInfo, { access_token: token.accessToken, openid: token.openId });
       if (!answer || text(answer.unionid) === '') return null;
       return {
         headimgurl: text(answer.headimgurl),

@@ -3,8 +3,8 @@
 // prepaid order costs, shows that on a cashier sheet, and when the user pays asks the sandbox
 // to settle it; the sandbox then notifies the back-end as WeChat Pay would. It answers as the
 // SDK does: paid or not, with WeChat's error code.
-import type { Backend } from '@/common/ajax';
 import type { Cashier } from './cashier/cashier';
+import type { SandboxGateway } from './sandbox';
 import { confirmPayment, lookUpPayment } from './cashier/sandboxProvider';
 
 /** WeChat's error codes: 0 paid, -1 failed, -2 cancelled by the user. */
@@ -34,7 +34,7 @@ const paid: WxpayResult = { paid: true, errCode: 0 };
 const failed: WxpayResult = { paid: false, errCode: -1 };
 const cancelled: WxpayResult = { paid: false, errCode: -2 };
 
-export function createSandboxWxpay(cashier: Cashier, backend: Backend): WxpaySdk {
+export function createSandboxWxpay(cashier: Cashier, sandbox: SandboxGateway): WxpaySdk {
   return {
     async payOrder(request) {
       if (request.prepayId === '' || request.sign === '') return failed;
@@ -48,12 +48,12 @@ export function createSandboxWxpay(cashier: Cashier, backend: Backend): WxpaySdk
         timestamp: request.timeStamp,
         sign: request.sign,
       };
-      const payment = await lookUpPayment(backend, { provider: 'wxpay', prepayid: request.prepayId });
+      const payment = await lookUpPayment(sandbox, { provider: 'wxpay', prepayid: request.prepayId });
       if (!payment) return failed;
       const choice = await cashier.present({ provider: 'wxpay', ...payment });
       if (choice === 'cancel') return cancelled;
       if (choice === 'fail') return failed;
-      const outcome = await confirmPayment(backend, fields);
+      const outcome = await confirmPayment(sandbox, fields);
       cashier.close();
       return outcome.kind === 'paid' ? paid : failed;
     },

@@ -4,6 +4,7 @@ import { ref, type Ref } from 'vue';
 import type { PageContext } from '@/platform/types';
 import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
+import { text } from '@/common/answerText';
 import { immersion } from '@/common/toolkit/immersion';
 import { UILoadingCloseKeyFrame, UILoadingKeyFrame } from '@/common/toolkit/loadingKeyFrame';
 import { rload } from '@/common/toolkit/windows';
@@ -38,10 +39,6 @@ export function asAddressEntries(list: unknown): AddressEntry[] {
       status: Number(entry.status) === 1 ? 1 : 0,
       checked: entry.checked === true || entry.checked === 'true' || entry.checked === 1,
     }));
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 export interface AddressPage {

@@ -4,6 +4,7 @@ import { ref, type Ref } from 'vue';
 import type { PageContext } from '@/platform/types';
 import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
+import { text } from '@/common/answerText';
 import { immersion } from '@/common/toolkit/immersion';
 import { rload } from '@/common/toolkit/windows';
 import { asAreaTree, type AreaNode } from '@/common/areaTree';
@@ -46,8 +47,6 @@ export function pickerPath(tree: readonly AreaNode[], ids: readonly string[]): A
   }
   return path;
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export interface AddressForm {
   address_id: number;

@@ -2,7 +2,8 @@ import { ref, type Ref } from 'vue';
 import type { PageContext } from '@/platform/types';
 import type { Backend } from '@/common/ajax';
 import { sanitize } from '@/common/richText';
-import { asText, NOTICE_KIND, noticeList, noticeRecord, requestNotice } from './noticeService';
+import { NOTICE_KIND, noticeList, noticeRecord, requestNotice } from './noticeService';
+import { text } from '@/common/answerText';
 
 export interface AgreementPage {
   title: Ref<string>;
@@ -16,10 +17,10 @@ export function useAgreement(ctx: PageContext, backend: Backend): AgreementPage 
   const content = ref('');
 
   async function load(): Promise<void> {
-    const reply = await requestNotice(backend, 'get', { is_notice: NOTICE_KIND.article, id: asText(ctx.pageParam.id) });
+    const reply = await requestNotice(backend, 'get', { is_notice: NOTICE_KIND.article, id: text(ctx.pageParam.id) });
     const record = noticeRecord(noticeList(reply));
     if (!record) return;
-    title.value = asText(record.title);
+    title.value = text(record.title);
     content.value = sanitize(record.content);
   }
 

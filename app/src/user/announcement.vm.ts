@@ -2,7 +2,8 @@ import { ref, type Ref } from 'vue';
 import type { PageContext } from '@/platform/types';
 import type { Backend } from '@/common/ajax';
 import { sanitize } from '@/common/richText';
-import { asText, NOTICE_KIND, noticeList, noticeRecord, requestNotice } from './noticeService';
+import { NOTICE_KIND, noticeList, noticeRecord, requestNotice } from './noticeService';
+import { text } from '@/common/answerText';
 
 export interface AnnouncementPage {
   content: Ref<string>;
@@ -18,12 +19,12 @@ export function useAnnouncement(ctx: PageContext, backend: Backend): Announcemen
   const addTime = ref('');
 
   async function load(): Promise<void> {
-    const reply = await requestNotice(backend, 'post', { is_notice: NOTICE_KIND.announcement, id: asText(ctx.pageParam.id) });
+    const reply = await requestNotice(backend, 'post', { is_notice: NOTICE_KIND.announcement, id: text(ctx.pageParam.id) });
     const record = noticeRecord(noticeList(reply));
     if (!record) return;
     content.value = sanitize(record.content);
-    publisher.value = asText(record.publisher);
-    addTime.value = asText(record.add_time);
+    publisher.value = text(record.publisher);
+    addTime.value = text(record.add_time);
   }
 
   return { content, publisher, addTime, load };

@@ -18,5 +18,3 @@ export function noticeRecord(list: unknown): Record<string, unknown> | undefined
   const record = Array.isArray(list) ? list[0] : list;
   return record !== null && typeof record === 'object' ? (record as Record<string, unknown>) : undefined;
 }
-
-export const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

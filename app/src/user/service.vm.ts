@@ -1,7 +1,8 @@
 import { ref, type Ref } from 'vue';
 import type { PageContext } from '@/platform/types';
 import type { Backend } from '@/common/ajax';
-import { asText, NOTICE_KIND, noticeList, requestNotice } from './noticeService';
+import { NOTICE_KIND, noticeList, requestNotice } from './noticeService';
+import { text } from '@/common/answerText';
 
 export interface ServicePage {
   phones: Ref<string[]>;
@@ -22,7 +23,7 @@ export function useService(_ctx: PageContext, backend: Backend): ServicePage {
   async function load(): Promise<void> {
     const list = noticeList(await requestNotice(backend, 'post', { is_notice: NOTICE_KIND.service }));
     if (!Array.isArray(list)) return;
-    phones.value = list.map((entry) => asText((entry as { phone?: unknown } | null)?.phone)).filter((phone) => phone !== '');
+    phones.value = list.map((entry) => text((entry as { phone?: unknown } | null)?.phone)).filter((phone) => phone !== '');
   }
 
   return { phones, load, call: telAddress };

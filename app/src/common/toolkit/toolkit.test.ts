@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { Empty } from 'vant';
 import { createRecordingContext, type RecordingContext } from '@/platform/testing/recordingContext';
 import { PAGE_CONTEXT } from '@/platform/pageContext';
 import AppHeader from './AppHeader.vue';
-import { createNoData } from './noData';
 import { immersion } from './immersion';
 import { opWithPermission } from './permission';
 import { openWin, pageDown, rload, wlgz } from './windows';
@@ -49,16 +48,15 @@ describe('window conventions', () => {
 });
 
 describe('the empty block', () => {
-  it('shows one block when noData is called twice, and none after noDataRemove', async () => {
-    const state = createNoData();
-    const Page = defineComponent(() => () => h('div', [h('p', '列表'), state.shown.value ? h(Empty, { description: '暂无数据', 'data-testid': 'empty-block' }) : null]));
+  it('shows one block saying 暂无数据 while the list is empty, and none once it is not', async () => {
+    const empty = ref(false);
+    const Page = defineComponent(() => () => h('div', [h('p', '列表'), empty.value ? h(Empty, { description: '暂无数据', 'data-testid': 'empty-block' }) : null]));
     const wrapper = mount(Page);
-    state.noData();
-    state.noData();
+    empty.value = true;
     await nextTick();
     expect(wrapper.findAll('[data-testid="empty-block"]')).toHaveLength(1);
     expect(wrapper.text()).toContain('暂无数据');
-    state.noDataRemove();
+    empty.value = false;
     await nextTick();
     expect(wrapper.findAll('[data-testid="empty-block"]')).toHaveLength(0);
   });

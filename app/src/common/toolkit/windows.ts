@@ -1,16 +1,28 @@
 // Window conventions every page shares: how windows open, reload, close and talk to the user.
-import type { PageAddress, PageContext, Params } from '@/platform/types';
+import type { PageAddress, PageContext, PageName, Params } from '@/platform/types';
 
 /** The push from the right that the app's own `openWin` always uses. */
 export const OPEN_WIN_TRANSITION = { type: 'push', from: 'right', duration: 400 } as const;
 
-export function openWin(ctx: PageContext, name: string, page: string, params: Params = {}): void {
+export function openWin(ctx: PageContext, name: string, page: PageName, params: Params = {}): void {
   ctx.openWin({ name, page, params, transition: { ...OPEN_WIN_TRANSITION }, bounces: true });
 }
 
 /** Reloads the page at `target`: it starts over and fetches its data anew. */
 export function rload(ctx: PageContext, target: PageAddress): void {
   ctx.reload(target);
+}
+
+const closing = new WeakSet<PageContext>();
+
+/**
+ * Registers the page's window to close itself as soon as another window covers it, so that
+ * back leads past it. Registering twice closes once.
+ */
+export function closeWhenCovered(ctx: PageContext): void {
+  if (closing.has(ctx)) return;
+  closing.add(ctx);
+  ctx.on('viewdisappear', () => ctx.closeWin());
 }
 
 /** The handler of the header's back arrow: closes the current window. */

@@ -1,7 +1,6 @@
 // The server's payment sandbox, which plays the provider for the sandbox cashiers: it tells
 // what a payment is about and, when the user pays, settles it by notifying the back-end.
-import type { Backend, Values } from '@/common/ajax';
-import { isSuccess } from '@/common/envelope';
+import type { SandboxGateway } from '../sandbox';
 
 export const PAY_SANDBOX = {
   lookup: 'sandbox/pay/lookup',
@@ -13,10 +12,12 @@ export interface SandboxPayment {
   subject: string;
 }
 
+type Fields = Record<string, string>;
+
 /** What is to be paid, or null when the sandbox knows no such payment. */
-export async function lookUpPayment(backend: Backend, fields: Values): Promise<SandboxPayment | null> {
-  const reply = await backend.call(PAY_SANDBOX.lookup, 'post', fields);
-  if (reply.kind !== 'answer' || !isSuccess(reply.body)) return null;
+export async function lookUpPayment(sandbox: SandboxGateway, fields: Fields): Promise<SandboxPayment | null> {
+  const reply = await sandbox.post(PAY_SANDBOX.lookup, fields);
+  if (reply.kind !== 'answer' || !reply.success) return null;
   const data = reply.body.data !== null && typeof reply.body.data === 'object' ? (reply.body.data as Record<string, unknown>) : {};
   const amount = String(data.amount ?? '');
   return amount === '' ? null : { amount, subject: String(data.subject ?? '') };
@@ -25,8 +26,8 @@ export async function lookUpPayment(backend: Backend, fields: Values): Promise<S
 export type ConfirmOutcome = { kind: 'paid' } | { kind: 'refused'; msg: string } | { kind: 'no-answer' };
 
 /** Pays: the sandbox checks the merchant's signature and notifies the back-end as the provider. */
-export async function confirmPayment(backend: Backend, fields: Values): Promise<ConfirmOutcome> {
-  const reply = await backend.call(PAY_SANDBOX.confirm, 'post', fields);
+export async function confirmPayment(sandbox: SandboxGateway, fields: Fields): Promise<ConfirmOutcome> {
+  const reply = await sandbox.post(PAY_SANDBOX.confirm, fields);
   if (reply.kind !== 'answer') return { kind: 'no-answer' };
-  return isSuccess(reply.body) ? { kind: 'paid' } : { kind: 'refused', msg: String(reply.body.msg ?? '') };
+  return reply.success ? { kind: 'paid' } : { kind: 'refused', msg: String(reply.body.msg ?? '') };
 }

@@ -18,14 +18,14 @@ describe('window stack', () => {
   it('closes the own window by default, never closes root, and closeToWin closes everything above', () => {
     const c = createTestContainer();
     const root = c.mount({ win: 'root' }).context;
-    root.openWin({ name: 'a', page: 'a' });
+    root.openWin({ name: 'a', page: 'about' });
     c.mount({ win: 'a' }).context.closeWin();
     expect(names(c)).toEqual(['root']);
     root.closeWin();
     root.closeWin('root');
     expect(names(c)).toEqual(['root']);
 
-    for (const name of ['a', 'b', 'c']) root.openWin({ name, page: name });
+    for (const name of ['a', 'b', 'c']) root.openWin({ name, page: 'about' });
     root.closeToWin('a');
     expect(names(c)).toEqual(['root', 'a']);
     root.closeToWin('missing');
@@ -36,7 +36,7 @@ describe('window stack', () => {
   it('ends the pages of a closed window: no listeners, no exposures', () => {
     const c = createTestContainer();
     const root = c.mount({ win: 'root' }).context;
-    root.openWin({ name: 'a', page: 'a' });
+    root.openWin({ name: 'a', page: 'about' });
     const page = c.mount({ win: 'a' });
     const heard = vi.fn();
     const ran = vi.fn();
@@ -58,13 +58,13 @@ describe('covering and uncovering', () => {
   it('tells a covered window only after the covering push has come in, and tells it again when uncovered', () => {
     const c = createTestContainer();
     const root = c.mount({ win: 'root' }).context;
-    root.openWin({ name: 'pay', page: 'pay', transition: { type: 'none' } });
+    root.openWin({ name: 'pay', page: 'order_pay2', transition: { type: 'none' } });
     const pay = c.mount({ win: 'pay' }).context;
     const events: string[] = [];
     pay.on('viewdisappear', () => events.push('disappear'));
     pay.on('viewappear', () => events.push('appear'));
 
-    pay.openWin({ name: 'success', page: 'success', transition: { type: 'push', duration: 400 } });
+    pay.openWin({ name: 'success', page: 'order_success', transition: { type: 'push', duration: 400 } });
     vi.advanceTimersByTime(399);
     expect(events).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -91,7 +91,7 @@ describe('covering and uncovering', () => {
     const events: string[] = [];
     root.on('viewdisappear', () => events.push('disappear'));
     root.on('viewappear', () => events.push('appear'));
-    root.openWin({ name: 'a', page: 'a', transition: { type: 'push', duration: 400 } });
+    root.openWin({ name: 'a', page: 'about', transition: { type: 'push', duration: 400 } });
     root.closeWin('a');
     vi.advanceTimersByTime(1000);
     expect(events).toEqual([]);
@@ -143,10 +143,10 @@ describe('frames', () => {
   it('re-opening an open frame brings it to the front and shows it; close ends it', () => {
     const c = createTestContainer();
     const root = c.mount({ win: 'root' }).context;
-    root.openFrame({ name: 'a', page: 'a', rect: {} });
-    root.openFrame({ name: 'b', page: 'b', rect: {} });
+    root.openFrame({ name: 'a', page: 'about', rect: {} });
+    root.openFrame({ name: 'b', page: 'agreement', rect: {} });
     root.setFrameAttr('a', { hidden: true });
-    root.openFrame({ name: 'a', page: 'a', rect: {} });
+    root.openFrame({ name: 'a', page: 'about', rect: {} });
     const layers = c.state.windows[0]!.layers;
     const front = [...layers].sort((x, y) => y.z - x.z)[0]!;
     expect([front.name, front.hidden]).toEqual(['a', false]);
@@ -157,7 +157,7 @@ describe('frames', () => {
 });
 
 describe('frame groups', () => {
-  const members = ['f0', 'f1', 'f2', 'f3'].map((name) => ({ name, page: name }));
+  const members = ['f0', 'f1', 'f2', 'f3'].map((name) => ({ name, page: 'order_frim' as const }));
   const created = (c: ReturnType<typeof createTestContainer>) => {
     const group = c.state.windows[0]!.layers[0]!;
     return group.kind === 'group' ? group.members.filter((m) => m.created).map((m) => m.name) : [];
@@ -227,16 +227,16 @@ describe('events', () => {
     const c = createTestContainer();
     const root = c.mount({ win: 'root' }).context;
     const rootBack = vi.fn();
-    root.openWin({ name: 'detail', page: 'detail' });
+    root.openWin({ name: 'detail', page: 'goods_detail' });
     c.keyback();
     expect(names(c)).toEqual(['root']);
 
-    root.openWin({ name: 'chat', page: 'chat' });
+    root.openWin({ name: 'chat', page: 'service' });
     c.mount({ win: 'chat' });
-    root.openWin({ name: 'chat', page: 'chat' });
+    root.openWin({ name: 'chat', page: 'service' });
     root.on('keyback', rootBack);
     const chatFrame = vi.fn();
-    c.mount({ win: 'chat' }).context.openFrame({ name: 'chat_frm', page: 'chat_frm', rect: {} });
+    c.mount({ win: 'chat' }).context.openFrame({ name: 'chat_frm', page: 'announcement', rect: {} });
     c.mount({ win: 'chat', frame: 'chat_frm' }).context.on('keyback', chatFrame);
     c.keyback();
     expect([names(c), chatFrame.mock.calls.length, rootBack.mock.calls.length]).toEqual([['root', 'chat'], 1, 0]);
@@ -251,7 +251,7 @@ describe('events', () => {
   it('delivers system events to every page, scrolltobottom only to the page that reached it', () => {
     const c = createTestContainer();
     const root = c.mount({ win: 'root' });
-    root.context.openFrame({ name: 'list', page: 'list', rect: {} });
+    root.context.openFrame({ name: 'list', page: 'goods_list', rect: {} });
     const list = c.mount({ win: 'root', frame: 'list' });
     const heard: string[] = [];
     for (const [who, page] of [['root', root], ['list', list]] as const) {

@@ -10,9 +10,9 @@ const mounts: string[] = [];
 const pages: Record<string, ReturnType<typeof defineComponent>> = {
   index: defineComponent(() => {
     const page = usePageContext();
-    return () => h('button', { class: 'open', onClick: () => page.openWin({ name: 'detail', page: 'detail', params: { id: 7 }, transition: { type: 'push', duration: 400 } }) }, '首页');
+    return () => h('button', { class: 'open', onClick: () => page.openWin({ name: 'detail', page: 'goods_detail', params: { id: 7 }, transition: { type: 'push', duration: 400 } }) }, '首页');
   }),
-  detail: defineComponent(() => {
+  goods_detail: defineComponent(() => {
     const page = usePageContext();
     mounts.push(`detail ${String(page.pageParam.id)}`);
     return () => h('p', { class: 'detail' }, `商品 ${String(page.pageParam.id)}`);

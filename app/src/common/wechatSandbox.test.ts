@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createRecordingContext, createRecordingHttp } from './testing/recordingContext';
-import { createBackend } from '@/common/ajax';
-import { createWebWechat, WECHAT_SANDBOX, wechatProfile } from './wechat';
+import { createRecordingContext, createRecordingHttp } from '@/platform/testing/recordingContext';
+import { createWebWechat, WECHAT_SANDBOX, wechatProfile } from '@/platform/wechat';
+import { createBackend } from './ajax';
+import { sandboxGateway } from './sdks';
 
 function sdk(enabled: boolean) {
   const ctx = createRecordingContext();
   const http = createRecordingHttp();
-  const wechat = createWebWechat(ctx.ui, createBackend(http, () => '/api/'), () => enabled);
+  const wechat = createWebWechat(ctx.ui, sandboxGateway(createBackend(http, () => '/api/')), () => enabled);
   return { ctx, http, wechat };
 }
 

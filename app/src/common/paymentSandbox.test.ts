@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createBackend } from '@/common/ajax';
-import { createRecordingHttp } from './testing/recordingContext';
-import { createCashier, type CashierChoice } from './cashier/cashier';
-import { PAY_SANDBOX } from './cashier/sandboxProvider';
-import { createSandboxAlipay } from './alipay';
-import { createSandboxWxpay, type WxpayRequest } from './wxpay';
+import { createRecordingHttp } from '@/platform/testing/recordingContext';
+import { createCashier, type CashierChoice } from '@/platform/cashier/cashier';
+import { PAY_SANDBOX } from '@/platform/cashier/sandboxProvider';
+import { createSandboxAlipay } from '@/platform/alipay';
+import { createSandboxWxpay, type WxpayRequest } from '@/platform/wxpay';
+import { createBackend } from './ajax';
+import { sandboxGateway } from './sdks';
 
 const ORDER_STRING = 'app_id=2021000000000001&biz_content=%7B%22out_trade_no%22%3A%22P1%22%7D&sign=ab%2Bc%3D';
 const WX_REQUEST: WxpayRequest = { appId: 'wxapp', partnerId: '1900000001', prepayId: 'wx42', packageValue: 'Sign=WXPay', nonceStr: 'n', timeStamp: '1700000000', sign: 'SIGN' };
@@ -14,9 +15,9 @@ const WX_FIELDS = { provider: 'wxpay', appid: 'wxapp', partnerid: '1900000001', 
 function setUp() {
   const http = createRecordingHttp();
   const cashier = createCashier();
-  const backend = createBackend(http, () => '/api/');
+  const sandbox = sandboxGateway(createBackend(http, () => '/api/'));
   http.answer(PAY_SANDBOX.lookup, { code: 0, data: { amount: '21.90', subject: '鹭汀订单', state: 'open' } });
-  return { http, cashier, alipay: createSandboxAlipay(cashier, backend), wxpay: createSandboxWxpay(cashier, backend) };
+  return { http, cashier, alipay: createSandboxAlipay(cashier, sandbox), wxpay: createSandboxWxpay(cashier, sandbox) };
 }
 
 describe('the sandbox cashiers', () => {
