@@ -45,6 +45,8 @@ export async function storePicture(
   const row = { stored_name: storedName, owner_user_id: ownerUserId, bytes: data.length, mime: type.mime, created_at: now };
   await db.transaction().execute(async (trx) => {
     if (limits.dailyMax !== undefined) {
+      // Holds the owner's row, so that on PostgreSQL two uploads at once count one after the other.
+      await trx.updateTable('users').set((eb) => ({ nickname: eb.ref('nickname') })).where('id', '=', ownerUserId).execute();
       const { n } = await trx
         .selectFrom('uploads')
         .select((eb) => eb.fn.countAll<number>().as('n'))

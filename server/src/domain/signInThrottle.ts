@@ -17,7 +17,9 @@ export const SIGN_IN_THROTTLE = {
 
 export const lockedMsg = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
 
-const minutesLeft = (lockedUntil: number, now: number) => Math.max(1, Math.ceil((lockedUntil - now) / MINUTE_MS));
+// A lock set by a guess that started a moment later never reads as longer than the lock itself.
+const minutesLeft = (lockedUntil: number, now: number) =>
+  Math.min(SIGN_IN_THROTTLE.lockMs / MINUTE_MS, Math.max(1, Math.ceil((lockedUntil - now) / MINUTE_MS)));
 
 export interface GuessKey {
   phone: string;
@@ -39,10 +41,12 @@ export interface ReservedGuess {
  */
 export async function reserveGuess(db: Db, key: GuessKey, now = Date.now()): Promise<ReservedGuess> {
   const { maxFailures, windowMs, lockMs } = SIGN_IN_THROTTLE;
-  const row = sql.ref<number | null>('sign_in_throttle.locked_until');
+  const lockColumn = sql.ref<number | null>('sign_in_throttle.locked_until');
   // A finished lock or an expired window starts a new count.
-  const fresh = sql<boolean>`(${row} is not null or sign_in_throttle.window_started_at < ${now - windowMs})`;
+  const fresh = sql<boolean>`(${lockColumn} is not null or sign_in_throttle.window_started_at < ${now - windowMs})`;
   const attempts = sql<number>`case when ${fresh} then 1 else sign_in_throttle.attempts + 1 end`;
+  // PostgreSQL types a bare parameter inside CASE as text.
+  const at = (time: number) => sql<number>`cast(${time} as bigint)`;
   const reserved = await db
     .insertInto('sign_in_throttle')
     .values({
@@ -57,8 +61,8 @@ export async function reserveGuess(db: Db, key: GuessKey, now = Date.now()): Pro
         .columns(['phone', 'client_address'])
         .doUpdateSet({
           attempts,
-          window_started_at: sql<number>`case when ${fresh} then ${now} else sign_in_throttle.window_started_at end`,
-          locked_until: sql<number | null>`case when ${attempts} >= ${maxFailures} then ${now + lockMs} else null end`,
+          window_started_at: sql<number>`case when ${fresh} then ${at(now)} else sign_in_throttle.window_started_at end`,
+          locked_until: sql<number | null>`case when ${attempts} >= ${maxFailures} then ${at(now + lockMs)} else null end`,
         })
         .where((eb) => eb.or([eb('sign_in_throttle.locked_until', 'is', null), eb('sign_in_throttle.locked_until', '<=', now)])),
     )
