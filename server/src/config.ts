@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export interface Config {
+export interface Config extends AbuseLimitSettings {
   readonly host: string;
   readonly port: number;
   readonly chatPort: number;
@@ -109,7 +109,23 @@ export function loadConfig(env: Environment): Config {
     logLevel,
     ...appUpdateSettings(text),
     ...guardSettings(integer),
+    ...abuseLimitSettings(integer),
   });
+}
+
+/** Limits that keep one client from using up the server for everyone. */
+export interface AbuseLimitSettings {
+  /** Password hashes (sign-in, registration) running at once; more are refused at once. */
+  readonly passwordHashesInFlight: number;
+  /** Pictures one user may upload in 24 hours. */
+  readonly uploadDailyMax: number;
+}
+
+function abuseLimitSettings(integer: (name: string, fallback: number, min: number, max: number) => number): AbuseLimitSettings {
+  return {
+    passwordHashesInFlight: integer('PASSWORD_HASHES_IN_FLIGHT', 32, 1, 10_000),
+    uploadDailyMax: integer('UPLOAD_DAILY_MAX', 300, 1, 1_000_000),
+  };
 }
 
 function appUpdateSettings(text: (name: string, fallback: string) => string) {

@@ -6,8 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, readEnvironment } from './config.ts';
 import { startChatServer } from './chat/server.ts';
 import { prepareDatabase } from './db/open.ts';
+import { removeUnusedPictures } from './domain/pictures.ts';
 import { deleteIdleSessions } from './domain/sessions.ts';
 import { buildApp } from './http/app.ts';
+import { uploadsDirOf } from './http/staticFiles.ts';
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -57,6 +59,11 @@ async function main(): Promise<void> {
     deleteIdleSessions(db, config.sessionIdleDays).catch((error: unknown) => log.warn({ err: error }, 'session sweep failed'));
   void sweepSessions();
   setInterval(sweepSessions, 6 * 60 * 60 * 1000).unref();
+  // Pictures uploaded but never used (an abandoned avatar, a chat picture never sent) go after a day.
+  const sweepPictures = () =>
+    removeUnusedPictures(db, uploadsDirOf(config)).catch((error: unknown) => log.warn({ err: error }, 'picture sweep failed'));
+  void sweepPictures();
+  setInterval(sweepPictures, 60 * 60 * 1000).unref();
 
   console.log(`鹭汀 is running: open ${config.publicUrl}/ (chat on port ${chat.port})`);
   if (!env.PUBLIC_URL && (config.host === '0.0.0.0' || config.host === '::')) {

@@ -206,9 +206,12 @@ export interface SmsCodesTable {
   ended_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
+/** Password guesses per phone and client address. */
 export interface SignInThrottleTable {
   phone: string;
-  failures: number;
+  client_address: string;
+  /** Guesses reserved in the current window, each before its hash was checked. */
+  attempts: number;
   window_started_at: Timestamp;
   locked_until: Timestamp | null;
 }

@@ -4,7 +4,8 @@ import type { UserStatus } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Refusal } from './refusal.ts';
-import { clearSignInFailures, recordSignInFailure, refuseIfLocked } from './signInThrottle.ts';
+import type { HashSlots } from './hashSlots.ts';
+import { clearGuesses, lockRefusal, reserveGuess } from './signInThrottle.ts';
 import { consumeSmsCode } from './smsCodes.ts';
 
 /** One text for a wrong phone and a wrong password alike, so that a refusal never tells which phones have accounts. */
@@ -45,28 +46,48 @@ function refuseIfFrozen(user: { status: UserStatus }): void {
   if (user.status === 'frozen') throw new Refusal(ACCOUNT_FROZEN_MSG);
 }
 
-/** `costLog2` is the setting new hashes use, so that an unknown phone takes as long as a known one. */
-export async function signInWithPassword(db: Db, phone: string, password: string, costLog2: number, now = Date.now()): Promise<SignedInUser> {
-  await refuseIfLocked(db, phone, now);
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'status', 'password_hash'])
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-  const stored = user?.password_hash ?? (await hashForMissingAccount(costLog2));
-  const matches = await verifyPassword(password, stored);
-  if (!user || !user.password_hash || !matches) {
-    await recordSignInFailure(db, phone, now);
-    throw new Refusal(SIGN_IN_REFUSED_MSG);
-  }
-  await clearSignInFailures(db, phone);
+/** Who is guessing and what the server can spare for it. */
+export interface SignInAttempt {
+  clientAddress: string;
+  hashSlots: HashSlots;
+  /** The cost new hashes use, so that an unknown phone takes as long as a known one. */
+  costLog2: number;
+}
+
+/**
+ * A slot for the hash first (a burst is refused before it costs anything),
+ * then the guess is taken from the phone's allowance for this address, and
+ * only then is the password checked.
+ */
+export async function signInWithPassword(
+  db: Db,
+  phone: string,
+  password: string,
+  attempt: SignInAttempt,
+  now = Date.now(),
+): Promise<SignedInUser> {
+  const key = { phone, clientAddress: attempt.clientAddress };
+  const { user, matches, guess } = await attempt.hashSlots.run(async () => {
+    const guess = await reserveGuess(db, key, now);
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'status', 'password_hash'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    const stored = user?.password_hash ?? (await hashForMissingAccount(attempt.costLog2));
+    return { user, guess, matches: await verifyPassword(password, stored) };
+  });
+  if (!user || !user.password_hash || !matches) throw lockRefusal(guess, now) ?? new Refusal(SIGN_IN_REFUSED_MSG);
+  await clearGuesses(db, key);
   refuseIfFrozen(user);
   return { id: user.id, nickname: user.nickname };
 }
 
-export async function signInWithCode(db: Db, phone: string, code: string, now = Date.now()): Promise<SignedInUser> {
+export async function signInWithCode(db: Db, phone: string, code: string, clientAddress: string, now = Date.now()): Promise<SignedInUser> {
   // The code first: only someone holding the phone learns whether it has an account.
   await consumeSmsCode(db, phone, code, now);
+  // Holding the phone proves the owner: their password lock from this address ends.
+  await clearGuesses(db, { phone, clientAddress });
   const user = await db.selectFrom('users').select(['id', 'nickname', 'status']).where('phone', '=', phone).executeTakeFirst();
   if (!user) throw new Refusal(PHONE_NOT_REGISTERED_MSG);
   refuseIfFrozen(user);
@@ -74,11 +95,17 @@ export async function signInWithCode(db: Db, phone: string, code: string, now = 
 }
 
 /** A new shopper with a password; returns the id. Of two registrations racing for one phone the unique index lets one through. */
-export async function registerWithPassword(db: Db, phone: string, password: string, costLog2: number, now = Date.now()): Promise<number> {
+export async function registerWithPassword(
+  db: Db,
+  phone: string,
+  password: string,
+  hashing: { hashSlots: HashSlots; costLog2: number },
+  now = Date.now(),
+): Promise<number> {
   checkNewPassword(password);
   const existing = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (existing) throw new Refusal(PHONE_TAKEN_MSG);
-  const passwordHash = await hashPassword(password, costLog2);
+  const passwordHash = await hashing.hashSlots.run(() => hashPassword(password, hashing.costLog2));
   try {
     const row = await db
       .insertInto('users')

@@ -1,9 +1,22 @@
 import type { Db } from '../db/connect.ts';
+import { Refusal } from './refusal.ts';
 
 /** Recent keywords kept per user, and shown. */
 export const KEPT_KEYWORDS = 20;
 export const SHOWN_KEYWORDS = 10;
 export const KEYWORD_MAX_LENGTH = 30;
+
+export const EMPTY_KEYWORD_MSG = '请输入搜索关键词';
+
+/**
+ * The keyword as searched and kept: control characters go (a NUL cut SQLite's
+ * LIKE pattern short, so it matched every goods), and nothing left is refused.
+ */
+export function searchKeyword(raw: string): string {
+  const keyword = raw.replace(/\p{Cc}/gu, '').trim();
+  if (keyword === '') throw new Refusal(EMPTY_KEYWORD_MSG);
+  return keyword;
+}
 
 /** A LIKE pattern that finds the keyword as plain text: `%`, `_` and the escape itself match only themselves. */
 export function containsPattern(keyword: string): string {

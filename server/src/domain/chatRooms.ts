@@ -16,7 +16,42 @@ function pairOf(a: number, b: number): { user_low_id: number; user_high_id: numb
 }
 
 /**
- * The conversation between the user and a peer, created on first use.
+ * Whom a user may open a conversation with: a customer-service account, someone
+ * they already have a conversation with, or the other side of one of their
+ * orders (the buyer of an order from the shop the user serves, or that shop's service).
+ */
+export async function mayOpenConversation(db: Db, userId: number, peerId: number): Promise<boolean> {
+  if (userId === peerId) return false;
+  if (await isShopServiceAccount(db, peerId)) return true;
+  if ((await findConversationId(db, userId, peerId)) !== null) return true;
+  const sharedOrder = await db
+    .selectFrom('orders')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select('orders.id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('orders.user_id', '=', userId), eb('shops.kefu_user_id', '=', peerId)]),
+        eb.and([eb('orders.user_id', '=', peerId), eb('shops.kefu_user_id', '=', userId)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return sharedOrder !== undefined;
+}
+
+/**
+ * The conversation a user asks for by the peer's id. A peer they may not talk
+ * with is refused like a missing account, so the call tells nothing about a stranger.
+ */
+export async function askForConversation(db: Db, userId: number, peerId: number, now = Date.now()): Promise<Conversation> {
+  if (userId === peerId) throw new Refusal(CHAT_WITH_SELF_MSG);
+  if (!(await mayOpenConversation(db, userId, peerId))) throw new Refusal(CHAT_PEER_MISSING_MSG);
+  return openConversation(db, userId, peerId, now);
+}
+
+/**
+ * The conversation between the user and a peer, created on first use; whether
+ * they may talk is the caller's question (askForConversation for a user's request).
  * Safe against two first requests at once: the pair and the member rows are unique.
  */
 export async function openConversation(db: Db, userId: number, peerId: number, now = Date.now()): Promise<Conversation> {

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { Refusal } from './refusal.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const UPLOAD_QUOTA_MSG = '今天上传的图片太多了，请明天再试';
 
 export interface PictureType {
   readonly ext: 'jpg' | 'png' | 'gif' | 'webp';
@@ -21,19 +27,118 @@ export function detectPictureType(data: Buffer): PictureType | null {
   return null;
 }
 
-/** Writes a checked picture under a fresh random name and records who sent it; returns the stored name. */
+/**
+ * Writes a checked picture under a fresh random name and records who sent it;
+ * returns the stored name. With a daily limit, the row is taken only while the
+ * user's pictures of the last 24 hours are fewer, before anything is written.
+ */
 export async function storePicture(
   db: Db,
   uploadsDir: string,
   ownerUserId: number,
   data: Buffer,
   type: PictureType,
+  limits: { dailyMax?: number; now?: number } = {},
 ): Promise<string> {
+  const now = limits.now ?? Date.now();
   const storedName = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  await writeFile(path.join(uploadsDir, storedName), data, { flag: 'wx' });
-  await db
-    .insertInto('uploads')
-    .values({ stored_name: storedName, owner_user_id: ownerUserId, bytes: data.length, mime: type.mime, created_at: Date.now() })
-    .execute();
+  const row = { stored_name: storedName, owner_user_id: ownerUserId, bytes: data.length, mime: type.mime, created_at: now };
+  await db.transaction().execute(async (trx) => {
+    if (limits.dailyMax !== undefined) {
+      // Holds the owner's row, so that on PostgreSQL two uploads at once count one after the other.
+      await trx.updateTable('users').set((eb) => ({ nickname: eb.ref('nickname') })).where('id', '=', ownerUserId).execute();
+      const { n } = await trx
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('owner_user_id', '=', ownerUserId)
+        .where('created_at', '>', now - DAY_MS)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= limits.dailyMax) throw new Refusal(UPLOAD_QUOTA_MSG);
+    }
+    await trx.insertInto('uploads').values(row).execute();
+  });
+  try {
+    await writeFile(path.join(uploadsDir, storedName), data, { flag: 'wx' });
+  } catch (error) {
+    await db.deleteFrom('uploads').where('stored_name', '=', storedName).execute();
+    throw error;
+  }
   return storedName;
+}
+
+/**
+ * Every column that may hold the address of an uploaded picture, as a full
+ * address, a path (`uploads/<name>`) or inside HTML. A picture named in none
+ * of them is unused.
+ */
+export const UPLOAD_REFERENCES = [
+  ['users', 'avatar'],
+  ['articles', 'content'],
+  ['shops', 'img'],
+  ['goods_categories', 'icon'],
+  ['goods', 'img'],
+  ['goods', 'video'],
+  ['goods', 'info_html'],
+  ['goods', 'huajia_html'],
+  ['goods_pictures', 'path'],
+  ['goods_specs', 'img'],
+  ['adverts', 'pic'],
+  ['chat_messages', 'content'],
+  ['goods_comment_pictures', 'path'],
+  ['order_lines', 'img'],
+] as const;
+
+/** An unused picture is kept this long: the client uploads first and sends the address in a later call. */
+export const UNUSED_PICTURE_KEPT_MS = DAY_MS;
+
+// The names storePicture gives.
+const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+const REFERENCED_NAME = /uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))/g;
+
+async function referencedNames(db: Db): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const [table, column] of UPLOAD_REFERENCES) {
+    const { rows } = await sql<{ value: string }>`select ${sql.ref(column)} as value from ${sql.table(table)} where ${sql.ref(column)} like ${'%uploads/%'}`.execute(db);
+    for (const row of rows) {
+      for (const match of row.value.matchAll(REFERENCED_NAME)) names.add(match[1]!);
+    }
+  }
+  return names;
+}
+
+async function removeFile(file: string): Promise<void> {
+  try {
+    await unlink(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/**
+ * Removes pictures older than a day that nothing references: their rows and
+ * files, and files of our naming that have no row (left by a crash). Answers
+ * how many pictures went.
+ */
+export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Date.now()): Promise<number> {
+  const cutoff = now - UNUSED_PICTURE_KEPT_MS;
+  const old = await db.selectFrom('uploads').select(['id', 'stored_name']).where('created_at', '<', cutoff).execute();
+  const referenced = await referencedNames(db);
+  const unused = old.filter((upload) => !referenced.has(upload.stored_name));
+  for (let i = 0; i < unused.length; i += 500) {
+    const batch = unused.slice(i, i + 500);
+    // The row goes first: a picture without a row is removed by the next sweep at the latest.
+    await db.deleteFrom('uploads').where('id', 'in', batch.map((upload) => upload.id)).execute();
+    for (const upload of batch) await removeFile(path.join(uploadsDir, upload.stored_name));
+  }
+
+  const known = new Set((await db.selectFrom('uploads').select('stored_name').execute()).map((row) => row.stored_name));
+  let strays = 0;
+  for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {
+    if (!STORED_NAME.test(name) || known.has(name) || referenced.has(name)) continue;
+    const file = path.join(uploadsDir, name);
+    if ((await stat(file)).mtimeMs >= cutoff) continue;
+    await removeFile(file);
+    strays += 1;
+  }
+  return unused.length + strays;
 }

@@ -42,8 +42,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Settings every test server starts with: cheap password hashes, since hashing at full cost is most of the suite's time. */
-export const TEST_SETTINGS = { DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SCRYPT_COST_LOG2: '4' } as const;
+/**
+ * Settings every test server starts with: cheap password hashes, since hashing at full cost is most of the suite's time,
+ * and no per-address sign-in limit, since every test signs in from one address (rateLimits.test.ts turns it on).
+ */
+export const TEST_SETTINGS = { DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SCRYPT_COST_LOG2: '4', SIGN_IN_RATE_LIMIT: '0' } as const;
 
 /**
  * The real app on a real, seeded SQLite database (in memory unless

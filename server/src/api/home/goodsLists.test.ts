@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../../domain/catalogueListing.ts';
+import { EMPTY_KEYWORD_MSG } from '../../domain/catalogueSearch.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
 
 let server: TestServer;
@@ -216,6 +217,18 @@ describe('keyword search', () => {
 
     expect((await server.get('home/del_keyword_search', {}, { cookie })).body).toMatchObject({ code: 0 });
     expect((await server.get('home/get_keyword_search', {}, { cookie })).body.list).toEqual([]);
+  });
+
+  it('drops control characters from a keyword, and refuses one made of nothing else without keeping it', async () => {
+    const cookie = await server.signIn();
+    await server.get('home/del_keyword_search', {}, { cookie });
+    for (const key of ['\u0000', '\u0001\u0002', ' \u0000\u007f ', '\u0085\u009f']) {
+      const { body } = await server.post('home/post_cate_goods_list', { cate_top: cate.top, key, start: 0 }, { cookie });
+      expect(body, JSON.stringify(key)).toEqual({ code: 1, msg: EMPTY_KEYWORD_MSG });
+    }
+    expect(await search('果\u0000汁\u001b')).toEqual(['100%纯果汁', '100克果汁']);
+    await server.post('home/post_cate_goods_list', { key: '果\u0000汁\u001b', start: 0 }, { cookie });
+    expect((await server.get('home/get_keyword_search', {}, { cookie })).body.list).toEqual([{ key: '果汁' }]);
   });
 
   it('gives a signed-out visitor the hot keywords and no history, and refuses to clear one', async () => {

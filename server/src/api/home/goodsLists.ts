@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_START, goodsListItem, isStatusList, listGoodsPage } from '../../domain/catalogueListing.ts';
-import { KEYWORD_MAX_LENGTH, recordSearch } from '../../domain/catalogueSearch.ts';
+import { KEYWORD_MAX_LENGTH, recordSearch, searchKeyword } from '../../domain/catalogueSearch.ts';
 import { SORT_CODES, goodsOrder } from '../../domain/catalogueSort.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse } from '../../http/envelope.ts';
@@ -31,10 +31,11 @@ export function registerGoodsLists(app: FastifyInstance): void {
       },
     },
     async ({ fields, userId, db, config }) => {
-      if (fields.key && userId !== null && fields.start === 0) await recordSearch(db, userId, fields.key);
+      const key = fields.key === undefined ? undefined : searchKeyword(fields.key);
+      if (key && userId !== null && fields.start === 0) await recordSearch(db, userId, key);
       const rows = await listGoodsPage(
         db,
-        { isPoints: false, cateTop: fields.cate_top, cateSon: fields.cate_son, ...(fields.key ? { keyword: fields.key } : {}) },
+        { isPoints: false, cateTop: fields.cate_top, cateSon: fields.cate_son, ...(key ? { keyword: key } : {}) },
         goodsOrder(fields),
         fields.start,
       );

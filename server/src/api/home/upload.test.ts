@@ -1,6 +1,7 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_QUOTA_MSG } from '../../domain/pictures.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
 
 // Real 1×1 pictures.
@@ -82,5 +83,31 @@ describe('home/up_img', () => {
       expect([400, 403, 404], url).toContain(response.statusCode);
       expect(response.body, url).not.toMatch(/password|\.png/);
     }
+  });
+});
+
+describe('daily upload quota', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ UPLOAD_DAILY_MAX: '2' });
+  });
+  afterAll(() => limited.close());
+
+  it("refuses a user's uploads past the daily quota, storing nothing, and takes them again a day later", async () => {
+    const png = [{ field: 'file', filename: 'a.png', data: Buffer.from(PICTURES.png[1], 'base64') }];
+    const owner = await limited.demoUserId();
+    const cookie = await limited.signIn(owner);
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await limited.upload('home/up_img', png, {}, { cookie })).body);
+    expect(answers.map((body) => body.msg)).toEqual(['上传成功', '上传成功', UPLOAD_QUOTA_MSG]);
+    expect(answers[2]).toEqual({ code: 1, msg: UPLOAD_QUOTA_MSG });
+    expect(readdirSync(path.join(limited.dataDir, 'uploads'))).toHaveLength(2);
+
+    // Another user has a quota of their own.
+    const other = await limited.signIn(await limited.demoUserId('13800138001'));
+    expect((await limited.upload('home/up_img', png, {}, { cookie: other })).body.code).toBe(0);
+
+    await limited.db.updateTable('uploads').set({ created_at: Date.now() - 24 * 60 * 60 * 1000 - 1 }).where('owner_user_id', '=', owner).execute();
+    expect((await limited.upload('home/up_img', png, {}, { cookie })).body.code).toBe(0);
   });
 });

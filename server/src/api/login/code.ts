@@ -26,7 +26,7 @@ export function registerCodeSignIn(app: FastifyInstance): void {
     app,
     { family: 'login', name: 'code_login', method: 'post', auth: 'none', fields: { phone: signInFields.phone(), code: signInFields.code() } },
     async ({ fields, db, request, reply }) => {
-      const user = await signInWithCode(db, fields.phone, fields.code);
+      const user = await signInWithCode(db, fields.phone, fields.code, request.ip);
       await signIn(request, reply, user.id);
       return ok({ msg: SIGNED_IN_MSG, info: user });
     },

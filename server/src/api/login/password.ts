@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerWithPassword, signInWithPassword } from '../../domain/accounts.ts';
+import { hashSlotsFor } from '../../domain/hashSlots.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
 import { signIn } from '../../http/session.ts';
@@ -10,7 +11,11 @@ export function registerPasswordSignIn(app: FastifyInstance): void {
     app,
     { family: 'login', name: 'pwd_login', method: 'post', auth: 'none', fields: { phone: signInFields.phone(), password: signInFields.password() } },
     async ({ fields, db, config, request, reply }) => {
-      const user = await signInWithPassword(db, fields.phone, fields.password, config.scryptCostLog2);
+      const user = await signInWithPassword(db, fields.phone, fields.password, {
+        clientAddress: request.ip,
+        hashSlots: hashSlotsFor(config),
+        costLog2: config.scryptCostLog2,
+      });
       await signIn(request, reply, user.id);
       return ok({ msg: SIGNED_IN_MSG, info: user });
     },
@@ -21,7 +26,7 @@ export function registerPasswordSignIn(app: FastifyInstance): void {
     app,
     { family: 'login', name: 'user_reg', method: 'post', auth: 'none', fields: { phone: signInFields.phone(), password: signInFields.password() } },
     async ({ fields, db, config }) => {
-      await registerWithPassword(db, fields.phone, fields.password, config.scryptCostLog2);
+      await registerWithPassword(db, fields.phone, fields.password, { hashSlots: hashSlotsFor(config), costLog2: config.scryptCostLog2 });
       return ok({ msg: '注册成功' });
     },
   );

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD_RULE_MSG, PHONE_TAKEN_MSG, SIGN_IN_REFUSED_MSG } from '../../domain/accounts.ts';
+import { HASHES_BUSY_MSG } from '../../domain/hashSlots.ts';
 import { SIGN_IN_THROTTLE, lockedMsg } from '../../domain/signInThrottle.ts';
 import { SIGN_IN_REQUIRED_MSG } from '../../http/defineCall.ts';
 import { sandboxSmsCode } from '../../sandbox/sms.ts';
@@ -10,7 +11,8 @@ let server: TestServer;
 let password: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Room for every hash of a burst, so that only the guess allowance decides.
+  server = await startTestServer({ PASSWORD_HASHES_IN_FLIGHT: '100' });
   password = server.config.demoPassword;
 });
 afterAll(() => server.close());
@@ -27,6 +29,23 @@ function cookieOf(response: CallResponse): string {
 }
 
 const me = (cookie: string) => server.get('user/get_part_details', {}, { cookie });
+
+/** A password sign-in from another client address. */
+async function signInFrom(remoteAddress: string, fields: Record<string, string>) {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/api/login/pwd_login',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return response.json() as { code: number; msg: string };
+}
+
+async function lockOut(send: (fields: Record<string, string>) => Promise<{ msg: string }>): Promise<void> {
+  for (let i = 0; i < SIGN_IN_THROTTLE.maxFailures; i++) await send({ phone: SHOPPER, password: `wrong-${i}` });
+  expect((await send({ phone: SHOPPER, password })).msg).toBe(lockedMsg(15));
+}
 
 describe('password sign-in', () => {
   it('opens a session for the right password and answers the user in info', async () => {
@@ -59,6 +78,30 @@ describe('password sign-in', () => {
     expect((await server.post('login/pwd_login', { phone: '13800138001', password })).body.code).toBe(0);
 
     await server.db.updateTable('sign_in_throttle').set({ locked_until: Date.now() - 1 }).execute();
+    expect((await server.post('login/pwd_login', { phone: SHOPPER, password })).body.code).toBe(0);
+  });
+
+  it('checks no more guesses than allowed when sixty arrive at once, and refuses the right one among them', async () => {
+    // The allowance is taken before the slow hash: guesses past it are refused without being checked.
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? password : `wrong-${i}`));
+    const answers = await Promise.all(guesses.map((guess) => server.post('login/pwd_login', { phone: SHOPPER, password: guess })));
+    const msgs = answers.map((response) => response.body.msg);
+    expect(msgs.filter((msg) => msg === SIGN_IN_REFUSED_MSG)).toHaveLength(SIGN_IN_THROTTLE.maxFailures - 1);
+    expect(msgs.filter((msg) => msg === lockedMsg(15))).toHaveLength(60 - (SIGN_IN_THROTTLE.maxFailures - 1));
+    expect(answers[59]!.body).toEqual({ code: 1, msg: lockedMsg(15) });
+    expect(answers.every((response) => response.headers['set-cookie'] === undefined)).toBe(true);
+  });
+
+  it("locks only the guessing address: a stranger's wrong guesses leave the shopper's sign-in open", async () => {
+    await lockOut((fields) => signInFrom('203.0.113.9', fields));
+    expect((await server.post('login/pwd_login', { phone: SHOPPER, password })).body.code).toBe(0);
+    expect((await signInFrom('203.0.113.9', { phone: SHOPPER, password })).msg).toBe(lockedMsg(15));
+  });
+
+  it('lifts the lock once the shopper signs in by SMS code', async () => {
+    await lockOut(async (fields) => (await server.post('login/pwd_login', fields)).body);
+    await server.post('login/get_code', { phone: SHOPPER });
+    expect((await server.post('login/code_login', { phone: SHOPPER, code: sandboxSmsCode(server.app, SHOPPER)! })).body.code).toBe(0);
     expect((await server.post('login/pwd_login', { phone: SHOPPER, password })).body.code).toBe(0);
   });
 
@@ -102,6 +145,34 @@ describe('registration', () => {
   ])('refuses %j and writes nothing', async (fields, msg) => {
     expect((await server.post('login/user_reg', fields)).body).toEqual({ code: 1, msg });
     expect(await server.db.selectFrom('users').select('id').where('phone', '=', '13700137002').execute()).toHaveLength(0);
+  });
+});
+
+describe('password hashes in flight', () => {
+  let narrow: TestServer;
+  beforeAll(async () => {
+    narrow = await startTestServer({ PASSWORD_HASHES_IN_FLIGHT: '2' });
+  });
+  afterAll(() => narrow.close());
+
+  it('refuses sign-ins beyond the cap at once, before they count as guesses', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => narrow.post('login/pwd_login', { phone: SHOPPER, password: `wrong-${i}` })),
+    );
+    expect(answers.map((response) => response.body.msg).sort()).toEqual(
+      [...Array(2).fill(SIGN_IN_REFUSED_MSG), ...Array(4).fill(HASHES_BUSY_MSG)].sort(),
+    );
+    const counted = await narrow.db.selectFrom('sign_in_throttle').select('attempts').where('phone', '=', SHOPPER).executeTakeFirstOrThrow();
+    expect(counted.attempts).toBe(2);
+    // The slots are free again afterwards.
+    expect((await narrow.post('login/pwd_login', { phone: SHOPPER, password: narrow.config.demoPassword })).body.code).toBe(0);
+  });
+
+  it('refuses registrations beyond the cap and stores nothing for them', async () => {
+    const phones = ['13700137100', '13700137101', '13700137102'];
+    const answers = await Promise.all(phones.map((phone) => narrow.post('login/user_reg', { phone, password: 'secret88' })));
+    expect(answers.map((response) => response.body.msg).sort()).toEqual(['注册成功', '注册成功', HASHES_BUSY_MSG].sort());
+    expect(await narrow.db.selectFrom('users').select('id').where('phone', 'in', phones).execute()).toHaveLength(2);
   });
 });
 
