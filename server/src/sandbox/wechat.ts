@@ -18,15 +18,13 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEMO_WECHAT_UNIONIDS } from '../demo/identities.ts';
 import { rememberVerifiedProfile, type WechatProfile } from '../domain/wechat.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { f, parseFields, type FieldDeclarations, type ParsedFields } from '../http/fields.ts';
 import { ORIGIN_REFUSED_MSG, isAllowedOrigin } from '../http/origin.ts';
 
-export const DEMO_WECHAT_UNIONIDS = {
-  bound: 'sandbox-wx-luting-xiaolu',
-  frozen: 'sandbox-wx-frozen',
-} as const;
+export { DEMO_WECHAT_UNIONIDS };
 
 export const SANDBOX_AVATAR_PATH = '/sandbox/wechat/avatar.svg';
 
