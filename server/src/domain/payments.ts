@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { PaymentProvider, PaymentsTable } from '../db/schema.ts';
+import type { PaymentGateway } from './ports.ts';
 import { TRANSITIONS } from './orderState.ts';
 import { canMovePayment, closePayments, movePayment } from './paymentState.ts';
 import { Refusal } from './refusal.ts';
@@ -20,6 +21,12 @@ export const PAYMENT_MSGS = {
   channelOff: '暂不支持该支付方式，请选择余额支付',
   alreadyPaid: '订单已支付，请勿重复支付',
 } as const;
+
+/** Whether a channel can take a payment now: balance always, the others when the gateway accepts them. */
+export function channelOpen(gateway: PaymentGateway, channel: Channel): boolean {
+  const provider = PROVIDER_OF_CHANNEL[channel];
+  return provider === 'balance' || gateway.accepts(provider);
+}
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD_RULE_MSG, PHONE_TAKEN_MSG, SIGN_IN_REFUSED_MSG } from '../../domain/accounts.ts';
 import { SIGN_IN_THROTTLE, lockedMsg } from '../../domain/signInThrottle.ts';
 import { SIGN_IN_REQUIRED_MSG } from '../../http/defineCall.ts';
-import { sandboxSmsCode } from '../../sandbox/sms.ts';
+import { sandboxSmsCode } from '../../providers/sms.ts';
 import { startTestServer, type TestServer, type CallResponse } from '../../testing/testServer.ts';
 
 const SHOPPER = '13800138000';

@@ -19,10 +19,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEMO_WECHAT_UNIONIDS } from '../demo/identities.ts';
-import { rememberVerifiedProfile, type WechatProfile } from '../domain/wechat.ts';
+import { withVerifiedProfile, type WechatProfile } from '../domain/wechat.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { f, parseFields, type FieldDeclarations, type ParsedFields } from '../http/fields.ts';
 import { ORIGIN_REFUSED_MSG, isAllowedOrigin } from '../http/origin.ts';
+import { readSessionData, writeSessionData } from '../http/session.ts';
 
 export { DEMO_WECHAT_UNIONIDS };
 
@@ -113,7 +114,7 @@ export function registerWechatSandbox(app: FastifyInstance): void {
   route('userinfo', { access_token: f.text({ max: 100 }), openid: f.text({ max: 150 }) }, async ({ access_token, openid }, request, reply) => {
     const profile = tokens.peek(access_token);
     if (!profile || openid !== `openid-${profile.unionid}`) return refuse('access_token无效或已过期');
-    await rememberVerifiedProfile(request, reply, profile);
+    await writeSessionData(request, reply, withVerifiedProfile(await readSessionData(request), profile));
     return ok({ data: { ...profile, openid } });
   });
 
