@@ -39,6 +39,12 @@ export interface Config {
   readonly wxpayApiKey: string;
   readonly wxpayGateway: string;
   readonly sandboxSms: boolean;
+  /** The real SMS provider (Aliyun SendSms), used when the SMS sandbox is off and all four are set. */
+  readonly smsAccessKeyId: string;
+  readonly smsAccessKeySecret: string;
+  readonly smsSignName: string;
+  readonly smsTemplateCode: string;
+  readonly smsGateway: string;
   readonly sandboxWechat: boolean;
   /** The password of the seeded demo accounts. */
   readonly demoPassword: string;
@@ -117,6 +123,11 @@ export function loadConfig(env: Environment): Config {
     wxpayApiKey: text('WXPAY_API_KEY', ''),
     wxpayGateway: gatewayAddress('WXPAY_GATEWAY', text('WXPAY_GATEWAY', 'https://api.mch.weixin.qq.com')),
     sandboxSms: switchOn('SANDBOX_SMS'),
+    smsAccessKeyId: text('SMS_ACCESS_KEY_ID', ''),
+    smsAccessKeySecret: text('SMS_ACCESS_KEY_SECRET', ''),
+    smsSignName: text('SMS_SIGN_NAME', ''),
+    smsTemplateCode: text('SMS_TEMPLATE_CODE', ''),
+    smsGateway: gatewayAddress('SMS_GATEWAY', text('SMS_GATEWAY', 'https://dysmsapi.aliyuncs.com')),
     sandboxWechat: switchOn('SANDBOX_WECHAT'),
     demoPassword: text('DEMO_PASSWORD', 'luting2026'),
     appDist: path.resolve(serverPackageDir, text('APP_DIST', '../app/dist')),

@@ -2,10 +2,10 @@ import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
-import type { PaymentGateway, Providers } from '../domain/ports.ts';
+import type { PaymentGateway, Providers, SmsSender } from '../domain/ports.ts';
 import { livePayments, type LivePaymentSettings } from './paymentsLive.ts';
 import { sandboxPayments } from './paymentsSandbox.ts';
-import { SandboxSms } from './sms.ts';
+import { AliyunSms, SandboxSms } from './sms.ts';
 import { fetchTransport, type Transport } from './transport.ts';
 
 export interface ProviderOptions {
@@ -48,11 +48,18 @@ export function paymentGatewayFor(config: Config, transport: Transport = fetchTr
   return config.sandboxPayments ? sandboxPayments(config) : livePayments(liveSettingsOf(config), transport);
 }
 
+/** The SMS sender the settings choose: the sandbox, Aliyun when its account is complete, else none. */
+function smsSenderFor(config: Config, options: ProviderOptions): SmsSender | null {
+  if (config.sandboxSms) return new SandboxSms(options.log ?? console);
+  const { smsAccessKeyId: accessKeyId, smsAccessKeySecret: accessKeySecret, smsSignName: signName, smsTemplateCode: templateCode } = config;
+  if (!accessKeyId || !accessKeySecret || !signName || !templateCode) return null;
+  return new AliyunSms({ accessKeyId, accessKeySecret, signName, templateCode, gateway: config.smsGateway }, options.transport ?? fetchTransport);
+}
+
 /** Every outside provider, chosen by the settings; built once at start. */
 export function makeProviders(config: Config, options: ProviderOptions = {}): Providers {
   return {
     payments: paymentGatewayFor(config, options.transport),
-    // No real SMS provider is wired yet: with the sandbox off, codes cannot be sent.
-    sms: config.sandboxSms ? new SandboxSms(options.log ?? console) : null,
+    sms: smsSenderFor(config, options),
   };
 }

@@ -1,10 +1,9 @@
 /**
- * Alipay's and WeChat Pay's stand-ins (setting SANDBOX_PAYMENTS, on in the demo), and the
- * server's notify handlers that they call. Every signature is HMAC-SHA256 with the key of
- * the settings SANDBOX_ALIPAY_KEY / SANDBOX_WXPAY_KEY, both ways.
- *
- * This is the sandbox implementation of the payment gateway port (domain/ports.ts); the notify
- * handlers (api/pay/notify.ts) are the same for it and the real-shaped adapter.
+ * Alipay's and WeChat Pay's stand-ins (setting SANDBOX_PAYMENTS, on in the demo): the sandbox
+ * implementation of the payment gateway port (domain/ports.ts) and the cashier the client's
+ * sandbox SDKs call. Every signature is HMAC-SHA256 with the key of the settings
+ * SANDBOX_ALIPAY_KEY / SANDBOX_WXPAY_KEY, both ways. The notify handlers they post to
+ * (api/pay/notify.ts) are the same for the sandbox and the real-shaped adapter.
  *
  * 1. An order call (`user/post_cart_payment`, `user/post_on_line_payment`, `user/post_order_at_once`)
  *    answers, with code 0:
@@ -31,7 +30,7 @@
  *    server; the order stays unpaid and `order_pay2` can pay it later. The client's result alone
  *    never marks anything paid.
  */
-import { randomBytes, createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { fenToText } from '../domain/money.ts';
