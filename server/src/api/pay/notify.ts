@@ -4,7 +4,8 @@ import type { OnlineProvider } from '../../domain/ports.ts';
 import { Refusal } from '../../domain/refusal.ts';
 import { NOTIFY_PATHS, noticeAck, parseFlatXml } from '../../providers/paymentProtocol.ts';
 
-const NOTICE_LIMIT_BYTES = 64 * 1024;
+// A real notice is about a kilobyte; a small ceiling also keeps the XML reading cheap.
+const NOTICE_LIMIT_BYTES = 8 * 1024;
 
 /** A notice's fields: a form (Alipay, the sandboxes) or WeChat Pay's flat XML. */
 function noticeFields(request: FastifyRequest): Record<string, string> | null {
