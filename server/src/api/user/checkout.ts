@@ -135,7 +135,7 @@ export function registerCheckout(app: FastifyInstance): void {
         red_id: f.int({ label: '红包' }).default(0),
       },
     },
-    async ({ fields, userId, db, request: call }) => {
+    async ({ fields, userId, db, request: { ip } }) => {
       const request: OrderRequest = {
         route: 'cart',
         cartIds: fields.cart_id,
@@ -146,7 +146,7 @@ export function registerCheckout(app: FastifyInstance): void {
         redPacketId: fields.red_id,
       };
       const { payments } = app.ctx.providers;
-      return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), call.ip);
+      return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), ip);
     },
   );
 
@@ -168,7 +168,7 @@ export function registerCheckout(app: FastifyInstance): void {
         red_id: f.int({ label: '红包' }).default(0),
       },
     },
-    async ({ fields, userId, db, request: call }) => {
+    async ({ fields, userId, db, request: { ip } }) => {
       const request: OrderRequest = {
         route: 'buy_now',
         goodsId: fields.good_id,
@@ -181,7 +181,7 @@ export function registerCheckout(app: FastifyInstance): void {
         redPacketId: fields.red_id,
       };
       const { payments } = app.ctx.providers;
-      return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), call.ip);
+      return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), ip);
     },
   );
 }
