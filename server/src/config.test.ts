@@ -46,7 +46,26 @@ describe('loadConfig', () => {
     expect(config.databaseUrl).toBe('postgres://luting@127.0.0.1/luting');
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { UPLOAD_MAX_BYTES: '-1' }, { PUBLIC_URL: 'ftp://x' }, { LOG_LEVEL: 'loud' }, { SCRYPT_COST_LOG2: '0' }, { SCRYPT_COST_LOG2: '21' }])(
+  it('leaves the real payment channels unset, with the providers\' own gateways', () => {
+    expect(loadConfig({})).toMatchObject({
+      alipayAppId: '',
+      wxpayMchId: '',
+      alipayGateway: 'https://openapi.alipay.com/gateway.do',
+      wxpayGateway: 'https://api.mch.weixin.qq.com',
+    });
+    expect(loadConfig({ WXPAY_GATEWAY: 'http://127.0.0.1:9100/' }).wxpayGateway).toBe('http://127.0.0.1:9100');
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { UPLOAD_MAX_BYTES: '-1' },
+    { PUBLIC_URL: 'ftp://x' },
+    { LOG_LEVEL: 'loud' },
+    { SCRYPT_COST_LOG2: '0' },
+    { SCRYPT_COST_LOG2: '21' },
+    { ALIPAY_GATEWAY: 'not an address' },
+  ])(
     'refuses to start with %j',
     (env) => {
       expect(() => loadConfig(env)).toThrow();

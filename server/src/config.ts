@@ -27,7 +27,24 @@ export interface Config extends AbuseLimitSettings {
   /** Keys the payment sandbox signs with (HMAC-SHA256), both ways: order strings and notices. */
   readonly sandboxAlipayKey: string;
   readonly sandboxWxpayKey: string;
+  /**
+   * The real payment channels, used when the payment sandbox is off; a channel
+   * without its credentials stays closed. Key files hold PEM text.
+   */
+  readonly alipayAppId: string;
+  readonly alipayPrivateKeyFile: string;
+  readonly alipayPublicKeyFile: string;
+  readonly alipayGateway: string;
+  readonly wxpayMchId: string;
+  readonly wxpayApiKey: string;
+  readonly wxpayGateway: string;
   readonly sandboxSms: boolean;
+  /** The real SMS provider (Aliyun SendSms), used when the SMS sandbox is off and all four are set. */
+  readonly smsAccessKeyId: string;
+  readonly smsAccessKeySecret: string;
+  readonly smsSignName: string;
+  readonly smsTemplateCode: string;
+  readonly smsGateway: string;
   readonly sandboxWechat: boolean;
   /** The password of the seeded demo accounts. */
   readonly demoPassword: string;
@@ -102,7 +119,19 @@ export function loadConfig(env: Environment): Config {
     sandboxPayments: switchOn('SANDBOX_PAYMENTS'),
     sandboxAlipayKey: text('SANDBOX_ALIPAY_KEY', 'sandbox-alipay-demo-key-change-me'),
     sandboxWxpayKey: text('SANDBOX_WXPAY_KEY', 'sandbox-wxpay-demo-key-change-me'),
+    alipayAppId: text('ALIPAY_APP_ID', ''),
+    alipayPrivateKeyFile: text('ALIPAY_PRIVATE_KEY_FILE', ''),
+    alipayPublicKeyFile: text('ALIPAY_PUBLIC_KEY_FILE', ''),
+    alipayGateway: gatewayAddress('ALIPAY_GATEWAY', text('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do')),
+    wxpayMchId: text('WXPAY_MCH_ID', ''),
+    wxpayApiKey: text('WXPAY_API_KEY', ''),
+    wxpayGateway: gatewayAddress('WXPAY_GATEWAY', text('WXPAY_GATEWAY', 'https://api.mch.weixin.qq.com')),
     sandboxSms: switchOn('SANDBOX_SMS'),
+    smsAccessKeyId: text('SMS_ACCESS_KEY_ID', ''),
+    smsAccessKeySecret: text('SMS_ACCESS_KEY_SECRET', ''),
+    smsSignName: text('SMS_SIGN_NAME', ''),
+    smsTemplateCode: text('SMS_TEMPLATE_CODE', ''),
+    smsGateway: gatewayAddress('SMS_GATEWAY', text('SMS_GATEWAY', 'https://dysmsapi.aliyuncs.com')),
     sandboxWechat: switchOn('SANDBOX_WECHAT'),
     demoPassword: text('DEMO_PASSWORD', 'luting2026'),
     appDist: path.resolve(serverPackageDir, text('APP_DIST', '../app/dist')),
@@ -156,6 +185,17 @@ function guardSettings(integer: (name: string, fallback: number, min: number, ma
 function reachableHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+function gatewayAddress(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not an address: "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be http or https`);
+  return value.replace(/\/+$/, '');
 }
 
 function normalisePublicUrl(value: string): string {

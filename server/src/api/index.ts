@@ -6,8 +6,9 @@ import { registerSignOut } from './login/signOut.ts';
 import { registerWechatSignIn } from './login/wechat.ts';
 import { registerAccount } from './user/account.ts';
 import { registerNotices } from './user/notices.ts';
-import { registerWechatSandbox } from '../sandbox/wechat.ts';
-import { registerPaymentSandbox } from '../sandbox/payments.ts';
+import { registerWechatSandbox } from '../providers/wechatSandbox.ts';
+import { registerPaymentSandbox } from '../providers/paymentsSandbox.ts';
+import { registerPaymentNotices } from './pay/notify.ts';
 import { registerCheckout } from './user/checkout.ts';
 import { registerPayment } from './user/payment.ts';
 import { registerRedPackets } from './user/redPackets.ts';
@@ -67,7 +68,8 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerOrders,
   // pages the calls point to
   registerLogisticsPage,
-  // outside providers' stand-ins
+  // the payment providers' notices, and the outside providers' stand-ins
+  registerPaymentNotices,
   registerWechatSandbox,
   registerPaymentSandbox,
   // msg/

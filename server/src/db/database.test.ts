@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { verifyPassword } from '../domain/passwords.ts';
+import { verifyPassword } from '../crypto/passwords.ts';
 import { prepareDatabase } from './open.ts';
 import { migrations } from './migrations/index.ts';
 import { DEMO_USERS } from './seeds/users.ts';

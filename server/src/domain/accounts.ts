@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import type { UserStatus } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, verifyPassword } from '../crypto/passwords.ts';
 import { Refusal } from './refusal.ts';
 import type { HashSlots } from './hashSlots.ts';
 import { clearGuesses, lockRefusal, reserveGuess } from './signInThrottle.ts';

@@ -30,7 +30,7 @@ describe('ledger', () => {
     await endUnpaidOrder(server.db, { orderId: cancelled, userId: buyer.userId });
     const refunded = await placeOrder(server, buyer, { goodsId, points: 200 });
     await requestRefund(server.db, { orderId: refunded, userId: buyer.userId, reason: '' });
-    await approveRefund(server.db, { orderId: refunded, sandboxPayments: true });
+    await approveRefund(server.db, { orderId: refunded, payments: server.app.ctx.providers.payments });
 
     const rows = await entries(buyer.userId);
     expect(rows).toEqual([

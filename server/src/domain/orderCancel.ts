@@ -1,3 +1,4 @@
+import { closePayments } from './paymentState.ts';
 import type { Db } from '../db/connect.ts';
 import { givePoints } from './ledger.ts';
 import { moveOrder } from './orderState.ts';
@@ -24,11 +25,6 @@ export async function endUnpaidOrder(db: Db, request: { orderId: number; userId:
     await giveBackStock(trx, order.id);
     await givePoints(trx, order.user_id, terms.points_used, { reason: 'order_cancel', orderId: order.id, now });
     if (terms.red_packet_id !== null) await giveBackRedPacket(trx, order.user_id, terms.red_packet_id);
-    await trx
-      .updateTable('payments')
-      .set({ state: 'closed' })
-      .where('state', '=', 'open')
-      .where('id', 'in', (eb) => eb.selectFrom('payment_orders').select('payment_id').where('order_id', '=', order.id))
-      .execute();
+    await closePayments(trx, { ofOrders: [order.id] });
   });
 }

@@ -1,3 +1,4 @@
+import { closePayments } from './paymentState.ts';
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
@@ -77,10 +78,10 @@ function subjectOf(lines: ReadonlyArray<{ name: string; quantity: number }>): st
  * spent twice. The same call repeated within REPEAT_WINDOW_MS answers with
  * the first one's payment instead of placing again.
  */
-export async function placeOrder(db: Db, userId: number, request: OrderRequest, sandboxPayments: boolean, now = Date.now()): Promise<OrderOutcome> {
+export async function placeOrder(db: Db, userId: number, request: OrderRequest, channelIsOpen: boolean, now = Date.now()): Promise<OrderOutcome> {
   const keys = requestKeys(userId, request, now);
   const provider = PROVIDER_OF_CHANNEL[request.channel];
-  if (provider !== 'balance' && !sandboxPayments) throw new Refusal(PAYMENT_MSGS.channelOff);
+  if (provider !== 'balance' && !channelIsOpen) throw new Refusal(PAYMENT_MSGS.channelOff);
   try {
     return await db.transaction().execute(async (trx) => {
       const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
@@ -205,11 +206,11 @@ export async function payOrderAgain(
   db: Db,
   userId: number,
   request: { orderId: number; points: number; channel: Channel },
-  sandboxPayments: boolean,
+  channelIsOpen: boolean,
   now = Date.now(),
 ): Promise<OrderOutcome> {
   const provider = PROVIDER_OF_CHANNEL[request.channel];
-  if (provider !== 'balance' && !sandboxPayments) throw new Refusal(PAYMENT_MSGS.channelOff);
+  if (provider !== 'balance' && !channelIsOpen) throw new Refusal(PAYMENT_MSGS.channelOff);
   return db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, userId, request.orderId);
     if (PAID_STATES.includes(order.state)) return { kind: 'complete', msg: ORDER_MSGS.complete };
@@ -230,7 +231,7 @@ export async function payOrderAgain(
       if (others.length === 1) return { kind: 'pay', payment: reusable };
     }
     if (open.length > 0) {
-      await trx.updateTable('payments').set({ state: 'closed' }).where('id', 'in', open.map((payment) => payment.id)).where('state', '=', 'open').execute();
+      await closePayments(trx, { paymentIds: open.map((payment) => payment.id) });
     }
     await trx.updateTable('orders').set({ channel: request.channel }).where('id', '=', order.id).execute();
     const lines = await trx.selectFrom('order_lines').select(['name', 'quantity']).where('order_id', '=', order.id).orderBy('id').execute();

@@ -2,6 +2,9 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { PaymentProvider, PaymentsTable } from '../db/schema.ts';
+import type { PaymentGateway } from './ports.ts';
+import { TRANSITIONS } from './orderState.ts';
+import { canMovePayment, closePayments, movePayment } from './paymentState.ts';
 import { Refusal } from './refusal.ts';
 import { giveBalance, takeBalance } from './wallet.ts';
 
@@ -18,6 +21,12 @@ export const PAYMENT_MSGS = {
   channelOff: '暂不支持该支付方式，请选择余额支付',
   alreadyPaid: '订单已支付，请勿重复支付',
 } as const;
+
+/** Whether a channel can take a payment now: balance always, the others when the gateway accepts them. */
+export function channelOpen(gateway: PaymentGateway, channel: Channel): boolean {
+  const provider = PROVIDER_OF_CHANNEL[channel];
+  return provider === 'balance' || gateway.accepts(provider);
+}
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
@@ -62,19 +71,17 @@ export async function openPayment(trx: Db, payment: NewPayment): Promise<Payment
   return row;
 }
 
+// An order paid by a payment moves as the order machine's `pay`, but silently: an order that left `unpaid` meanwhile is simply not paid by it.
+const PAY = TRANSITIONS.pay;
+
 /**
- * Marks the payment paid and its still unpaid orders paid by it, and closes
+ * Settles the payment and marks its still unpaid orders paid by it, and closes
  * the other open payments of those orders. Returns the fen of the payment that
  * paid nothing (orders already paid another way or cancelled meanwhile).
  */
 async function completePayment(trx: Db, payment: Payment, now: number, providerTradeNo: string | null): Promise<number> {
-  const marked = await trx
-    .updateTable('payments')
-    .set({ state: 'paid', paid_at: now, provider_trade_no: providerTradeNo })
-    .where('id', '=', payment.id)
-    .where('state', '!=', 'paid')
-    .executeTakeFirst();
-  if (Number(marked.numUpdatedRows) !== 1) return 0;
+  const settled = await movePayment(trx, { paymentId: payment.id, action: 'settle', set: { paid_at: now, provider_trade_no: providerTradeNo } });
+  if (!settled) return 0;
 
   const covered = await trx
     .selectFrom('payment_orders')
@@ -87,24 +94,16 @@ async function completePayment(trx: Db, payment: Payment, now: number, providerT
   for (const order of covered) {
     const paid = await trx
       .updateTable('orders')
-      .set({ state: 'paid', paid_at: now, paid_payment_id: payment.id })
+      .set({ state: PAY.to, paid_at: now, paid_payment_id: payment.id })
       .where('id', '=', order.id)
-      .where('state', '=', 'unpaid')
+      .where('state', 'in', PAY.from)
       .executeTakeFirst();
     if (Number(paid.numUpdatedRows) === 1) {
       paidFen += order.due_fen;
       paidIds.push(order.id);
     }
   }
-  if (paidIds.length > 0) {
-    await trx
-      .updateTable('payments')
-      .set({ state: 'closed' })
-      .where('state', '=', 'open')
-      .where('id', '!=', payment.id)
-      .where('id', 'in', (eb) => eb.selectFrom('payment_orders').select('payment_id').where('order_id', 'in', paidIds))
-      .execute();
-  }
+  await closePayments(trx, { ofOrders: paidIds, except: payment.id });
   return Math.max(0, payment.amount_fen - paidFen);
 }
 
@@ -144,7 +143,7 @@ export async function confirmProviderPayment(db: Db, notice: ProviderNotice, now
       .executeTakeFirst();
     if (!payment) throw new Refusal(PAYMENT_MSGS.missing);
     if (payment.amount_fen !== notice.amountFen) throw new Refusal(PAYMENT_MSGS.amountMismatch);
-    if (payment.state === 'paid') return 'already';
+    if (!canMovePayment(payment.state, 'settle')) return 'already';
     const unused = await completePayment(trx, payment, now, notice.providerTradeNo);
     await giveBalance(trx, payment.user_id, unused, { reason: 'payment_refund', paymentId: payment.id, now });
     return 'paid';

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import type { RefundDestination } from '../db/schema.ts';
 import { giveBalance, givePoints, type LedgerRef } from './ledger.ts';
 import { moveOrder } from './orderState.ts';
+import type { OnlineProvider, PaymentGateway } from './ports.ts';
 import { Refusal } from './refusal.ts';
 
 export const REFUND_MSGS = {
@@ -60,24 +60,27 @@ async function pendingRefund(trx: Db, orderId: number) {
   return refund;
 }
 
-async function paidBy(trx: Db, orderId: number): Promise<'balance' | 'alipay' | 'wxpay' | null> {
+async function paidBy(trx: Db, orderId: number) {
   const payment = await trx
     .selectFrom('orders')
     .innerJoin('payments', 'payments.id', 'orders.paid_payment_id')
-    .select('payments.provider')
+    .select(['payments.provider', 'payments.out_trade_no', 'payments.provider_trade_no', 'payments.amount_fen'])
     .where('orders.id', '=', orderId)
     .executeTakeFirst();
-  return payment?.provider ?? null;
+  return payment ?? null;
 }
+
+const isOnline = (provider: string | undefined): provider is OnlineProvider => provider === 'alipay' || provider === 'wxpay';
 
 /**
  * The operator approves a pending refund. In one transaction the order moves
  * refunding → refunded (conditionally, so a second approval finds nothing to
  * do) and the money goes back where it came from: the balance, or for
- * Alipay / WeChat Pay the provider's refund, which the sandbox marks with a
- * refund number. The points offset goes back to the user's points.
+ * Alipay / WeChat Pay the provider's refund through the payment gateway (a
+ * refusal there rolls everything back; the refund number makes a retry the
+ * same refund to the provider). The points offset goes back to the user's points.
  */
-export async function approveRefund(db: Db, request: { orderId: number; sandboxPayments: boolean; note?: string; now?: number }): Promise<RefundDecision> {
+export async function approveRefund(db: Db, request: { orderId: number; payments: PaymentGateway; note?: string; now?: number }): Promise<RefundDecision> {
   const now = request.now ?? Date.now();
   return db.transaction().execute(async (trx) => {
     const order = await moveOrder(trx, { orderId: request.orderId, userId: null, action: 'approveRefund', set: { refunded_at: now } });
@@ -92,11 +95,18 @@ export async function approveRefund(db: Db, request: { orderId: number; sandboxP
         destination = 'points';
         await givePoints(trx, refund.user_id, refund.amount_fen, ref);
       } else {
-        const provider = await paidBy(trx, order.id);
-        if (provider === 'alipay' || provider === 'wxpay') {
-          if (!request.sandboxPayments) throw new Refusal(REFUND_MSGS.providerOff);
-          destination = provider;
-          providerRefundNo = `SANDBOXRF${randomBytes(10).toString('hex')}`;
+        const payment = await paidBy(trx, order.id);
+        if (isOnline(payment?.provider)) {
+          if (!request.payments.accepts(payment.provider)) throw new Refusal(REFUND_MSGS.providerOff);
+          destination = payment.provider;
+          ({ providerRefundNo } = await request.payments.refund({
+            provider: payment.provider,
+            outTradeNo: payment.out_trade_no,
+            providerTradeNo: payment.provider_trade_no,
+            refundNo: `R${payment.out_trade_no}${refund.id}`,
+            amountFen: refund.amount_fen,
+            paymentAmountFen: payment.amount_fen,
+          }));
         } else {
           destination = 'balance';
           await giveBalance(trx, refund.user_id, refund.amount_fen, ref);

@@ -1,9 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
-import { readSessionData, writeSessionData } from '../http/session.ts';
 import { ACCOUNT_FROZEN_MSG, defaultNickname, type SignedInUser } from './accounts.ts';
 import { Refusal } from './refusal.ts';
+import type { SessionData } from './sessions.ts';
 import { consumeSmsCode } from './smsCodes.ts';
 
 /** The WeChat profile as WeChat gives it. */
@@ -34,22 +33,21 @@ interface StoredProfile extends WechatProfile {
 }
 
 /**
- * Remembers, in the caller's session, a profile that the server itself fetched from WeChat.
+ * The caller's session data remembering a profile that the server itself fetched from WeChat.
  * The sign-in calls trust only this: a union id posted by a client proves nothing.
  */
-export async function rememberVerifiedProfile(request: FastifyRequest, reply: FastifyReply, profile: WechatProfile, now = Date.now()) {
-  const data = await readSessionData(request);
-  await writeSessionData(request, reply, { ...data, [PROFILE_KEY]: { ...profile, verifiedAt: now } satisfies StoredProfile });
+export function withVerifiedProfile(data: SessionData, profile: WechatProfile, now = Date.now()): SessionData {
+  return { ...data, [PROFILE_KEY]: { ...profile, verifiedAt: now } satisfies StoredProfile };
 }
 
-export async function forgetVerifiedProfile(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const { [PROFILE_KEY]: _gone, ...rest } = await readSessionData(request);
-  await writeSessionData(request, reply, rest);
+export function withoutVerifiedProfile(data: SessionData): SessionData {
+  const { [PROFILE_KEY]: _gone, ...rest } = data;
+  return rest;
 }
 
-/** The verified profile with the posted union id, or a Refusal with the given code. */
-export async function verifiedProfile(request: FastifyRequest, unionid: string, refusalCode?: number, now = Date.now()): Promise<WechatProfile> {
-  const stored = (await readSessionData(request))[PROFILE_KEY] as Partial<StoredProfile> | undefined;
+/** The verified profile in the session data with the posted union id, or a Refusal with the given code. */
+export function verifiedProfile(data: SessionData, unionid: string, refusalCode?: number, now = Date.now()): WechatProfile {
+  const stored = data[PROFILE_KEY] as Partial<StoredProfile> | undefined;
   if (!stored || stored.unionid !== unionid || typeof stored.verifiedAt !== 'number' || now - stored.verifiedAt > PROFILE_VALID_MS) {
     throw new Refusal(WECHAT_UNVERIFIED_MSG, refusalCode);
   }

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastif
 import { registerCalls } from '../api/index.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import { makeProviders } from '../providers/index.ts';
 import { registerArticlePage } from './articlePage.ts';
 import type { ServerContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
@@ -33,7 +34,7 @@ export async function buildApp({ config, db, serverFactory }: BuildAppOptions): 
     ...(serverFactory ? { serverFactory } : {}),
   });
 
-  const context: ServerContext = { config, db };
+  const context: ServerContext = { config, db, providers: makeProviders(config, { log: app.log }) };
   app.decorate('ctx', context);
   installErrorHandler(app);
 

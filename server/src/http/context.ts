@@ -1,10 +1,12 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import type { Providers } from '../domain/ports.ts';
 
-/** What every call can reach: the settings and the database. */
+/** What every call can reach: the settings, the database and the outside providers. */
 export interface ServerContext {
   readonly config: Config;
   readonly db: Db;
+  readonly providers: Providers;
 }
 
 declare module 'fastify' {

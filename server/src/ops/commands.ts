@@ -8,6 +8,7 @@ import { endUnpaidOrder } from '../domain/orderCancel.ts';
 import { ORDER_STATES, stateLabels } from '../domain/orderState.ts';
 import { approveRefund, refuseRefund } from '../domain/refunds.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { paymentGatewayFor } from '../providers/index.ts';
 import { addShippingEvent, shipOrder, trackingPageAddress } from '../domain/shipping.ts';
 
 /**
@@ -128,7 +129,7 @@ export async function decideRefund(db: Db, config: Config, reference: string, ap
     await refuseRefund(db, { orderId: order.id, ...(reason !== undefined ? { note: reason } : {}) });
     return [`已拒绝退款 / refund refused: ${orderName(order)}，订单回到待发货 / the order waits for shipment again`];
   }
-  const decision = await approveRefund(db, { orderId: order.id, sandboxPayments: config.sandboxPayments, ...(reason !== undefined ? { note: reason } : {}) });
+  const decision = await approveRefund(db, { orderId: order.id, payments: paymentGatewayFor(config), ...(reason !== undefined ? { note: reason } : {}) });
   const shape = decision.destination === 'points' ? 1 : 0;
   const lines = [`已同意退款 / refund approved: ${orderName(order)} ${money(shape, decision.amount)} → ${DESTINATION_NAMES[decision.destination]}`];
   if (decision.providerRefundNo) lines.push(`沙箱退款单号 / sandbox refund no: ${decision.providerRefundNo}`);

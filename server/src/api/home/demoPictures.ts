@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { renderDemoPicture } from '../../db/seeds/demoPictures.ts';
+import { renderDemoPicture } from '../../demo/pictures.ts';
 
 /** The demo catalogue's pictures, drawn from their address. */
 export function registerDemoPictures(app: FastifyInstance): void {

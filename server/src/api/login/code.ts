@@ -4,7 +4,6 @@ import { issueSmsCode } from '../../domain/smsCodes.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { signIn } from '../../http/session.ts';
-import { smsDeliveryFor } from '../../sandbox/sms.ts';
 import { SIGNED_IN_MSG, signInFields } from './fields.ts';
 
 export const CODE_SENT_TEXT = '验证码已发送';
@@ -14,10 +13,10 @@ export function registerCodeSignIn(app: FastifyInstance): void {
     app,
     { family: 'login', name: 'get_code', method: 'post', auth: 'none', fields: { phone: signInFields.phone() } },
     async ({ fields, db, request }) => {
-      const deliver = smsDeliveryFor(request);
-      if (!deliver) return refuse('短信服务暂未开通');
+      const { sms } = app.ctx.providers;
+      if (!sms) return refuse('短信服务暂未开通');
       const code = await issueSmsCode(db, fields.phone, request.ip);
-      deliver(fields.phone, code);
+      await sms.send(fields.phone, code);
       return ok({ msg: CODE_SENT_TEXT, data: CODE_SENT_TEXT });
     },
   );

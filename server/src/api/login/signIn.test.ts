@@ -3,7 +3,7 @@ import { PASSWORD_RULE_MSG, PHONE_TAKEN_MSG, SIGN_IN_REFUSED_MSG } from '../../d
 import { HASHES_BUSY_MSG } from '../../domain/hashSlots.ts';
 import { SIGN_IN_THROTTLE, lockedMsg } from '../../domain/signInThrottle.ts';
 import { SIGN_IN_REQUIRED_MSG } from '../../http/defineCall.ts';
-import { sandboxSmsCode } from '../../sandbox/sms.ts';
+import { sandboxSmsCode } from '../../providers/sms.ts';
 import { startTestServer, type TestServer, type CallResponse } from '../../testing/testServer.ts';
 
 const SHOPPER = '13800138000';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WECHAT_NOT_BOUND_CODE, WECHAT_REFUSED_CODE, WECHAT_UNVERIFIED_MSG } from '../../domain/wechat.ts';
-import { DEMO_WECHAT_UNIONIDS } from '../../sandbox/wechat.ts';
-import { sandboxSmsCode } from '../../sandbox/sms.ts';
+import { DEMO_WECHAT_UNIONIDS } from '../../providers/wechatSandbox.ts';
+import { sandboxSmsCode } from '../../providers/sms.ts';
 import { startTestServer, type CallResponse, type TestServer } from '../../testing/testServer.ts';
 
 let server: TestServer;

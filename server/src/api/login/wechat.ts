@@ -6,12 +6,12 @@ import {
   WECHAT_UNAVAILABLE_MSG,
   bindWechat,
   findWechatUser,
-  forgetVerifiedProfile,
   verifiedProfile,
+  withoutVerifiedProfile,
 } from '../../domain/wechat.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { answer, ok, refuse } from '../../http/envelope.ts';
-import { signIn } from '../../http/session.ts';
+import { readSessionData, signIn, writeSessionData } from '../../http/session.ts';
 import { SIGNED_IN_MSG, signInFields } from './fields.ts';
 
 export function registerWechatSignIn(app: FastifyInstance): void {
@@ -21,11 +21,11 @@ export function registerWechatSignIn(app: FastifyInstance): void {
     { family: 'login', name: 'wx_login', method: 'post', auth: 'none', refusalCode: WECHAT_REFUSED_CODE, fields: signInFields.wechatProfile() },
     async ({ fields, db, config, request, reply }) => {
       if (!config.sandboxWechat) return refuse(WECHAT_UNAVAILABLE_MSG, WECHAT_REFUSED_CODE);
-      const profile = await verifiedProfile(request, fields.unionid, WECHAT_REFUSED_CODE);
+      const profile = verifiedProfile(await readSessionData(request), fields.unionid, WECHAT_REFUSED_CODE);
       const user = await findWechatUser(db, profile);
       if (!user) return answer(WECHAT_NOT_BOUND_CODE, WECHAT_NOT_BOUND_MSG);
       await signIn(request, reply, user.id);
-      await forgetVerifiedProfile(request, reply);
+      await writeSessionData(request, reply, withoutVerifiedProfile(await readSessionData(request)));
       return ok({ msg: SIGNED_IN_MSG, info: user });
     },
   );
@@ -41,10 +41,10 @@ export function registerWechatSignIn(app: FastifyInstance): void {
     },
     async ({ fields, db, config, request, reply }) => {
       if (!config.sandboxWechat) return refuse(WECHAT_UNAVAILABLE_MSG);
-      const profile = await verifiedProfile(request, fields.unionid);
+      const profile = verifiedProfile(await readSessionData(request), fields.unionid);
       const user = await bindWechat(db, fields.phone, fields.code, profile);
       await signIn(request, reply, user.id);
-      await forgetVerifiedProfile(request, reply);
+      await writeSessionData(request, reply, withoutVerifiedProfile(await readSessionData(request)));
       return ok({ msg: '绑定成功', info: user });
     },
   );

@@ -4,13 +4,13 @@ import { MAX_LINE_QUANTITY } from '../../domain/cart.ts';
 import { buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutAddress, type Quote } from '../../domain/checkoutQuote.ts';
 import { fenToText } from '../../domain/money.ts';
 import { ORDER_MSGS, placeOrder, type OrderOutcome, type OrderRequest } from '../../domain/orders.ts';
-import type { Channel } from '../../domain/payments.ts';
+import { channelOpen, type Channel } from '../../domain/payments.ts';
+import type { PaymentGateway } from '../../domain/ports.ts';
 import type { FullReduction } from '../../domain/pricing.ts';
 import { baseUrlOf, pictureAddress } from '../../domain/publicAddress.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { answer, ok, type Envelope } from '../../http/envelope.ts';
 import { f } from '../../http/fields.ts';
-import { paymentRequest } from '../../sandbox/payments.ts';
 
 const MAX_CART_LINES = 100;
 const MAX_POINTS = 100_000_000;
@@ -66,10 +66,10 @@ function buyNowPricing(config: Config, { shops, price, address }: Quote) {
 }
 
 /** Code 0 with what the channel's SDK needs (nothing for balance), or code 2 when nothing is left to pay. */
-export function orderAnswer(config: Config, outcome: OrderOutcome): Envelope {
+export async function orderAnswer(payments: PaymentGateway, outcome: OrderOutcome, clientIp: string): Promise<Envelope> {
   if (outcome.kind === 'complete') return answer(2, outcome.msg);
   const { payment } = outcome;
-  return ok({ msg: payment.provider === 'balance' ? ORDER_MSGS.paid : ORDER_MSGS.placed, ...paymentRequest(config, payment) });
+  return ok({ msg: payment.provider === 'balance' ? ORDER_MSGS.paid : ORDER_MSGS.placed, ...(await payments.paymentRequest(payment, clientIp)) });
 }
 
 const channelField = () => f.oneOf(['1', '2', '3'], { label: '支付方式' });
@@ -134,7 +134,7 @@ export function registerCheckout(app: FastifyInstance): void {
         red_id: f.int({ label: '红包' }).default(0),
       },
     },
-    async ({ fields, userId, db, config }) => {
+    async ({ fields, userId, db, request: { ip } }) => {
       const request: OrderRequest = {
         route: 'cart',
         cartIds: fields.cart_id,
@@ -144,7 +144,8 @@ export function registerCheckout(app: FastifyInstance): void {
         remark: fields.info,
         redPacketId: fields.red_id,
       };
-      return orderAnswer(config, await placeOrder(db, userId, request, config.sandboxPayments));
+      const { payments } = app.ctx.providers;
+      return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), ip);
     },
   );
 
@@ -166,7 +167,7 @@ export function registerCheckout(app: FastifyInstance): void {
         red_id: f.int({ label: '红包' }).default(0),
       },
     },
-    async ({ fields, userId, db, config }) => {
+    async ({ fields, userId, db, request: { ip } }) => {
       const request: OrderRequest = {
         route: 'buy_now',
         goodsId: fields.good_id,
@@ -178,7 +179,8 @@ export function registerCheckout(app: FastifyInstance): void {
         remark: fields.info,
         redPacketId: fields.red_id,
       };
-      return orderAnswer(config, await placeOrder(db, userId, request, config.sandboxPayments));
+      const { payments } = app.ctx.providers;
+      return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), ip);
     },
   );
 }

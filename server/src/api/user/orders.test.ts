@@ -182,7 +182,7 @@ describe('refunds', () => {
     const refunding = await server.get('user/post_refund_order_list', { status: 1, start: 0 }, { cookie: buyer.cookie });
     expect(refunding.body.list).toMatchObject([{ id: orderId, status_text: '退款中', money_paid: '17.00', goods_num: 1 }]);
 
-    const decisions = await Promise.allSettled([1, 2].map(() => approveRefund(server.db, { orderId, sandboxPayments: true })));
+    const decisions = await Promise.allSettled([1, 2].map(() => approveRefund(server.db, { orderId, payments: server.app.ctx.providers.payments })));
     expect(decisions.map((decision) => decision.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(await walletOf(server, buyer.userId)).toEqual({ balance_fen: 10_000, points: 300 });
     expect(await stateOf(server, orderId)).toBe('refunded');
@@ -206,7 +206,7 @@ describe('refunds', () => {
     await confirmProviderPayment(server.db, { provider: 'alipay', outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, providerTradeNo: 'T1' });
     expect((await post(buyer, 'user/post_order_tui_money', { order_id: orderId, order_info: '不想要了' })).body.code).toBe(0);
 
-    const decision = await approveRefund(server.db, { orderId, sandboxPayments: true });
+    const decision = await approveRefund(server.db, { orderId, payments: server.app.ctx.providers.payments });
     expect(decision).toMatchObject({ destination: 'alipay', amount: 2000, providerRefundNo: expect.stringMatching(/^SANDBOXRF/) });
     expect((await walletOf(server, buyer.userId)).balance_fen).toBe(500);
     const refund = await server.db.selectFrom('refunds').select(['state', 'reason']).where('order_id', '=', orderId).executeTakeFirstOrThrow();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { alipaySign, providerNotice, wxpaySign, NOTIFY_PATHS } from '../../sandbox/payments.ts';
+import { alipaySign, providerNotice, wxpaySign, NOTIFY_PATHS } from '../../providers/paymentsSandbox.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
 import { plainGoods, walletOf } from '../../testing/checkoutFixture.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fenToText } from '../../domain/money.ts';
 import { payOrderAgain, unpaidOrderDue } from '../../domain/orders.ts';
-import type { Channel } from '../../domain/payments.ts';
+import { channelOpen, type Channel } from '../../domain/payments.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
 import { f } from '../../http/fields.ts';
@@ -31,14 +31,11 @@ export function registerPayment(app: FastifyInstance): void {
         type: f.oneOf(['1', '2', '3'], { label: '支付方式' }),
       },
     },
-    async ({ fields, userId, db, config }) => {
-      const outcome = await payOrderAgain(
-        db,
-        userId,
-        { orderId: fields.order_id, points: fields.points, channel: Number(fields.type) as Channel },
-        config.sandboxPayments,
-      );
-      return orderAnswer(config, outcome);
+    async ({ fields, userId, db, request }) => {
+      const { payments } = app.ctx.providers;
+      const channel = Number(fields.type) as Channel;
+      const outcome = await payOrderAgain(db, userId, { orderId: fields.order_id, points: fields.points, channel }, channelOpen(payments, channel));
+      return orderAnswer(payments, outcome, request.ip);
     },
   );
 }

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../schema.ts';
-import { demoPicturePath, type PictureKind } from './demoPictures.ts';
+import { demoPicturePath, type PictureKind } from '../../demo/pictures.ts';
 
 export const ADVERT_SLOTS = { banner: 2, strip: 11, splash: 12 } as const;
 

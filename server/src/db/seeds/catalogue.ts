@@ -2,7 +2,7 @@ import type { Insertable, Transaction } from 'kysely';
 import type { Database, GoodsSpecsTable, GoodsTable } from '../schema.ts';
 import { syncIdSequence } from '../sequences.ts';
 import { CATALOGUE, HOT_KEYWORDS, POINTS_GOODS, PRICE_NOTE, SHOP_OFFERS, SHOPS } from './catalogueData.ts';
-import { demoPicturePath } from './demoPictures.ts';
+import { demoPicturePath } from '../../demo/pictures.ts';
 import { serviceAccountIdsByShop } from './users.ts';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import type { Insertable, Transaction } from 'kysely';
 import type { Database, GoodsCommentsTable } from '../schema.ts';
 import { syncIdSequence } from '../sequences.ts';
-import { demoPicturePath } from './demoPictures.ts';
+import { demoPicturePath } from '../../demo/pictures.ts';
 import { DEMO_USERS } from './users.ts';
 
 const HOUR = 60 * 60 * 1000;

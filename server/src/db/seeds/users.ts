@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Config } from '../../config.ts';
-import { hashPassword } from '../../domain/passwords.ts';
-import { DEMO_WECHAT_UNIONIDS } from '../../sandbox/wechat.ts';
+import { hashPassword } from '../../crypto/passwords.ts';
+import { DEMO_WECHAT_UNIONIDS } from '../../demo/identities.ts';
 import type { Database, NewUser } from '../schema.ts';
 import { SHOPS } from './catalogueData.ts';
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SANDBOX_AVATAR_PATH } from '../../sandbox/wechat.ts';
+import { SANDBOX_AVATAR_PATH } from '../../providers/wechatSandbox.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
 import { uploadsDirOf } from '../staticFiles.ts';
 

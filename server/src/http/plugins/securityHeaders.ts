@@ -1,7 +1,7 @@
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Config } from '../../config.ts';
-import { SANDBOX_AVATAR_PATH } from '../../sandbox/wechat.ts';
+import { SANDBOX_AVATAR_PATH } from '../../providers/wechatSandbox.ts';
 
 type Directives = Record<string, string[]>;
 type RoutePolicy = Omit<FastifyHelmetOptions, 'global'>;

@@ -1,7 +1,7 @@
 /**
  * Pictures of the demo catalogue, drawn as SVG from their address alone:
- * `demo-pictures/<kind>/<shape>/<hue>/<text>.svg`. Nothing is stored; the
- * seed only writes such paths into the catalogue.
+ * `demo-pictures/<kind>/<shape>/<hue>/<text>.svg`. Nothing is stored: the
+ * seed writes such paths into the catalogue and a home route draws them.
  */
 
 export const PICTURE_KINDS = {

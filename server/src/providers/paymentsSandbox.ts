@@ -1,7 +1,9 @@
 /**
- * Alipay's and WeChat Pay's stand-ins (setting SANDBOX_PAYMENTS, on in the demo), and the
- * server's notify handlers that they call. Every signature is HMAC-SHA256 with the key of
- * the settings SANDBOX_ALIPAY_KEY / SANDBOX_WXPAY_KEY, both ways.
+ * Alipay's and WeChat Pay's stand-ins (setting SANDBOX_PAYMENTS, on in the demo): the sandbox
+ * implementation of the payment gateway port (domain/ports.ts) and the cashier the client's
+ * sandbox SDKs call. Every signature is HMAC-SHA256 with the key of the settings
+ * SANDBOX_ALIPAY_KEY / SANDBOX_WXPAY_KEY, both ways. The notify handlers they post to
+ * (api/pay/notify.ts) are the same for the sandbox and the real-shaped adapter.
  *
  * 1. An order call (`user/post_cart_payment`, `user/post_on_line_payment`, `user/post_order_at_once`)
  *    answers, with code 0:
@@ -28,19 +30,32 @@
  *    server; the order stays unpaid and `order_pay2` can pay it later. The client's result alone
  *    never marks anything paid.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import { fenToText, textToFen } from '../domain/money.ts';
-import { confirmProviderPayment, findPayment, type Payment, type ProviderNotice } from '../domain/payments.ts';
+import { fenToText } from '../domain/money.ts';
+import { findPayment, type Payment } from '../domain/payments.ts';
+import type { CheckedNotice, OnlineProvider, PaymentGateway, PaymentRequest } from '../domain/ports.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { f, parseFields, type FieldDeclarations, type ParsedFields } from '../http/fields.ts';
 import { ORIGIN_REFUSED_MSG, isAllowedOrigin } from '../http/origin.ts';
+import {
+  NOTIFY_PATHS,
+  alipayNoticeOutcome,
+  chinaTime,
+  encodePairs,
+  noticeAck,
+  sameText,
+  sortedPairs,
+  wxpayNoticeOutcome,
+  wxpaySign,
+} from './paymentProtocol.ts';
+
+export { NOTIFY_PATHS, wxpaySign };
 
 export const SANDBOX_ALIPAY_APP_ID = '2021000000000001';
 export const SANDBOX_WXPAY_PARTNER_ID = '1900000001';
-export const NOTIFY_PATHS = { alipay: '/api/pay/notify/alipay', wxpay: '/api/pay/notify/wxpay' } as const;
 
 const WXPAY_REQUEST_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp'] as const;
 
@@ -53,41 +68,9 @@ export const SANDBOX_PAY_MSGS = {
   notifyFailed: '支付结果通知失败，请稍后再试',
 } as const;
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-function chinaTime(epochMs: number): string {
-  return new Date(epochMs + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-function sortedPairs(params: Record<string, string>, skip: readonly string[]): string {
-  return Object.keys(params)
-    .filter((key) => !skip.includes(key) && params[key] !== '')
-    .sort()
-    .map((key) => `${key}=${params[key]}`)
-    .join('&');
-}
-
-/** Alipay style: the sorted raw pairs without sign and sign_type, base64. */
+/** Alipay style, but keyed (HMAC-SHA256) instead of RSA: the sorted raw pairs without sign and sign_type, base64. */
 export function alipaySign(key: string, params: Record<string, string>): string {
   return createHmac('sha256', key).update(sortedPairs(params, ['sign', 'sign_type'])).digest('base64');
-}
-
-/** WeChat Pay style: the sorted pairs without sign, then "&key=", upper-case hex. */
-export function wxpaySign(key: string, params: Record<string, string>): string {
-  return createHmac('sha256', key).update(`${sortedPairs(params, ['sign'])}&key=${key}`).digest('hex').toUpperCase();
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
-
-/** What the order call hands to the chosen channel's SDK. */
-export function paymentRequest(config: Config, payment: Payment): { str: string } | { data: Record<string, string> } | Record<string, never> {
-  if (payment.provider === 'alipay') return { str: alipayOrderString(config, payment) };
-  if (payment.provider === 'wxpay') return { data: wxpayAppRequest(config, payment) };
-  return {};
 }
 
 export function alipayOrderString(config: Config, payment: Payment): string {
@@ -108,9 +91,7 @@ export function alipayOrderString(config: Config, payment: Payment): string {
     version: '1.0',
   };
   params.sign = alipaySign(config.sandboxAlipayKey, params);
-  return Object.keys(params)
-    .map((key) => `${key}=${encodeURIComponent(params[key]!)}`)
-    .join('&');
+  return encodePairs(params);
 }
 
 export function wxpayAppRequest(config: Config, payment: Payment): Record<string, string> {
@@ -137,60 +118,39 @@ function verifiedAlipayOrder(config: Config, orderString: string): { outTradeNo:
   }
 }
 
+function checkAlipayNotice(config: Config, params: Readonly<Record<string, string>>): CheckedNotice {
+  if (!params.sign || !sameText(params.sign, alipaySign(config.sandboxAlipayKey, params)) || params.app_id !== SANDBOX_ALIPAY_APP_ID) {
+    return { kind: 'refused', why: 'bad signature' };
+  }
+  return alipayNoticeOutcome(params);
+}
+
+function checkWxpayNotice(config: Config, params: Readonly<Record<string, string>>): CheckedNotice {
+  if (!params.sign || !sameText(params.sign, wxpaySign(config.sandboxWxpayKey, params)) || params.mch_id !== SANDBOX_WXPAY_PARTNER_ID) {
+    return { kind: 'refused', why: 'SIGN ERROR' };
+  }
+  return wxpayNoticeOutcome(params);
+}
+
+/** The sandbox as the payment gateway: both channels open, signed with the sandbox keys, refunds answered at once. */
+export function sandboxPayments(config: Config): PaymentGateway {
+  return {
+    accepts: () => true,
+    async paymentRequest(payment: Payment): Promise<PaymentRequest> {
+      if (payment.provider === 'alipay') return { str: alipayOrderString(config, payment) };
+      if (payment.provider === 'wxpay') return { data: wxpayAppRequest(config, payment) };
+      return {};
+    },
+    checkNotice: (provider: OnlineProvider, form) => (provider === 'alipay' ? checkAlipayNotice(config, form) : checkWxpayNotice(config, form)),
+    async refund() {
+      return { providerRefundNo: `SANDBOXRF${randomBytes(10).toString('hex')}` };
+    },
+  };
+}
+
 function formOf(request: FastifyRequest): Record<string, string> {
   const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
   return Object.fromEntries(Object.entries(body).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
-}
-
-const WXPAY_ACK = (ok: boolean, msg: string) =>
-  `<xml><return_code><![CDATA[${ok ? 'SUCCESS' : 'FAIL'}]]></return_code><return_msg><![CDATA[${msg}]]></return_msg></xml>`;
-
-/** The notice handlers: the only way an Alipay or WeChat Pay payment becomes paid. */
-function registerNotifyHandlers(app: FastifyInstance, config: Config): void {
-  const settle = async (notice: ProviderNotice, request: FastifyRequest): Promise<boolean> => {
-    try {
-      await confirmProviderPayment(app.ctx.db, notice);
-      return true;
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      request.log.warn({ provider: notice.provider, outTradeNo: notice.outTradeNo }, `payment notice refused: ${error.message}`);
-      return false;
-    }
-  };
-
-  app.post(NOTIFY_PATHS.alipay, async (request, reply) => {
-    const params = formOf(request);
-    reply.type('text/plain');
-    if (!params.sign || !sameText(params.sign, alipaySign(config.sandboxAlipayKey, params)) || params.app_id !== SANDBOX_ALIPAY_APP_ID) {
-      request.log.warn('alipay notice with a bad signature ignored');
-      return 'failure';
-    }
-    if (params.trade_status !== 'TRADE_SUCCESS' && params.trade_status !== 'TRADE_FINISHED') return 'success';
-    const amountFen = textToFen(params.total_amount ?? '');
-    if (amountFen === null || !params.out_trade_no) return 'failure';
-    const done = await settle(
-      { provider: 'alipay', outTradeNo: params.out_trade_no, amountFen, providerTradeNo: params.trade_no ?? '' },
-      request,
-    );
-    return done ? 'success' : 'failure';
-  });
-
-  app.post(NOTIFY_PATHS.wxpay, async (request, reply) => {
-    const params = formOf(request);
-    reply.type('application/xml');
-    if (!params.sign || !sameText(params.sign, wxpaySign(config.sandboxWxpayKey, params)) || params.mch_id !== SANDBOX_WXPAY_PARTNER_ID) {
-      request.log.warn('wxpay notice with a bad signature ignored');
-      return WXPAY_ACK(false, 'SIGN ERROR');
-    }
-    if (params.return_code !== 'SUCCESS' || params.result_code !== 'SUCCESS') return WXPAY_ACK(true, 'OK');
-    const amountFen = /^\d{1,12}$/.test(params.total_fee ?? '') ? Number(params.total_fee) : null;
-    if (amountFen === null || !params.out_trade_no) return WXPAY_ACK(false, 'BAD NOTICE');
-    const done = await settle(
-      { provider: 'wxpay', outTradeNo: params.out_trade_no, amountFen, providerTradeNo: params.transaction_id ?? '' },
-      request,
-    );
-    return WXPAY_ACK(done, done ? 'OK' : 'REFUSED');
-  });
 }
 
 /** The notice the provider sends once the user paid, signed with the provider's key. */
@@ -225,10 +185,10 @@ export function providerNotice(config: Config, payment: Payment): { path: string
   return { path: NOTIFY_PATHS.alipay, form: { ...form, sign: alipaySign(config.sandboxAlipayKey, form) } };
 }
 
+/** The cashier the client's sandbox SDKs talk to; there only while the payment sandbox is on. */
 export function registerPaymentSandbox(app: FastifyInstance): void {
   const { config } = app.ctx;
   if (!config.sandboxPayments) return;
-  registerNotifyHandlers(app, config);
 
   const route = <F extends FieldDeclarations>(
     name: string,
@@ -291,7 +251,7 @@ export function registerPaymentSandbox(app: FastifyInstance): void {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(notice.form).toString(),
       });
-      const accepted = payment.provider === 'alipay' ? delivered.body === 'success' : delivered.body.includes('SUCCESS');
+      const accepted = delivered.body === noticeAck(payment.provider as OnlineProvider, true).body;
       return accepted ? ok({ msg: SANDBOX_PAY_MSGS.paidOk }) : refuse(SANDBOX_PAY_MSGS.notifyFailed);
     }),
   );

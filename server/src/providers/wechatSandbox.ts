@@ -18,15 +18,14 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { rememberVerifiedProfile, type WechatProfile } from '../domain/wechat.ts';
+import { DEMO_WECHAT_UNIONIDS } from '../demo/identities.ts';
+import { withVerifiedProfile, type WechatProfile } from '../domain/wechat.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { f, parseFields, type FieldDeclarations, type ParsedFields } from '../http/fields.ts';
 import { ORIGIN_REFUSED_MSG, isAllowedOrigin } from '../http/origin.ts';
+import { readSessionData, writeSessionData } from '../http/session.ts';
 
-export const DEMO_WECHAT_UNIONIDS = {
-  bound: 'sandbox-wx-luting-xiaolu',
-  frozen: 'sandbox-wx-frozen',
-} as const;
+export { DEMO_WECHAT_UNIONIDS };
 
 export const SANDBOX_AVATAR_PATH = '/sandbox/wechat/avatar.svg';
 
@@ -115,7 +114,7 @@ export function registerWechatSandbox(app: FastifyInstance): void {
   route('userinfo', { access_token: f.text({ max: 100 }), openid: f.text({ max: 150 }) }, async ({ access_token, openid }, request, reply) => {
     const profile = tokens.peek(access_token);
     if (!profile || openid !== `openid-${profile.unionid}`) return refuse('access_token无效或已过期');
-    await rememberVerifiedProfile(request, reply, profile);
+    await writeSessionData(request, reply, withVerifiedProfile(await readSessionData(request), profile));
     return ok({ data: { ...profile, openid } });
   });
 
@@ -123,7 +122,6 @@ export function registerWechatSandbox(app: FastifyInstance): void {
     reply
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(AVATAR_SVG),
   );
 }

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainGoods } from '../testing/checkoutFixture.ts';
+import { newBuyer, placeOrder, stateOf, walletOf } from '../testing/orderFixture.ts';
+import type { PaymentState } from '../db/schema.ts';
+import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { confirmProviderPayment } from './payments.ts';
+import { PAYMENT_STATES, closePayments, movePayment, type PaymentAction } from './paymentState.ts';
+
+let server: TestServer;
+let goodsId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  goodsId = await plainGoods(server.db, 2, { priceFen: 1000 });
+});
+afterAll(() => server.close());
+
+/** An unpaid Alipay order and its open payment. */
+async function alipayOrder() {
+  const buyer = await newBuyer(server, { balanceFen: 0 });
+  const orderId = await placeOrder(server, buyer, { goodsId, type: 2 });
+  const payment = await server.db
+    .selectFrom('payments')
+    .innerJoin('payment_orders', 'payment_orders.payment_id', 'payments.id')
+    .selectAll('payments')
+    .where('payment_orders.order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  return { buyer, orderId, payment };
+}
+
+const paymentState = async (id: number) => (await server.db.selectFrom('payments').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+
+describe('payment state machine', () => {
+  it('allows exactly settle from open or closed and close from open', async () => {
+    const { payment } = await alipayOrder();
+    const actual: Record<string, PaymentState> = {};
+    for (const action of ['settle', 'close'] as PaymentAction[]) {
+      for (const from of PAYMENT_STATES) {
+        await server.db.updateTable('payments').set({ state: from }).where('id', '=', payment.id).execute();
+        await server.db.transaction().execute((trx) => movePayment(trx, { paymentId: payment.id, action }));
+        actual[`${action} from ${from}`] = await paymentState(payment.id);
+      }
+    }
+    expect(actual).toEqual({
+      'settle from open': 'paid',
+      'settle from paid': 'paid',
+      'settle from closed': 'paid',
+      'close from open': 'closed',
+      'close from paid': 'paid',
+      'close from closed': 'closed',
+    });
+  });
+
+  it('closing the payments of an order leaves a paid one paid', async () => {
+    const { orderId, payment } = await alipayOrder();
+    await server.db.updateTable('payments').set({ state: 'paid' }).where('id', '=', payment.id).execute();
+    expect(await server.db.transaction().execute((trx) => closePayments(trx, { ofOrders: [orderId] }))).toBe(0);
+    expect(await paymentState(payment.id)).toBe('paid');
+  });
+
+  it('a notice for a payment closed meanwhile settles it and credits the money that paid nothing, once', async () => {
+    const { buyer, orderId, payment } = await alipayOrder();
+    await server.db.transaction().execute((trx) => closePayments(trx, { paymentIds: [payment.id] }));
+    await server.db.updateTable('orders').set({ state: 'cancelled' }).where('id', '=', orderId).execute();
+    const notice = { provider: 'alipay' as const, outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, providerTradeNo: 'T-late' };
+    expect(await confirmProviderPayment(server.db, notice)).toBe('paid');
+    expect(await confirmProviderPayment(server.db, notice)).toBe('already');
+    expect(await paymentState(payment.id)).toBe('paid');
+    expect(await stateOf(server, orderId)).toBe('cancelled');
+    expect((await walletOf(server, buyer.userId)).balance_fen).toBe(payment.amount_fen);
+  });
+});

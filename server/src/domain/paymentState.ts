@@ -1,0 +1,64 @@
+import type { Updateable } from 'kysely';
+import type { Db } from '../db/connect.ts';
+import type { PaymentState, PaymentsTable } from '../db/schema.ts';
+
+/**
+ * The payment state machine. A payment is open until the provider (or the
+ * balance) settles it; an open payment is closed when it is replaced or its
+ * orders end. A closed payment may still settle: the provider took the money
+ * before it learned of the close, and that money must land somewhere.
+ * Every move is an update conditional on the states it may leave, so that two
+ * racing notices or a notice racing a close cannot both win.
+ */
+
+export type PaymentAction = 'settle' | 'close';
+
+export const PAYMENT_TRANSITIONS: Readonly<Record<PaymentAction, { from: readonly PaymentState[]; to: PaymentState }>> = {
+  settle: { from: ['open', 'closed'], to: 'paid' },
+  close: { from: ['open'], to: 'closed' },
+};
+
+export const PAYMENT_STATES: readonly PaymentState[] = ['open', 'paid', 'closed'];
+
+export function canMovePayment(state: PaymentState, action: PaymentAction): boolean {
+  return PAYMENT_TRANSITIONS[action].from.includes(state);
+}
+
+/** Moves one payment by an action inside the caller's transaction; false when its state did not allow it (or another move won). */
+export async function movePayment(
+  trx: Db,
+  move: { paymentId: number; action: PaymentAction; set?: Omit<Updateable<PaymentsTable>, 'state'> },
+): Promise<boolean> {
+  const { from, to } = PAYMENT_TRANSITIONS[move.action];
+  const moved = await trx
+    .updateTable('payments')
+    .set({ ...move.set, state: to })
+    .where('id', '=', move.paymentId)
+    .where('state', 'in', from)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/**
+ * Closes the open payments among the given ones, or among those covering the
+ * given orders (but `except`). Returns how many closed.
+ */
+export async function closePayments(
+  trx: Db,
+  which: { paymentIds: readonly number[] } | { ofOrders: readonly number[]; except?: number },
+): Promise<number> {
+  const ids = 'paymentIds' in which ? which.paymentIds : which.ofOrders;
+  if (ids.length === 0) return 0;
+  let query = trx
+    .updateTable('payments')
+    .set({ state: PAYMENT_TRANSITIONS.close.to })
+    .where('state', 'in', PAYMENT_TRANSITIONS.close.from);
+  if ('paymentIds' in which) {
+    query = query.where('id', 'in', which.paymentIds);
+  } else {
+    query = query.where('id', 'in', (eb) => eb.selectFrom('payment_orders').select('payment_id').where('order_id', 'in', which.ofOrders));
+    if (which.except !== undefined) query = query.where('id', '!=', which.except);
+  }
+  const closed = await query.executeTakeFirst();
+  return Number(closed.numUpdatedRows);
+}
