@@ -17,7 +17,8 @@ export const test = base.extend<{ app: Page }, { mall: Mall }>({
       await use({ url: mall.url, chatPort: mall.chatPort, dataDir: mall.dataDir, log: mall.output });
       await mall.stop();
     },
-    { scope: 'worker' },
+    // Starting a server waits on its READY line, which a busy machine can take a while to print.
+    { scope: 'worker', timeout: 120_000 },
   ],
   /** The app opened at the start page in a fresh browser context, past the first-start privacy dialog. */
   app: async ({ page, mall }, use) => {

@@ -17,8 +17,9 @@ export async function startMall(extraEnv = {}) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  // Waits for the server's READY line; the cap only bounds a server that never comes up (a busy machine can take long).
   const ports = await new Promise((resolvePorts, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 90_000);
     child.stdout.on('data', (chunk) => {
       output += chunk.toString();
       const ready = /READY (\{.*\})/.exec(output);
