@@ -33,6 +33,7 @@ export interface Config {
   readonly demoPassword: string;
   readonly appDist: string;
   readonly logLevel: string;
+  readonly chatLimits: ChatLimits;
   /**
    * A newer Android package offered to older apps: its version, the text of
    * the update dialog, and its file name inside the data folder's `updates`.
@@ -41,6 +42,16 @@ export interface Config {
   readonly appUpdateVersion: string;
   readonly appUpdateNotes: string;
   readonly appUpdatePackage: string;
+}
+
+/** What one chat connection, and anonymous connections from one address, may do. */
+export interface ChatLimits {
+  /** Frames a connection may send in one second; the excess is dropped. */
+  readonly framesPerSecond: number;
+  /** Dropped frames after which the connection is closed. */
+  readonly closeAfterDropped: number;
+  /** Open connections without a session from one address. */
+  readonly anonymousPerAddress: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -103,6 +114,11 @@ export function loadConfig(env: Environment): Config {
     demoPassword: text('DEMO_PASSWORD', 'luting2026'),
     appDist: path.resolve(serverPackageDir, text('APP_DIST', '../app/dist')),
     logLevel,
+    chatLimits: Object.freeze({
+      framesPerSecond: integer('CHAT_FRAMES_PER_SECOND', 20, 1, 100_000),
+      closeAfterDropped: integer('CHAT_CLOSE_AFTER_DROPPED', 200, 1, 1_000_000),
+      anonymousPerAddress: integer('CHAT_ANONYMOUS_PER_ADDRESS', 50, 0, 1_000_000),
+    }),
     ...appUpdateSettings(text),
   });
 }
