@@ -50,6 +50,7 @@ export interface Config extends AbuseLimitSettings {
   readonly demoPassword: string;
   readonly appDist: string;
   readonly logLevel: string;
+  readonly chatLimits: ChatLimits;
   /**
    * A newer Android package offered to older apps: its version, the text of
    * the update dialog, and its file name inside the data folder's `updates`.
@@ -62,6 +63,16 @@ export interface Config extends AbuseLimitSettings {
   readonly scryptCostLog2: number;
   /** Calls per client address and minute to each sign-in, registration and SMS-code call; 0: no limit. */
   readonly signInRateLimit: number;
+}
+
+/** What one chat connection, and anonymous connections from one address, may do. */
+export interface ChatLimits {
+  /** Frames a connection may send in one second; the excess is dropped. */
+  readonly framesPerSecond: number;
+  /** Dropped frames after which the connection is closed. */
+  readonly closeAfterDropped: number;
+  /** Open connections without a session from one address. */
+  readonly anonymousPerAddress: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -136,6 +147,11 @@ export function loadConfig(env: Environment): Config {
     demoPassword: text('DEMO_PASSWORD', 'luting2026'),
     appDist: path.resolve(serverPackageDir, text('APP_DIST', '../app/dist')),
     logLevel,
+    chatLimits: Object.freeze({
+      framesPerSecond: integer('CHAT_FRAMES_PER_SECOND', 20, 1, 100_000),
+      closeAfterDropped: integer('CHAT_CLOSE_AFTER_DROPPED', 200, 1, 1_000_000),
+      anonymousPerAddress: integer('CHAT_ANONYMOUS_PER_ADDRESS', 50, 0, 1_000_000),
+    }),
     ...appUpdateSettings(text),
     ...guardSettings(integer),
     ...abuseLimitSettings(integer),

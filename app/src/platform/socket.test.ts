@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openWebSocket, type SocketEvent, type SocketOptions, type WebSocketLike } from './socket';
+import { STAYED_OPEN_MS, openWebSocket, type SocketEvent, type SocketOptions, type WebSocketLike } from './socket';
 
 /** Stands in for the browser's WebSocket: the test opens, feeds and drops it. */
 class FakeWebSocket implements WebSocketLike {
@@ -36,12 +36,17 @@ const options: SocketOptions = { url: 'ws://mall.example:8282', keepAliveText: '
 let sockets: FakeWebSocket[];
 let events: SocketEvent[];
 
-function open(overrides: Partial<SocketOptions> = {}) {
-  const client = openWebSocket({ ...options, ...overrides }, (url) => {
-    const socket = new FakeWebSocket(url);
-    sockets.push(socket);
-    return socket;
-  });
+/** `random` stands in for Math.random; at 0 every pause is its full ceiling. */
+function open(overrides: Partial<SocketOptions> = {}, random: () => number = () => 0) {
+  const client = openWebSocket(
+    { ...options, ...overrides },
+    (url) => {
+      const socket = new FakeWebSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    random,
+  );
   client.on((event) => events.push(event));
   return client;
 }
@@ -93,5 +98,35 @@ describe('socket client', () => {
     expect(sockets[0]!.closedByClient).toBe(true);
     expect(sockets[0]!.sent).toEqual([]);
     expect(events).toEqual([{ type: 'opened' }]);
+  });
+});
+
+describe('reconnection backoff', () => {
+  /** Loses the newest connection (opened or not) and measures the pause until the next one is made. */
+  function loseAndTimeTheRetry(): number {
+    const count = sockets.length;
+    sockets[count - 1]!.connectionLost();
+    const lostAt = Date.now();
+    vi.advanceTimersToNextTimer();
+    expect(sockets).toHaveLength(count + 1);
+    return Date.now() - lostAt;
+  }
+
+  it('doubles the pause up to 30 s, each drawn from the upper half of its ceiling by the random source', () => {
+    const draws = [0, 0.5, 0.2, 0.9, 0, 0, 0.4, 0.999];
+    open({}, () => draws.shift()!);
+    const pauses = Array.from({ length: 8 }, loseAndTimeTheRetry);
+    expect(pauses).toEqual([1000, 1500, 3600, 4400, 16000, 30000, 24000, 15015]);
+  });
+
+  it('starts again from the first pause after a connection stayed open, not after a short one', () => {
+    open();
+    expect([loseAndTimeTheRetry(), loseAndTimeTheRetry(), loseAndTimeTheRetry()]).toEqual([1000, 2000, 4000]);
+    sockets[sockets.length - 1]!.serverOpens();
+    vi.advanceTimersByTime(STAYED_OPEN_MS - 1000);
+    expect(loseAndTimeTheRetry()).toBe(8000);
+    sockets[sockets.length - 1]!.serverOpens();
+    vi.advanceTimersByTime(STAYED_OPEN_MS);
+    expect([loseAndTimeTheRetry(), loseAndTimeTheRetry()]).toEqual([1000, 2000]);
   });
 });

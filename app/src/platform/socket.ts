@@ -1,5 +1,6 @@
 // The socket client: one text connection with a keep-alive text and automatic
-// reconnection, reporting what happens to one registered handler.
+// reconnection (backing off, with jitter), reporting what happens to one
+// registered handler.
 
 export type SocketEvent =
   | { type: 'opened' }
@@ -15,8 +16,10 @@ export interface SocketOptions {
   /** sent at every keep-alive interval while the connection is open */
   keepAliveText: string;
   keepAliveMs: number;
-  /** pause before the client opens the connection again after a loss; null: no reconnection */
+  /** pause before the client first opens the connection again after a loss; null: no reconnection */
   reconnectMs: number | null;
+  /** the longest pause, reached by doubling; RECONNECT_MAX_MS unless given */
+  reconnectMaxMs?: number;
 }
 
 export interface SocketClient {
@@ -43,15 +46,46 @@ export interface WebSocketLike {
 
 const OPEN = 1;
 
+export const RECONNECT_MAX_MS = 30000;
+/** A connection open this long counts as working again: the next loss starts from the first pause. */
+export const STAYED_OPEN_MS = 10000;
+
+export interface Backoff {
+  /** The pause before the next attempt; each call doubles the ceiling up to the longest pause. */
+  next(): number;
+  reset(): void;
+}
+
+/**
+ * Doubling pauses, each drawn from the upper half of its ceiling, so that
+ * clients cut off together (a server restart) do not come back together.
+ */
+export function createBackoff(firstMs: number, maxMs: number, random: () => number = Math.random): Backoff {
+  let ceiling = Math.min(firstMs, maxMs);
+  return {
+    next() {
+      const pause = Math.round(ceiling * (1 - random() / 2));
+      ceiling = Math.min(ceiling * 2, maxMs);
+      return pause;
+    },
+    reset() {
+      ceiling = Math.min(firstMs, maxMs);
+    },
+  };
+}
+
 export function openWebSocket(
   options: SocketOptions,
   create: (url: string) => WebSocketLike = (url) => new WebSocket(url) as unknown as WebSocketLike,
+  random: () => number = Math.random,
 ): SocketClient {
   let handler: SocketHandler | undefined;
   let socket: WebSocketLike | undefined;
   let keepAlive: ReturnType<typeof setInterval> | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let ended = false;
+  const backoff =
+    options.reconnectMs === null ? undefined : createBackoff(options.reconnectMs, options.reconnectMaxMs ?? RECONNECT_MAX_MS, random);
 
   const report = (event: SocketEvent) => {
     if (!ended) handler?.(event);
@@ -74,7 +108,9 @@ export function openWebSocket(
       return;
     }
     socket = current;
+    let openedAt: number | undefined;
     current.onopen = () => {
+      openedAt = Date.now();
       stopKeepAlive();
       keepAlive = setInterval(() => {
         if (current.readyState === OPEN) current.send(options.keepAliveText);
@@ -87,6 +123,7 @@ export function openWebSocket(
     current.onerror = () => report({ type: 'error' });
     current.onclose = () => {
       if (socket !== current) return;
+      if (openedAt !== undefined && Date.now() - openedAt >= STAYED_OPEN_MS) backoff?.reset();
       stopKeepAlive();
       socket = undefined;
       report({ type: 'closed' });
@@ -95,8 +132,8 @@ export function openWebSocket(
   }
 
   function scheduleReconnect(): void {
-    if (ended || options.reconnectMs === null || retry !== undefined) return;
-    retry = setTimeout(connect, options.reconnectMs);
+    if (ended || !backoff || retry !== undefined) return;
+    retry = setTimeout(connect, backoff.next());
   }
 
   connect();

@@ -100,3 +100,86 @@ describe('chat server', () => {
     chat = await startChatServer({ config: server.config, db: server.db });
   });
 });
+
+describe('limits', () => {
+  let lines: Array<{ details: Record<string, unknown>; message: string }>;
+  let clock: number;
+  /** Frames the server has read the clock for. */
+  let ticks: number;
+
+  async function until(condition: () => boolean): Promise<void> {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  /** Restarts both servers with these settings, keeping the chat server's log lines. */
+  async function restart(env: Record<string, string>): Promise<void> {
+    await chat.close();
+    await server.close();
+    server = await startTestServer({ CHAT_PORT: '0', ...env });
+    lines = [];
+    clock = ticks = 0;
+    chat = await startChatServer({
+      now: () => (ticks++, clock),
+      config: server.config,
+      db: server.db,
+      logger: { warn: (details, message) => lines.push({ details: details as Record<string, unknown>, message }) },
+      onMessage: async (connection, message) => {
+        received.push({ connection, message });
+        if (message.marker === true) markerSeen();
+      },
+    });
+  }
+
+  it('drops a flood past the frames per second, closes it with 1008 and logs one line for it, while others go on', async () => {
+    await restart({ CHAT_FRAMES_PER_SECOND: '5', CHAT_CLOSE_AFTER_DROPPED: '50' });
+    const userId = await server.demoUserId();
+    const flooder = await connect({ cookie: await server.signIn(userId) });
+    const other = await connect();
+    const closed = once(flooder, 'close');
+    for (let i = 0; i < 10_000; i++) flooder.send(JSON.stringify({ seq: i }));
+    const [code] = await closed;
+    expect(code).toBe(1008);
+
+    const messages = await sendThenMarker(other, [JSON.stringify({ from: 'other' })]);
+    expect(received.filter(({ connection }) => connection.authUserId === userId).map(({ message }) => message.seq)).toEqual([0, 1, 2, 3, 4]);
+    expect(messages.slice(-2)).toEqual([{ from: 'other' }, { marker: true }]);
+    expect(lines).toEqual([
+      { details: expect.objectContaining({ authUserId: userId, dropped: 50, closed: true }), message: 'chat frames dropped: over the rate limit' },
+    ]);
+  });
+
+  it('keeps a connection that drops fewer frames than the close threshold, and sums them up when it closes', async () => {
+    await restart({ CHAT_FRAMES_PER_SECOND: '3', CHAT_CLOSE_AFTER_DROPPED: '50' });
+    const socket = await connect();
+    // Keep-alive texts count as frames too.
+    await sendThenMarker(socket, ['ping', 'ping']);
+    for (let i = 0; i < 5; i++) socket.send('ping');
+    socket.send(JSON.stringify({ dropped: true }));
+    await until(() => ticks === 9);
+    clock += 1000;
+    const messages = await sendThenMarker(socket, ['{"next":"second"}']);
+    expect(messages).toEqual([{ marker: true }, { next: 'second' }, { marker: true }]);
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    expect(lines).toEqual([]);
+    socket.close();
+    await until(() => lines.length > 0);
+    expect(lines).toEqual([{ details: expect.objectContaining({ dropped: 6, closed: false }), message: 'chat frames dropped: over the rate limit' }]);
+  });
+
+  it('caps connections without a session per address, not signed-in ones, and frees a place when one closes', async () => {
+    await restart({ CHAT_ANONYMOUS_PER_ADDRESS: '2' });
+    const [first] = [await connect(), await connect({ cookie: 'lt_sid=forged' })];
+    const refused = new WebSocket(`ws://127.0.0.1:${chat.port}/`);
+    refused.on('error', () => {});
+    const [, response] = await once(refused, 'unexpected-response');
+    expect(response.statusCode).toBe(429);
+
+    const cookie = await server.signIn();
+    const signedIn = await Promise.all(Array.from({ length: 3 }, () => connect({ cookie })));
+    expect(signedIn.every((socket) => socket.readyState === WebSocket.OPEN)).toBe(true);
+
+    first!.close();
+    await until(() => chat.connections.size === 4);
+    expect((await connect()).readyState).toBe(WebSocket.OPEN);
+  });
+});

@@ -8,6 +8,7 @@ import { SESSION_COOKIE, findActiveSession } from '../domain/sessions.ts';
 import { isAllowedOrigin } from '../http/origin.ts';
 import { createChatBus, type ChatBus } from './bus.ts';
 import type { ChatConnection, ChatContext, ChatLogger } from './connection.ts';
+import { AnonymousCap, FrameRate, POLICY_VIOLATION } from './limits.ts';
 import { handleMessage } from './protocol.ts';
 
 export type { ChatLogger } from './connection.ts';
@@ -48,9 +49,13 @@ export async function startChatServer(options: {
   /** Deliveries between instances; the one the settings name unless given. */
   bus?: ChatBus;
   heartbeatMs?: number;
+  /** The clock of the frame limit. */
+  now?: () => number;
 }): Promise<ChatServer> {
-  const { config, db, logger = SILENT_LOGGER, onMessage = handleMessage, heartbeatMs = HEARTBEAT_MS } = options;
+  const { config, db, logger = SILENT_LOGGER, onMessage = handleMessage, heartbeatMs = HEARTBEAT_MS, now = Date.now } = options;
   const bus = options.bus ?? createChatBus(config);
+  const limits = config.chatLimits;
+  const anonymous = new AnonymousCap(limits.anonymousPerAddress);
   const connections = new Set<ChatConnection>();
   // Deliveries look connections up by user: a notice touches only its addressee's sockets.
   const byUser = new Map<number, Set<ChatConnection>>();
@@ -109,7 +114,13 @@ export async function startChatServer(options: {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, authUserId));
+    const address = request.socket.remoteAddress ?? '';
+    // Only connections without a session are capped: signed-in ones are as many as their sessions.
+    if (authUserId === null && !anonymous.admit(address, socket)) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, authUserId, address));
   }
 
   // The client page comes from the HTTP port of the same host, so that origin counts as our own.
@@ -120,19 +131,35 @@ export async function startChatServer(options: {
     return { ...request.headers, host: `${hostname}:${config.port}` };
   }
 
-  function accept(socket: WebSocket, authUserId: number | null): void {
+  function accept(socket: WebSocket, authUserId: number | null, address: string): void {
     const connection: ChatConnection = { socket, authUserId, boundUserId: null, alive: true };
     let handled: Promise<void> = Promise.resolve();
     let waiting = 0;
+    const rate = new FrameRate(limits.framesPerSecond);
+    let dropped = 0;
+    let closedForFlood = false;
     connections.add(connection);
     socket.on('close', () => {
       connections.delete(connection);
       unbind(connection);
+      // One line per connection, however long the flood: a line per frame would be the flood again.
+      if (dropped > 0) logger.warn({ authUserId, address, dropped, closed: closedForFlood }, 'chat frames dropped: over the rate limit');
     });
     socket.on('error', () => socket.terminate());
     socket.on('pong', () => (connection.alive = true));
     socket.on('message', (data: RawData, isBinary: boolean) => {
       connection.alive = true;
+      if (closedForFlood) return;
+      if (!rate.admit(now())) {
+        dropped += 1;
+        if (dropped >= limits.closeAfterDropped) {
+          closedForFlood = true;
+          socket.close(POLICY_VIOLATION, 'too many frames');
+          // A flooder need not answer the close frame; it must not keep the socket.
+          setTimeout(() => socket.terminate(), 1000).unref();
+        }
+        return;
+      }
       if (isBinary) return;
       const text = data.toString();
       if (text === KEEP_ALIVE_TEXT) return;

@@ -11,6 +11,7 @@ import type { ServerContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
 import { registerRateLimits } from './plugins/rateLimits.ts';
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts';
+import { CallLog } from './requestLog.ts';
 import { registerStaticFiles } from './staticFiles.ts';
 
 export interface BuildAppOptions {
@@ -18,10 +19,12 @@ export interface BuildAppOptions {
   db: Db;
   /** For a server that is already listening (main binds the port first to learn it). */
   serverFactory?: FastifyServerFactory;
+  /** Where log lines go; standard output unless a test reads them. */
+  logStream?: { write(line: string): void };
 }
 
 /** The whole HTTP side: calls, pictures, the client. Tests drive it with `app.inject`; main calls `ready()`. */
-export async function buildApp({ config, db, serverFactory }: BuildAppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, serverFactory, logStream }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -29,7 +32,9 @@ export async function buildApp({ config, db, serverFactory }: BuildAppOptions): 
         paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
         censor: '[hidden]',
       },
+      ...(logStream ? { stream: logStream } : {}),
     },
+    logController: new CallLog(),
     bodyLimit: 1024 * 1024,
     ...(serverFactory ? { serverFactory } : {}),
   });
