@@ -8,6 +8,7 @@ import * as addresses from './006_addresses.ts';
 import * as orders from './007_orders.ts';
 import * as orderLife from './008_order_life.ts';
 import * as chatLookupIndex from './009_chat_lookup_index.ts';
+import * as stockRecord from './010_stock_record.ts';
 
 /** Every migration, in order. A new one is a new file `NNN_name.ts` plus a line here. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_orders': orders,
   '008_order_life': orderLife,
   '009_chat_lookup_index': chatLookupIndex,
+  '010_stock_record': stockRecord,
 };
