@@ -34,6 +34,16 @@ const ENDED_STATES: readonly OrderState[] = [TRANSITIONS.cancel.to, TRANSITIONS.
 const yuan = (fen: number) => `￥${fenToText(fen)}`;
 
 export async function auditMall(db: Db, scope: AuditScope = {}): Promise<string[]> {
+  // One snapshot: a checkout committing between two reads must not show up as half an order.
+  if (db.isTransaction) return auditSnapshot(db, scope);
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute((trx) => auditSnapshot(trx, scope));
+}
+
+async function auditSnapshot(db: Db, scope: AuditScope): Promise<string[]> {
   const rows = await loadRows(db, scope);
   return [...walletFindings(rows), ...paymentFindings(rows), ...orderFindings(rows), ...redPacketFindings(rows), ...(await stockFindings(db))];
 }
