@@ -46,6 +46,7 @@ async function order(request: Partial<OrderRequest> & Pick<OrderRequest, 'channe
 const paymentOf = async (orderId: number) =>
   db.selectFrom('payments').innerJoin('payment_orders', 'payment_orders.payment_id', 'payments.id').selectAll('payments').where('order_id', '=', orderId).orderBy('id', 'desc').executeTakeFirstOrThrow();
 
+// A server and eight orders take longer than the default hook time on a loaded machine.
 beforeAll(async () => {
   server = await startTestServer();
   db = server.db;
@@ -93,7 +94,7 @@ beforeAll(async () => {
 
   [mall.unpaid] = (await order({ channel: 3 })) as [number];
   mall.unpaidPayment = (await paymentOf(mall.unpaid)).id;
-});
+}, 60_000);
 afterAll(() => server.close());
 
 const rollback = new Error('rolled back');
