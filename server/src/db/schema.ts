@@ -107,6 +107,8 @@ export interface GoodsTable {
   /** Sales of the last month. */
   sales: number;
   stock: number;
+  /** Every piece ever put in stock: stock plus the pieces orders still hold. */
+  stocked: ColumnType<number, number | undefined, number>;
   /** Weight of the default ("综合") order: higher first. */
   rank: number;
   /** 1: resale goods, shown with the `rolex` tag. */
@@ -138,6 +140,7 @@ export interface GoodsSpecsTable {
   shop_price: number;
   market_price: number;
   stock: number;
+  stocked: ColumnType<number, number | undefined, number>;
   img: string;
 }
 
@@ -460,7 +463,8 @@ export type LedgerReason =
   | 'order_points'
   | 'order_cancel'
   | 'order_refund'
-  | 'payment_refund';
+  | 'payment_refund'
+  | 'opening_balance';
 
 /** Every change of a user's balance (fen) or points, signed. */
 export interface WalletLedgerTable {

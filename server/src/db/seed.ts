@@ -9,13 +9,14 @@ import { seedArticles } from './seeds/articles.ts';
 import { seedCatalogue } from './seeds/catalogue.ts';
 import { seedGoodsDetail } from './seeds/goodsDetail.ts';
 import { seedServiceNumbers } from './seeds/serviceNumbers.ts';
+import { seedStockRecord } from './seeds/stockRecord.ts';
 import { seedUsers } from './seeds/users.ts';
 import { seedWallet } from './seeds/wallet.ts';
 
 export type SeedStep = (trx: Transaction<Database>, config: Config) => Promise<void>;
 
 /** Demo content, in order. A later area adds its own step file and a line here. */
-const seedSteps: SeedStep[] = [seedUsers, seedArticles, seedServiceNumbers, seedAreas, seedCatalogue, seedAdverts, seedGoodsDetail, seedAddresses, seedWallet];
+const seedSteps: SeedStep[] = [seedUsers, seedArticles, seedServiceNumbers, seedAreas, seedCatalogue, seedAdverts, seedGoodsDetail, seedAddresses, seedWallet, seedStockRecord];
 
 /** Fills an empty database with the demo content in one transaction; a database with users is left alone. */
 export async function seedIfEmpty(db: Db, config: Config): Promise<boolean> {

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { OrderState } from '../db/schema.ts';
+import { auditMall } from '../domain/audit.ts';
 import { chinaDateTime } from '../domain/chinaTime.ts';
 import { fenToText } from '../domain/money.ts';
 import { endUnpaidOrder } from '../domain/orderCancel.ts';
@@ -24,6 +25,7 @@ export const USAGE = [
   '  track <order> --text <text>                               添加物流动态 / add a shipping event',
   '  refund <order> --approve|--refuse [--reason <text>]       处理退款 / decide a refund request',
   '  close <order>                                             关闭未付款订单 / close an unpaid order',
+  '  audit [--user <phone>]                                    核对账目 / check money, points, red packets and stock',
   `<order> is the order id or its order number; <state> is one of ${ORDER_STATES.join(', ')}.`,
 ];
 
@@ -143,6 +145,20 @@ export async function close(db: Db, reference: string): Promise<string[]> {
   return [`已关闭 / closed: ${orderName(order)}，库存、积分和红包已退回 / stock, points and red packet returned`];
 }
 
+export const AUDIT_CLEAN = '账目相符 / all holds: balances, points, payments, orders, red packets and stock';
+
+/** The invariant check: exit code 0 when all holds, 1 with one line per finding. */
+export async function audit(db: Db, userPhone?: string): Promise<{ exitCode: number; output: string[] }> {
+  let userIds: number[] | undefined;
+  if (userPhone !== undefined) {
+    const user = await db.selectFrom('users').select('id').where('phone', '=', userPhone.trim()).executeTakeFirst();
+    if (!user) throw new Refusal(`用户不存在 / no such user: ${userPhone.trim()}`);
+    userIds = [user.id];
+  }
+  const findings = await auditMall(db, userIds ? { userIds } : {});
+  return findings.length === 0 ? { exitCode: 0, output: [AUDIT_CLEAN] } : { exitCode: 1, output: findings };
+}
+
 /** Runs one command line (without `npm run ops --`). Exit code 0 done, 1 refused, 2 wrong usage. */
 export async function runOpsCommand(db: Db, config: Config, argv: readonly string[]): Promise<{ exitCode: number; output: string[] }> {
   let parsed;
@@ -205,6 +221,9 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
       case 'close':
         output = await close(db, needOrder());
         break;
+      case 'audit':
+        if (reference !== undefined) throw new UsageError('audit 不接受订单参数 / audit takes no order');
+        return await audit(db, values.user);
       default:
         throw new UsageError(`未知命令 / unknown command: ${command}`);
     }

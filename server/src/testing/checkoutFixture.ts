@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 
 /**
@@ -22,10 +23,20 @@ export async function plainGoods(
     .executeTakeFirstOrThrow();
   await db
     .updateTable('goods')
-    .set({ shop_price: terms.priceFen, stock: terms.stock ?? 100, freight_fen: terms.freightFen ?? 0, points: terms.points ?? 0, on_sale: 1 })
+    .set({ shop_price: terms.priceFen, freight_fen: terms.freightFen ?? 0, points: terms.points ?? 0, on_sale: 1 })
     .where('id', '=', row.id)
     .execute();
+  await setStock(db, row.id, terms.stock ?? 100);
   return row.id;
+}
+
+/** Restocks a goods to `stock` pieces, recording what was put in or taken out, as the audit expects. */
+export async function setStock(db: Db, goodsId: number, stock: number): Promise<void> {
+  await db
+    .updateTable('goods')
+    .set({ stock, stocked: sql<number>`stocked + ${stock} - stock` })
+    .where('id', '=', goodsId)
+    .execute();
 }
 
 export async function cartLine(db: Db, userId: number, goodsId: number, quantity: number): Promise<number> {

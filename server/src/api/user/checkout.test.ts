@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../../db/seeds/users.ts';
+import { openWallet } from '../../db/seeds/wallet.ts';
+import { auditMall } from '../../domain/audit.ts';
 import { placeOrder } from '../../domain/orders.ts';
 import { RED_PACKET_MSGS } from '../../domain/redPackets.ts';
 import { interleaveAfterRead } from '../../testing/interleave.ts';
 import { startTestServer, type CallResponse, type TestServer } from '../../testing/testServer.ts';
-import { cartLine, plainGoods, usableRedPacketIds, walletOf } from '../../testing/checkoutFixture.ts';
+import { cartLine, plainGoods, setStock, usableRedPacketIds, walletOf } from '../../testing/checkoutFixture.ts';
 
 let server: TestServer;
 let userId: number;
@@ -98,8 +100,9 @@ describe('placing an order', () => {
   beforeEach(async () => {
     // A fresh buyer per case: its own wallet, address, red packets.
     const phone = `1370000${String((buyerCount += 1)).padStart(4, '0')}`;
-    const user = await server.db.insertInto('users').values({ phone, nickname: '买家', created_at: Date.now(), password_hash: null, balance_fen: 100_000, points: 1000 }).returning('id').executeTakeFirstOrThrow();
+    const user = await server.db.insertInto('users').values({ phone, nickname: '买家', created_at: Date.now(), password_hash: null }).returning('id').executeTakeFirstOrThrow();
     buyer = user.id;
+    await openWallet(server.db, buyer, { balanceFen: 100_000, points: 1000 });
     buyerCookie = await server.signIn(buyer);
     const address = await server.db
       .insertInto('addresses')
@@ -133,6 +136,7 @@ describe('placing an order', () => {
     expect((await server.db.selectFrom('goods').select('stock').where('id', '=', goods).executeTakeFirstOrThrow()).stock).toBe(8);
     expect(await server.db.selectFrom('cart_lines').select('id').where('id', '=', line).executeTakeFirst()).toBeUndefined();
     expect(await usableRedPacketIds(server.db, buyer)).toEqual([]);
+    expect(await auditMall(server.db)).toEqual([]);
   });
 
   it('answers code 2 when the red packet covers everything, whatever the channel', async () => {
@@ -155,7 +159,7 @@ describe('placing an order', () => {
     ['more than the stock', { num: 11 }],
   ] as Array<[string, { type?: number; num?: number; points?: number; red_id?: string }]>)('refuses %s and changes nothing', async (_name, change) => {
     const goods = await plainGoods(server.db, 2, { priceFen: 2000, stock: 80 });
-    if (change.num === 11) await server.db.updateTable('goods').set({ stock: 10 }).where('id', '=', goods).execute();
+    if (change.num === 11) await setStock(server.db, goods, 10);
     const fields: Record<string, string | number> = { good_id: goods, num: 1, aid: addressId, type: 1, points: 0, red_id: 0, ...change };
     if (change.red_id === 'expired') {
       const red = await giveRedPacket(500);
@@ -177,6 +181,7 @@ describe('placing an order', () => {
     expect(answers.map((answer) => answer.body.code).sort()).toEqual([0, 2, 2]);
     expect(await server.db.selectFrom('orders').select('id').where('user_id', '=', buyer).execute()).toHaveLength(1);
     expect((await walletOf(server.db, buyer)).balance_fen).toBe(100_000 - 2000);
+    expect(await auditMall(server.db)).toEqual([]);
   });
 
   it('a double tap with Alipay hands out the same payment request twice', async () => {
@@ -186,6 +191,7 @@ describe('placing an order', () => {
     expect(first.body.code).toBe(0);
     expect(second.body.str).toBe(first.body.str);
     expect(await server.db.selectFrom('orders').select('state').where('user_id', '=', buyer).execute()).toEqual([{ state: 'unpaid' }]);
+    expect(await auditMall(server.db)).toEqual([]);
   });
 
   it('one red packet sent by two orders is used once, also when the second read it before the first committed', async () => {
@@ -203,6 +209,7 @@ describe('placing an order', () => {
     const orders = await server.db.selectFrom('orders').select('red_packet_id').where('user_id', '=', buyer).execute();
     expect(orders).toEqual([{ red_packet_id: red }]);
     expect((await walletOf(server.db, buyer)).balance_fen).toBe(100_000 - 1500);
+    expect(await auditMall(server.db)).toEqual([]);
   });
 
   it('never oversells under concurrent orders', async () => {
@@ -212,6 +219,7 @@ describe('placing an order', () => {
     expect(answers.filter((answer) => answer.body.code === 0)).toHaveLength(3);
     expect((await server.db.selectFrom('goods').select('stock').where('id', '=', goods).executeTakeFirstOrThrow()).stock).toBe(0);
     expect((await walletOf(server.db, buyer)).balance_fen).toBe(100_000 - 300);
+    expect(await auditMall(server.db)).toEqual([]);
   });
 });
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openWallet } from '../../db/seeds/wallet.ts';
+import { auditMall } from '../../domain/audit.ts';
 import { alipaySign, providerNotice, wxpaySign, NOTIFY_PATHS } from '../../providers/paymentsSandbox.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
 import { plainGoods, walletOf } from '../../testing/checkoutFixture.ts';
@@ -66,10 +68,12 @@ describe('balance payments', () => {
 
   it('a paid order asked to be paid again answers code 2 and charges nothing', async () => {
     const { orderId } = await unpaidOrder();
-    await server.db.updateTable('users').set({ balance_fen: 5000 }).where('id', '=', buyer).execute();
+    await openWallet(server.db, buyer, { balanceFen: 5000 });
     const answers = await Promise.all([1, 2].map(() => post('user/post_order_at_once', { order_id: orderId, points: 0, type: 1 })));
     expect(answers.map((answer) => answer.body.code).sort()).toEqual([0, 2]);
     expect((await walletOf(server.db, buyer)).balance_fen).toBe(3000);
+    // the first case's buyer got its balance without the ledger, so the check looks at this buyer only
+    expect(await auditMall(server.db, { userIds: [buyer] })).toEqual([]);
   });
 });
 
@@ -90,6 +94,7 @@ describe('re-payment', () => {
     expect(confirmed.json()).toMatchObject({ code: 0 });
     expect(await stateOf(orderId)).toBe('paid');
     expect((await post('user/post_order_re_payment', { order_id: orderId })).body.code).toBe(1);
+    expect(await auditMall(server.db, { userIds: [buyer] })).toEqual([]);
   });
 
   it.each([
@@ -147,6 +152,7 @@ describe('payment notices', () => {
     expect(await stateOf(orderId)).toBe('unpaid');
     expect((await postForm(NOTIFY_PATHS.wxpay, notice.form)).body).toContain('SUCCESS');
     expect(await stateOf(orderId)).toBe('paid');
+    expect(await auditMall(server.db, { userIds: [buyer] })).toEqual([]);
   });
 
   it('refuses an order string whose signature does not hold', async () => {

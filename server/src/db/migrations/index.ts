@@ -9,6 +9,7 @@ import * as orders from './007_orders.ts';
 import * as orderLife from './008_order_life.ts';
 import * as chatLookupIndex from './009_chat_lookup_index.ts';
 import * as signInThrottleByAddress from './010_sign_in_throttle_by_address.ts';
+import * as stockRecord from './011_stock_record.ts';
 
 /** Every migration, in order. A new one is a new file `NNN_name.ts` plus a line here. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_order_life': orderLife,
   '009_chat_lookup_index': chatLookupIndex,
   '010_sign_in_throttle_by_address': signInThrottleByAddress,
+  '011_stock_record': stockRecord,
 };

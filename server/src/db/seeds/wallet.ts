@@ -1,5 +1,5 @@
-import type { Transaction } from 'kysely';
-import type { Database } from '../schema.ts';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, WalletAsset } from '../schema.ts';
 import { DEMO_USERS } from './users.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -25,10 +25,36 @@ const OFFERS = [
   { title: '生鲜专享红包', amountFen: 600, days: 45 },
 ];
 
+const COLUMN: Record<WalletAsset, 'balance_fen' | 'points'> = { balance: 'balance_fen', points: 'points' };
+
+/**
+ * Sets a user's balance and points to the given amounts through opening
+ * entries of the wallet ledger, so that each still equals the sum of its
+ * entries. For the demo seed and test fixtures only: the mall itself moves
+ * money and points through the ledger module.
+ */
+export async function openWallet(db: Kysely<Database>, userId: number, wallet: { balanceFen?: number; points?: number }, now = Date.now()): Promise<void> {
+  const current = await db.selectFrom('users').select(['balance_fen', 'points']).where('id', '=', userId).executeTakeFirstOrThrow();
+  const targets: Array<[WalletAsset, number | undefined]> = [
+    ['balance', wallet.balanceFen],
+    ['points', wallet.points],
+  ];
+  for (const [asset, target] of targets) {
+    const column = COLUMN[asset];
+    const change = target === undefined ? 0 : target - current[column];
+    if (change === 0) continue;
+    await db.updateTable('users').set({ [column]: target }).where('id', '=', userId).execute();
+    await db
+      .insertInto('wallet_ledger')
+      .values({ user_id: userId, asset, amount: change, reason: 'opening_balance', order_id: null, payment_id: null, created_at: now })
+      .execute();
+  }
+}
+
 export async function seedWallet(trx: Transaction<Database>): Promise<void> {
   const now = Date.now();
   const shopper = await trx.selectFrom('users').select('id').where('phone', '=', DEMO_USERS[0].phone).executeTakeFirstOrThrow();
-  await trx.updateTable('users').set({ balance_fen: DEMO_WALLET.balanceFen, points: DEMO_WALLET.points }).where('id', '=', shopper.id).execute();
+  await openWallet(trx, shopper.id, { balanceFen: DEMO_WALLET.balanceFen, points: DEMO_WALLET.points }, now);
   await trx
     .insertInto('red_packets')
     .values(
