@@ -149,6 +149,32 @@ describe('ChatSocket', () => {
     expect(socket.clients).toHaveLength(2);
   });
 
+  it('waits doubling pauses on a server that drops every connection, and starts over once one stays open', () => {
+    vi.useFakeTimers();
+    const socket = recordingOpener();
+    // With no jitter every pause is its full ceiling.
+    createChatSocket({ store: memoryStore(), handlers: bindWhenSignedIn, open: socket.open, random: () => 0 }).webSocket();
+    // New attempts right after a dropped connection, and once the pause has passed.
+    const dropAndCount = (waitMs: number) => {
+      const before = socket.clients.length;
+      socket.last().report({ type: 'opened' });
+      socket.last().report({ type: 'closed' });
+      vi.advanceTimersByTime(waitMs - 1);
+      const early = socket.clients.length;
+      vi.advanceTimersByTime(1);
+      return [early - before, socket.clients.length - before];
+    };
+    // The first loss of a working connection reopens at once; the ones after it wait 1 s, 2 s, 4 s.
+    expect(dropAndCount(1)).toEqual([1, 1]);
+    expect(dropAndCount(1000)).toEqual([0, 1]);
+    expect(dropAndCount(2000)).toEqual([0, 1]);
+    expect(dropAndCount(4000)).toEqual([0, 1]);
+    socket.last().report({ type: 'opened' });
+    vi.advanceTimersByTime(10_000);
+    socket.last().report({ type: 'closed' });
+    expect(socket.clients).toHaveLength(6);
+  });
+
   it('hands on received JSON objects and ignores every other text', () => {
     const socket = recordingOpener();
     createChatSocket({ store: memoryStore(), handlers: bindWhenSignedIn, open: socket.open }).webSocket();

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
-import { openWebSocket, type SocketClient, type SocketEvent, type SocketOpener } from '@/platform/socket';
+import { RECONNECT_MAX_MS, STAYED_OPEN_MS, createBackoff, openWebSocket, type SocketClient, type SocketEvent, type SocketOpener } from '@/platform/socket';
 import type { KeyValueStore } from '@/platform/types';
 import { appConfig } from './appConfig';
 import { Session } from './session';
@@ -88,12 +88,17 @@ export interface ChatSocketOptions {
   handlers: ChatSocketHandlers;
   /** The platform's socket client; the browser's by default. */
   open?: SocketOpener;
+  /** Jitter of the pauses between attempts (tests pass a fixed one). */
+  random?: () => number;
 }
 
 /**
- * A screen's chat connection. A lost connection is opened again at once; an
- * attempt that never opened is tried again after RETRY_MS, so that a server
- * that is down is not hammered. The server knows a connection's user from the
+ * A screen's chat connection. A connection lost after it had worked is opened
+ * again at once; after that, and after an attempt that never opened, attempts
+ * wait doubling, jittered pauses from RETRY_MS up to RECONNECT_MAX_MS, so that
+ * a server that is down (or drops every connection) is not hammered and phones
+ * cut off together do not come back together. A connection that stays open
+ * STAYED_OPEN_MS counts as working again. The server knows a connection's user from the
  * session it had when it opened: a message for another user (signed in since)
  * opens the connection again and goes out right after the next bind.
  */
@@ -107,11 +112,15 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   let lost = false;
   let pending: InnerMessage | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  let working: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
+  const backoff = createBackoff(RETRY_MS, RECONNECT_MAX_MS, options.random);
+  let backingOff = false;
 
   function clearRetry(): void {
     if (retry !== undefined) clearTimeout(retry);
-    retry = undefined;
+    if (working !== undefined) clearTimeout(working);
+    retry = working = undefined;
   }
 
   function handle(from: SocketClient, event: SocketEvent): void {
@@ -119,6 +128,10 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     switch (event.type) {
       case 'opened': {
         isOpen = wasOpened = true;
+        working = setTimeout(() => {
+          backingOff = false;
+          backoff.reset();
+        }, STAYED_OPEN_MS);
         options.handlers.opened(chat);
         const held = pending;
         pending = undefined;
@@ -135,8 +148,14 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
         // "error" and "closed" come as a pair for one loss: reconnect once.
         if (lost) return;
         lost = true;
-        if (wasOpened) chat.webSocket();
-        else retry = setTimeout(() => chat.webSocket(), RETRY_MS);
+        if (working !== undefined) clearTimeout(working);
+        if (wasOpened && !backingOff) {
+          backingOff = true;
+          chat.webSocket();
+        } else {
+          backingOff = true;
+          retry = setTimeout(() => chat.webSocket(), backoff.next());
+        }
       }
     }
   }
