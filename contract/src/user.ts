@@ -384,10 +384,17 @@ export const user = {
     answer: {},
   }),
 
+  // The evaluation screen sends its empty form along when it loads; only the order is read.
   post_order_ping_info: call('user/post_order_ping_info', {
     method: 'post',
     auth: 'user',
-    fields: { order_id: orderId() },
+    fields: {
+      order_id: orderId(),
+      goods_score: score('描述相符评分'),
+      service_score: score('服务态度评分'),
+      time_score: score('物流服务评分'),
+      content: f.text({ label: '评价内容', max: LIMITS.maxEvaluationContent }).default(''),
+    },
     answer: {
       goods: Type.Array(Type.Object({ goods_id: Int(), img: Text(), name: Text(), spec_name: Text(), shop_price: Text() })),
       base_url: Text(),

@@ -2,7 +2,7 @@
 // deployment switched the WeChat sandbox on, and authorisation, token exchange and user info
 // go to the server's sandbox. The app secret stays on the server: the pages pass an empty
 // app id and secret, as they do to the real SDK, and the server uses its own settings.
-import type { Backend } from '@/common/ajax';
+import type { Backend, FieldsOf } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import { appConfig } from '@/common/appConfig';
 import type { UiApi } from './types';
@@ -47,7 +47,9 @@ const SANDBOX_CONSENT_TITLE = '微信授权登录（演示环境）';
 
 type Fields = Record<string, unknown>;
 
-async function sandboxCall(backend: Backend, path: string, values: Record<string, string>): Promise<Fields | null> {
+type SandboxPath = (typeof WECHAT_SANDBOX)[keyof typeof WECHAT_SANDBOX];
+
+async function sandboxCall(backend: Backend, path: SandboxPath, values: FieldsOf<SandboxPath>): Promise<Fields | null> {
   const reply = await backend.call(path, 'post', values);
   if (reply.kind !== 'answer' || !isSuccess(reply.body)) return null;
   // the result in `data`, or beside the envelope's own fields
