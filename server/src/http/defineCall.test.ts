@@ -40,7 +40,15 @@ beforeAll(async () => {
   defineCall(app, call('msg/success_is_one', { method: 'post', auth: 'user', refusalCode: 0, answer: {} }), () =>
     ok({ code: 1 }),
   );
-  defineCall(app, bareCall('home/tree', { method: 'get', auth: 'none', answer: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) }), () => bare([{ id: 1, name: '北京' }]));
+  const tree = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
+  defineCall(app, bareCall('home/tree', { method: 'get', auth: 'none', answer: tree }), () => bare([{ id: 1, name: '北京' }]));
+  defineCall(app, bareCall('home/no_tree', { method: 'get', auth: 'none', answer: tree }), () => {
+    throw new Refusal('暂无地区');
+  });
+  // Declares `data` but answers `extra` beside it: the schema would drop it without a word.
+  defineCall(app, call('home/undeclared', { method: 'get', auth: 'none', answer: { data: Type.Integer() } }), () =>
+    ok({ data: 1, extra: 2 }),
+  );
 });
 
 afterAll(() => server.close());
@@ -117,8 +125,13 @@ describe('calls', () => {
     expect((await server.post('home/refuses')).body).toEqual({ code: 1, msg: '库存不足' });
   });
 
-  it('sends a bare answer as it is', async () => {
+  it('sends a bare answer as it is, and its refusal as an envelope', async () => {
     expect((await server.get('home/tree')).body).toEqual([{ id: 1, name: '北京' }]);
+    expect((await server.get('home/no_tree')).body).toEqual({ code: 1, msg: '暂无地区' });
+  });
+
+  it('fails under test when an answer carries a field its declaration lacks', async () => {
+    expect((await server.get('home/undeclared')).status).toBe(500);
   });
 });
 

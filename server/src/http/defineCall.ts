@@ -68,7 +68,9 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
     url: `/api/${path}`,
     config: { call: declaration },
     // Only the answer is declared as a schema: the fields keep their own reader and its Chinese refusals.
-    schema: { response: { 200: declaration.wire } } satisfies FastifySchema as FastifySchema,
+    // A bare call's schema is its success alone: a union would make the serialiser validate every answer
+    // to pick its branch; its refusals go out unserialised by the schema instead (below).
+    schema: { response: { 200: declaration.kind === 'bare' ? declaration.success : declaration.wire } } satisfies FastifySchema as FastifySchema,
     onRequest: async (request, reply) => {
       const changesData = request.method !== 'GET' || declaration.changesData;
       if (changesData && !isAllowedOrigin(request.headers, app.ctx.config)) {
@@ -80,18 +82,21 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
       if (!allowed.includes(request.method)) {
         return reply.code(405).send(answer(refusalCode, `请用 ${allowed.join(' 或 ')} 方式调用此接口`));
       }
-      const result = await run(request, reply);
-      if (checkAnswers) handed.set(request, result);
-      return result;
+      const { body, bare } = await run(request, reply);
+      if (checkAnswers) handed.set(request, body);
+      if (declaration.kind === 'bare' && !bare) reply.serializer(JSON.stringify);
+      return body;
     },
   });
 
-  async function run(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  /** The answer, and whether it is the handler's bare answer rather than an envelope. */
+  async function run(request: FastifyRequest, reply: FastifyReply): Promise<{ body: unknown; bare: boolean }> {
+    const refusal = (code: number, msg: string) => ({ body: answer(code, msg), bare: false });
     try {
       let userId: number | null = null;
       if (auth !== 'none') {
         userId = await currentUserId(request);
-        if (userId === null && auth === 'user') return answer(refusalCode, SIGN_IN_REQUIRED_MSG);
+        if (userId === null && auth === 'user') return refusal(refusalCode, SIGN_IN_REQUIRED_MSG);
       }
 
       let values: Record<string, unknown>;
@@ -105,7 +110,7 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
       }
 
       const parsed = parseFields(declarations, values);
-      if (!parsed.ok) return answer(refusalCode, parsed.msg);
+      if (!parsed.ok) return refusal(refusalCode, parsed.msg);
 
       const result = await handler({
         fields: parsed.value as ParsedFields<C['fields']>,
@@ -116,9 +121,9 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
         db: app.ctx.db,
         config: app.ctx.config,
       });
-      return isBareAnswer(result) ? result.value : result;
+      return isBareAnswer(result) ? { body: result.value, bare: true } : { body: result, bare: false };
     } catch (error) {
-      if (error instanceof Refusal) return answer(error.code ?? refusalCode, error.message);
+      if (error instanceof Refusal) return refusal(error.code ?? refusalCode, error.message);
       throw error;
     }
   }
