@@ -106,7 +106,7 @@ export function call<
   options: CallOptions<M, A, F> & { answer: D },
 ): EnvelopeCall<P, M, A, F, TObject<EnvelopeProperties & D>, TObject<EnvelopeProperties & Optionals<D>>> {
   const optionals = Object.fromEntries(
-    Object.entries(options.answer).map(([name, schema]) => [name, isOptional(schema) ? schema : Type.Optional(schema)]),
+    Object.entries(options.answer).map(([name, schema]) => [name, Type.IsOptional(schema) ? schema : Type.Optional(schema)]),
   ) as Optionals<D>;
   return {
     ...declared(path, options),
@@ -128,10 +128,6 @@ export function bareCall<
   options: CallOptions<M, A, F> & { answer: S },
 ): BareCall<P, M, A, F, S, TUnion<[S, typeof RefusalEnvelope]>> {
   return { ...declared(path, options), kind: 'bare', success: options.answer, wire: Type.Union([options.answer, RefusalEnvelope]) };
-}
-
-function isOptional(schema: TSchema): boolean {
-  return Type.IsOptional(schema);
 }
 
 /** What the client may pass as `method`: a call answering both takes either. */
