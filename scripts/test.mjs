@@ -48,6 +48,7 @@ function countPlaywright(file) {
 }
 
 const npx = 'npx';
+run('type check: contract', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'contract'));
 run('type check: client', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'app'));
 run('type check: client code against old webviews', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'], join(root, 'app'));
 run('type check: server', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'server'));

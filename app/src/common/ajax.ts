@@ -1,21 +1,26 @@
+// Types only: the declarations' schemas stay out of the client's bundle.
+import type { AnswerOf, CallPath, FieldsOf, MethodOf } from '@luting/contract';
 import type { HttpClient, HttpResult, UploadFile } from '@/platform/types';
-import type { ResponseEnvelope } from './envelope';
 import { appConfig } from './appConfig';
 
+export type { AnswerOf, CallPath, FieldsOf, MethodOf };
 export type Method = 'post' | 'get';
 export type Values = Record<string, string | number | undefined | null>;
-export type Reply = HttpResult<ResponseEnvelope>;
+export type Reply<P extends CallPath> = HttpResult<AnswerOf<P>>;
 
-/** One back-end call; view models get this so tests can record and script answers. */
+/**
+ * One back-end call, typed by its declaration: the path, a method it answers, the fields it
+ * reads and the answer it gives. View models get this so tests can record and script answers.
+ */
 export interface Backend {
-  call(path: string, method: Method, values?: Values, files?: Record<string, UploadFile>): Promise<Reply>;
+  call<P extends CallPath>(path: P, method: MethodOf<P>, values?: FieldsOf<P>, files?: Record<string, UploadFile>): Promise<Reply<P>>;
 }
 
 /** Calls go to the base address plus family and name, e.g. `user/post_order_list`. */
 export function createBackend(http: HttpClient, apiBase: () => string = () => appConfig.url): Backend {
   return {
-    call(path, method, values = {}, files) {
-      return http.send<ResponseEnvelope>({ url: apiBase() + path, method, values, files });
+    call<P extends CallPath>(path: P, method: MethodOf<P>, values?: FieldsOf<P>, files?: Record<string, UploadFile>) {
+      return http.send<AnswerOf<P>>({ url: apiBase() + path, method, values: (values ?? {}) as Values, files });
     },
   };
 }
@@ -25,14 +30,20 @@ export interface NoAnswer {
   reason: 'network' | 'timeout' | 'not-json';
 }
 
-export type AjaxCallback = (answer: ResponseEnvelope | undefined, noAnswer: NoAnswer | undefined) => void;
+export type AjaxCallback<P extends CallPath> = (answer: AnswerOf<P> | undefined, noAnswer: NoAnswer | undefined) => void;
 
 /**
  * The request helper: one call with the fields as `values` (an empty record when none),
  * the answer handed to the callback unchanged; `answer` is undefined exactly when nothing came back.
  */
-export function _ajax(backend: Backend, path: string, method: Method, values: Values | undefined, callback: AjaxCallback): void {
-  void backend.call(path, method, values ?? {}).then((reply) => {
+export function _ajax<P extends CallPath>(
+  backend: Backend,
+  path: P,
+  method: MethodOf<P>,
+  values: FieldsOf<P> | undefined,
+  callback: AjaxCallback<P>,
+): void {
+  void backend.call(path, method, values).then((reply) => {
     if (reply.kind === 'answer') callback(reply.body, undefined);
     else callback(undefined, { reason: reply.reason });
   });

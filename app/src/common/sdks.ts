@@ -3,15 +3,20 @@
 import type { SandboxGateway } from '@/platform/sandbox';
 import type { UiApi } from '@/platform/types';
 import { createWebWechat, type WechatSdk } from '@/platform/wechat';
-import type { Backend } from './ajax';
+import type { Backend, CallPath, FieldsOf } from './ajax';
 import { appConfig } from './appConfig';
 import { isSuccess } from './envelope';
+
+type SandboxPath = Extract<CallPath, `sandbox/${string}`>;
 
 export function sandboxGateway(backend: Backend): SandboxGateway {
   return {
     async post(path, fields) {
-      const reply = await backend.call(path, 'post', fields);
-      return reply.kind === 'answer' ? { kind: 'answer', success: isSuccess(reply.body), body: reply.body } : { kind: 'no-answer' };
+      // The platform names its sandbox calls by path; they are the contract's sandbox declarations.
+      const reply = await backend.call(path as SandboxPath, 'post', fields as FieldsOf<SandboxPath>);
+      if (reply.kind !== 'answer') return { kind: 'no-answer' };
+      const body = reply.body as Record<string, unknown>;
+      return { kind: 'answer', success: isSuccess(reply.body), body };
     },
   };
 }

@@ -2,6 +2,9 @@
 // variants differ in their call, filter fields, title, sort bar and how a price reads.
 import { computed } from 'vue';
 import type { Backend, Values } from '@/common/ajax';
+
+/** The calls of the sorted goods lists; they answer alike. */
+export type GoodsListPath = 'home/post_status_goods_list' | 'home/post_cate_goods_list' | 'home/post_integral_list';
 import type { ResponseEnvelope } from '@/common/envelope';
 import type { PageContext, Params } from '@/platform/types';
 import { createListPager, bindScrollToBottom } from '@/common/toolkit/listPager';
@@ -25,7 +28,7 @@ export interface GoodsCardView {
 export interface GoodsListVariant {
   title(params: Params): string;
   sort: SortBarVariant;
-  path: string;
+  path: GoodsListPath;
   /** the list's own filter fields, beside the sort fields and `start` */
   filter(params: Params): Values;
   detailPage: 'goods_detail' | 'goods_detail_jifen';

@@ -2,7 +2,7 @@
 // address, goods and amounts, takes a remark and hands on to the route's payment-choice
 // screen. The routes differ only in what their variant record says.
 import { ref, type Ref } from 'vue';
-import type { Backend, Values } from '@/common/ajax';
+import type { Backend, FieldsOf } from '@/common/ajax';
 import { isSuccess, type ResponseEnvelope } from '@/common/envelope';
 import { closeWhenCovered, openWin } from '@/common/toolkit/windows';
 import { UILoadingCloseKeyFrame, UILoadingKeyFrame } from '@/common/toolkit/loadingKeyFrame';
@@ -62,9 +62,12 @@ export interface PricedOrder {
   points: unknown;
 }
 
+/** The pricing calls of the two routes. */
+export type PricingPath = 'user/post_user_cart_reckon' | 'user/post_on_line_purchase';
+
 export interface ConfirmationVariant {
-  pricingPath: string;
-  pricingValues(params: Params, addressId: number): Values;
+  pricingPath: PricingPath;
+  pricingValues(params: Params, addressId: number): FieldsOf<PricingPath>;
   /** until the first answer: the loading picture over the screen, or the content hidden */
   waiting: 'loading-picture' | 'content-hidden';
   /** a refused pricing: a toast with `msg` at the bottom, or nothing */

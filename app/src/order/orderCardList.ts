@@ -16,7 +16,12 @@ export interface OrderCardList {
   restart(): Promise<void>;
 }
 
-export function useOrderCardList(ctx: PageContext, backend: Backend, path: string, method: Method): OrderCardList {
+export function useOrderCardList(
+  ctx: PageContext,
+  backend: Backend,
+  path: 'user/post_order_list' | 'user/post_refund_order_list',
+  method: Method,
+): OrderCardList {
   const status = text(ctx.pageParam.status) || '0';
   const pager = createListPager<unknown>({
     ctx,

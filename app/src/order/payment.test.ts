@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Reply } from '@/common/ajax';
 import { createRecordingContext } from '@/platform/testing/recordingContext';
 import type { AlipaySdk } from '@/platform/alipay';
 import type { WxpayRequest, WxpaySdk } from '@/platform/wxpay';
-import { channelOfOrderType, channelOfTopUp, payHandOff, type Channel, type PaymentSdks } from './payment';
+import { channelOfOrderType, channelOfTopUp, payHandOff, type Channel, type OrderReply, type PaymentSdks } from './payment';
 
-const answer = (body: Record<string, unknown>): Reply => ({ kind: 'answer', body });
+// Loose on purpose: the hand-off must also cope with answers the declaration does not promise.
+const answer = (body: Record<string, unknown>): OrderReply => ({ kind: 'answer', body }) as OrderReply;
 
 const WX_DATA = { appid: 'wxapp', prepayid: 'wx123', partnerid: '1900', noncestr: 'n0nce', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'S1GN' };
 

@@ -12,6 +12,9 @@ import { sandboxGateway } from '@/common/sdks';
 
 export type Channel = 'wxpay' | 'alipay' | 'balance';
 
+/** The answer of an order call: what the channel's SDK needs, or code 2 when nothing is left to pay. */
+export type OrderReply = Reply<'user/post_cart_payment' | 'user/post_on_line_payment' | 'user/post_order_at_once'>;
+
 export interface PaymentSdks {
   alipay: AlipaySdk;
   wxpay: WxpaySdk;
@@ -88,7 +91,7 @@ async function startChannel(ctx: PageContext, sdks: PaymentSdks, body: ResponseE
   return false;
 }
 
-export async function payHandOff(ctx: PageContext, sdks: PaymentSdks, reply: Reply, channel: Channel, steps: PayingSteps): Promise<PayOutcome> {
+export async function payHandOff(ctx: PageContext, sdks: PaymentSdks, reply: OrderReply, channel: Channel, steps: PayingSteps): Promise<PayOutcome> {
   if (reply.kind !== 'answer') return 'no-answer';
   const body = reply.body;
   const code = codeOf(body);

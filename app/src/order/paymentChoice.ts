@@ -2,7 +2,7 @@
 // channel, then the order call and the payment hand-off. The routes differ only in what their
 // variant record says. The re-payment screen shares the look and the channel rows.
 import { ref, type Ref } from 'vue';
-import type { Backend, Values } from '@/common/ajax';
+import type { Backend, FieldsOf } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import type { PageContext, Params } from '@/platform/types';
 import { text } from '@/common/answerText';
@@ -60,10 +60,14 @@ export interface RedPacketChoice {
 
 export type PaymentChoicePage = PayingScreen & RedPacketChoice;
 
+type OrderPath = 'user/post_cart_payment' | 'user/post_on_line_payment';
+/** An order call's fields without those this screen adds, route by route. */
+type RouteFields = FieldsOf<OrderPath> extends infer F ? (F extends unknown ? Omit<F, 'points' | 'type' | 'info' | 'red_id'> : never) : never;
+
 export interface PaymentChoiceVariant {
-  orderPath: string;
+  orderPath: OrderPath;
   /** the route's own fields of the order call */
-  routeValues(params: Params): Values;
+  routeValues(params: Params): RouteFields;
   /** the parameter that carries the offered points */
   pointsParam: 'point' | 'points';
   startChannel: OrderChannelType;
@@ -109,7 +113,7 @@ export function usePaymentChoice(ctx: PageContext, backend: Backend, sdks: Payme
     const type = channelType.value;
     const channel = channelOfOrderType(type);
     if (!channel) return null;
-    const values: Values = {
+    const values = {
       ...variant.routeValues(params),
       points: usePoints.value && offeredPoints.value !== '' ? offeredPoints.value : 0,
       type,

@@ -73,7 +73,7 @@ export function useAddress(ctx: PageContext, backend: Backend): AddressPage {
   }
 
   /** A change the checkout screens must see: they start over, then the list loads again. */
-  async function change(path: string, entry: AddressEntry, showMsg: boolean): Promise<void> {
+  async function change(path: 'user/address_set' | 'user/address_delete', entry: AddressEntry, showMsg: boolean): Promise<void> {
     UILoadingKeyFrame();
     const reply = await backend.call(path, 'post', { address_id: entry.address_id });
     UILoadingCloseKeyFrame();

@@ -1,15 +1,17 @@
 // The back-end's one content call: customer-service numbers, an announcement or an article.
-import type { Backend, Method, Reply } from '@/common/ajax';
+import type { Backend, FieldsOf, Method, Reply } from '@/common/ajax';
+
+type NoticeReply = Reply<'user/get_system_notice_service'>;
 import { isSuccess } from '@/common/envelope';
 
 export const NOTICE_KIND = { service: 0, announcement: 1, article: 2 } as const;
 
-export function requestNotice(backend: Backend, method: Method, values: Record<string, string | number>): Promise<Reply> {
+export function requestNotice(backend: Backend, method: Method, values: FieldsOf<'user/get_system_notice_service'>): Promise<NoticeReply> {
   return backend.call('user/get_system_notice_service', method, values);
 }
 
 /** The answer's `list` when it succeeded, else undefined. */
-export function noticeList(reply: Reply): unknown {
+export function noticeList(reply: NoticeReply): unknown {
   return reply.kind === 'answer' && isSuccess(reply.body) ? reply.body.list : undefined;
 }
 

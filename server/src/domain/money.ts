@@ -7,13 +7,5 @@ export function fenToText(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-const MONEY_TEXT = /^(-?)(\d{1,13})(?:\.(\d{1,2}))?$/;
-
-/** Strict: "12", "12.9", "12.90", "-3.5"; anything else (spaces, "1e3", "12.", ".5", "1.234") is null. */
-export function textToFen(text: string): number | null {
-  const match = MONEY_TEXT.exec(text);
-  if (!match) return null;
-  const [, sign, yuan = '0', decimals = ''] = match;
-  const fen = Number(yuan) * 100 + Number(decimals.padEnd(2, '0'));
-  return sign === '-' && fen !== 0 ? -fen : fen;
-}
+// The reader of money text is shared with the client, so both sides refuse the same inputs.
+export { textToFen } from '@luting/contract/money.ts';

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../domain/refusal.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { Type, bareCall, call } from '@luting/contract';
 import { defineCall } from './defineCall.ts';
 import { bare, ok } from './envelope.ts';
 import { f } from './fields.ts';
+
+const data = { data: Type.Unknown() };
 
 let server: TestServer;
 let handlerRuns = 0;
@@ -13,32 +16,39 @@ beforeAll(async () => {
   const { app } = server;
   defineCall(
     app,
-    {
-      family: 'home',
-      name: 'echo',
+    call('home/echo', {
       method: 'both',
       auth: 'none',
       fields: { phone: f.phone(), num: f.int({ min: 1, max: 99 }), ids: f.ids().optional() },
-    },
+      answer: data,
+    }),
     ({ fields }) => ok({ data: fields }),
   );
-  defineCall(app, { family: 'user', name: 'whoami', method: 'post', auth: 'user' }, ({ userId }) => {
+  defineCall(app, call('user/whoami', { method: 'post', auth: 'user', answer: data }), ({ userId }) => {
     handlerRuns += 1;
     return ok({ data: { userId } });
   });
-  defineCall(app, { family: 'home', name: 'maybe_user', method: 'get', auth: 'optional' }, ({ userId }) =>
+  defineCall(app, call('home/maybe_user', { method: 'get', auth: 'optional', answer: data }), ({ userId }) =>
     ok({ data: { userId } }),
   );
-  defineCall(app, { family: 'home', name: 'explode', method: 'post', auth: 'none' }, () => {
+  defineCall(app, call('home/explode', { method: 'post', auth: 'none', answer: {} }), () => {
     throw new Error('database on fire at /srv/secret/path');
   });
-  defineCall(app, { family: 'home', name: 'refuses', method: 'post', auth: 'none' }, () => {
+  defineCall(app, call('home/refuses', { method: 'post', auth: 'none', answer: {} }), () => {
     throw new Refusal('库存不足');
   });
-  defineCall(app, { family: 'msg', name: 'success_is_one', method: 'post', auth: 'user', refusalCode: 0 }, () =>
+  defineCall(app, call('msg/success_is_one', { method: 'post', auth: 'user', refusalCode: 0, answer: {} }), () =>
     ok({ code: 1 }),
   );
-  defineCall(app, { family: 'home', name: 'tree', method: 'get', auth: 'none' }, () => bare([{ id: 1, name: '北京' }]));
+  const tree = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
+  defineCall(app, bareCall('home/tree', { method: 'get', auth: 'none', answer: tree }), () => bare([{ id: 1, name: '北京' }]));
+  defineCall(app, bareCall('home/no_tree', { method: 'get', auth: 'none', answer: tree }), () => {
+    throw new Refusal('暂无地区');
+  });
+  // Declares `data` but answers `extra` beside it: the schema would drop it without a word.
+  defineCall(app, call('home/undeclared', { method: 'get', auth: 'none', answer: { data: Type.Integer() } }), () =>
+    ok({ data: 1, extra: 2 }),
+  );
 });
 
 afterAll(() => server.close());
@@ -115,8 +125,13 @@ describe('calls', () => {
     expect((await server.post('home/refuses')).body).toEqual({ code: 1, msg: '库存不足' });
   });
 
-  it('sends a bare answer as it is', async () => {
+  it('sends a bare answer as it is, and its refusal as an envelope', async () => {
     expect((await server.get('home/tree')).body).toEqual([{ id: 1, name: '北京' }]);
+    expect((await server.get('home/no_tree')).body).toEqual({ code: 1, msg: '暂无地区' });
+  });
+
+  it('fails under test when an answer carries a field its declaration lacks', async () => {
+    expect((await server.get('home/undeclared')).status).toBe(500);
   });
 });
 

@@ -1,38 +1,27 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDeepStrictEqual } from 'node:util';
+import { parseFields, type Auth, type BareCall, type CallDeclaration, type ParsedFields, type SuccessAnswer } from '@luting/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { Refusal } from '../domain/refusal.ts';
 import './context.ts';
-import { answer, isBareAnswer, type BareAnswer, type Envelope } from './envelope.ts';
-import { parseFields, type FieldDeclarations, type ParsedFields } from './fields.ts';
+import { answer, isBareAnswer, type BareAnswer, type Refused } from './envelope.ts';
 import { readMultipart, type UploadedFile } from './multipart.ts';
 import { ORIGIN_REFUSED_MSG, isAllowedOrigin } from './origin.ts';
 import { currentUserId } from './session.ts';
 
 export const SIGN_IN_REQUIRED_MSG = '请先登录';
 
-/**
- * `none`: no session lookup; `optional`: userId is the signed-in user or null;
- * `user`: without a signed-in user the call answers "请先登录" and the handler never runs.
- */
-export type Auth = 'none' | 'optional' | 'user';
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The declaration a call was registered from. */
+    call?: CallDeclaration;
+  }
+}
+
+export type { Auth };
 
 export type UserIdFor<A extends Auth> = A extends 'user' ? number : A extends 'optional' ? number | null : null;
-
-export interface CallDefinition<F extends FieldDeclarations, A extends Auth> {
-  family: 'home' | 'user' | 'login' | 'msg';
-  name: string;
-  /** `both` answers GET and POST alike. */
-  method: 'get' | 'post' | 'both';
-  auth: A;
-  fields?: F;
-  /** Multipart files this call takes; without it a file is refused. */
-  files?: { max: number; noun?: string };
-  /** A GET that changes data gets the same origin check as every POST. */
-  changesData?: boolean;
-  /** The code of this call's refusals; a few msg/ calls mean success by 1 and refuse with another. */
-  refusalCode?: number;
-}
 
 export interface CallContext<F, U> {
   fields: F;
@@ -44,79 +33,114 @@ export interface CallContext<F, U> {
   config: Config;
 }
 
-export type CallResult = Envelope | BareAnswer;
+/** A success as the declaration says, or any refusal. */
+export type CallResult<C extends CallDeclaration> = C extends BareCall
+  ? BareAnswer<SuccessAnswer<C>> | Refused
+  : SuccessAnswer<C> | Refused;
 
-export type CallHandler<F extends FieldDeclarations, A extends Auth> = (
-  context: CallContext<ParsedFields<F>, UserIdFor<A>>,
-) => CallResult | Promise<CallResult>;
+export type CallHandler<C extends CallDeclaration> = (
+  context: CallContext<ParsedFields<C['fields']>, UserIdFor<C['auth']>>,
+) => CallResult<C> | Promise<CallResult<C>>;
 
 const METHODS = { get: ['GET'], post: ['POST'], both: ['GET', 'POST'] } as const;
 
-/** Registers one call at `/api/<family>/<name>`: origin check, sign-in, fields, then the handler. */
-export function defineCall<const F extends FieldDeclarations = {}, const A extends Auth = 'none'>(
-  app: FastifyInstance,
-  definition: CallDefinition<F, A>,
-  handler: CallHandler<F, A>,
-): void {
-  const { family, name, method, auth, refusalCode = 1 } = definition;
-  const declarations = (definition.fields ?? {}) as F;
+// Under test (or with CHECK_ANSWERS=1) every answer is compared with what the schema let through,
+// so a field missing from a declaration fails loudly instead of vanishing from the answer.
+const checkAnswers = process.env.VITEST === 'true' || process.env.CHECK_ANSWERS === '1';
+const handed = new WeakMap<FastifyRequest, unknown>();
+
+/**
+ * Registers one declared call at `/api/<path>`: origin check, sign-in, fields, then the handler.
+ * The answer is serialised through the declaration's schema.
+ */
+export function defineCall<const C extends CallDeclaration>(app: FastifyInstance, declaration: C, handler: CallHandler<C>): void {
+  const { path, method, auth, refusalCode, fields: declarations } = declaration;
   const allowed: readonly string[] = METHODS[method];
   const fileLimits = {
-    maxFiles: definition.files?.max ?? 0,
+    maxFiles: declaration.files?.max ?? 0,
     maxFileBytes: app.ctx.config.uploadMaxBytes,
-    noun: definition.files?.noun ?? '文件',
+    noun: declaration.files?.noun ?? '文件',
   };
 
   app.route({
     // Every call listens to both, so a wrong method gets a readable refusal instead of "接口不存在".
     method: ['GET', 'POST'],
-    url: `/api/${family}/${name}`,
+    url: `/api/${path}`,
+    config: { call: declaration },
+    // Only the answer is declared as a schema: the fields keep their own reader and its Chinese refusals.
+    // A bare call's schema is its success alone: a union would make the serialiser validate every answer
+    // to pick its branch; its refusals go out unserialised by the schema instead (below).
+    schema: { response: { 200: declaration.kind === 'bare' ? declaration.success : declaration.wire } } satisfies FastifySchema as FastifySchema,
     onRequest: async (request, reply) => {
-      const changesData = request.method !== 'GET' || definition.changesData === true;
+      const changesData = request.method !== 'GET' || declaration.changesData;
       if (changesData && !isAllowedOrigin(request.headers, app.ctx.config, request)) {
         return reply.code(403).send(answer(refusalCode, ORIGIN_REFUSED_MSG));
       }
     },
+    ...(checkAnswers ? { onSend: checkSentAnswer(path) } : {}),
     handler: async (request, reply) => {
       if (!allowed.includes(request.method)) {
         return reply.code(405).send(answer(refusalCode, `请用 ${allowed.join(' 或 ')} 方式调用此接口`));
       }
-      try {
-        let userId: number | null = null;
-        if (auth !== 'none') {
-          userId = await currentUserId(request);
-          if (userId === null && auth === 'user') return answer(refusalCode, SIGN_IN_REQUIRED_MSG);
-        }
-
-        let values: Record<string, unknown>;
-        let files: UploadedFile[] = [];
-        if (request.method === 'GET') {
-          values = recordOf(request.query);
-        } else if (request.isMultipart()) {
-          ({ values, files } = await readMultipart(request, fileLimits));
-        } else {
-          values = recordOf(request.body);
-        }
-
-        const parsed = parseFields(declarations, values);
-        if (!parsed.ok) return answer(refusalCode, parsed.msg);
-
-        const result = await handler({
-          fields: parsed.value,
-          userId: userId as UserIdFor<A>,
-          files,
-          request,
-          reply,
-          db: app.ctx.db,
-          config: app.ctx.config,
-        });
-        return isBareAnswer(result) ? result.value : result;
-      } catch (error) {
-        if (error instanceof Refusal) return answer(error.code ?? refusalCode, error.message);
-        throw error;
-      }
+      const { body, bare } = await run(request, reply);
+      if (checkAnswers) handed.set(request, body);
+      if (declaration.kind === 'bare' && !bare) reply.serializer(JSON.stringify);
+      return body;
     },
   });
+
+  /** The answer, and whether it is the handler's bare answer rather than an envelope. */
+  async function run(request: FastifyRequest, reply: FastifyReply): Promise<{ body: unknown; bare: boolean }> {
+    const refusal = (code: number, msg: string) => ({ body: answer(code, msg), bare: false });
+    try {
+      let userId: number | null = null;
+      if (auth !== 'none') {
+        userId = await currentUserId(request);
+        if (userId === null && auth === 'user') return refusal(refusalCode, SIGN_IN_REQUIRED_MSG);
+      }
+
+      let values: Record<string, unknown>;
+      let files: UploadedFile[] = [];
+      if (request.method === 'GET') {
+        values = recordOf(request.query);
+      } else if (request.isMultipart()) {
+        ({ values, files } = await readMultipart(request, fileLimits));
+      } else {
+        values = recordOf(request.body);
+      }
+
+      const parsed = parseFields(declarations, values);
+      if (!parsed.ok) return refusal(refusalCode, parsed.msg);
+
+      const result = await handler({
+        fields: parsed.value as ParsedFields<C['fields']>,
+        userId: userId as UserIdFor<C['auth']>,
+        files,
+        request,
+        reply,
+        db: app.ctx.db,
+        config: app.ctx.config,
+      });
+      return isBareAnswer(result) ? { body: result.value, bare: true } : { body: result, bare: false };
+    } catch (error) {
+      if (error instanceof Refusal) return refusal(error.code ?? refusalCode, error.message);
+      throw error;
+    }
+  }
+}
+
+function checkSentAnswer(path: string) {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (!handed.has(request) || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    const expected: unknown = JSON.parse(JSON.stringify(handed.get(request)));
+    const sent: unknown = JSON.parse(payload);
+    if (!isDeepStrictEqual(sent, expected)) {
+      const message = `${path}: the answer does not fit its declaration\n  handler: ${JSON.stringify(expected)}\n  sent:    ${payload}`;
+      request.log.error(message);
+      throw new Error(message);
+    }
+    return payload;
+  };
 }
 
 function recordOf(input: unknown): Record<string, unknown> {

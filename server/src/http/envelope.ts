@@ -7,29 +7,42 @@ export interface Envelope {
 
 export const BUSY_MSG = '服务器繁忙，请稍后再试';
 
-export function answer(code: number, msg: string, extra: Record<string, unknown> = {}): Envelope {
-  return { ...extra, code, msg };
+declare const REFUSED: unique symbol;
+
+/**
+ * An answer with another code than success. The mark exists for the type checker only: it keeps a
+ * success that lacks a declared field from passing as a refusal.
+ */
+export type Refused<E extends object = {}> = E & { code: number; msg: string; readonly [REFUSED]: true };
+
+/** A success with the given fields beside `code` and `msg`. */
+export type Answered<T extends object> = Omit<T, 'msg'> & { code: number; msg: string };
+
+export function answer<E extends object = {}>(code: number, msg: string, extra?: E): Refused<E> {
+  return { ...extra, code, msg } as Refused<E>;
 }
 
 /** Success: `ok()`, `ok({ info })`, `ok({ msg: '上传成功', url })`. */
-export function ok(extra: { msg?: string; [field: string]: unknown } = {}): Envelope {
+export function ok(): Answered<{}>;
+export function ok<T extends object>(extra: T & { msg?: string }): Answered<T>;
+export function ok(extra: { msg?: string } = {}): Answered<{}> {
   const { msg = '操作成功', ...rest } = extra;
-  return answer(0, msg, rest);
+  return { ...rest, code: 0, msg };
 }
 
-export function refuse(msg: string, code = 1, extra: Record<string, unknown> = {}): Envelope {
+export function refuse<E extends object = {}>(msg: string, code = 1, extra?: E): Refused<E> {
   return answer(code, msg, extra);
 }
 
 const BARE = Symbol('bare answer');
 
 /** A call whose answer is not an envelope (e.g. a bare tree), sent as it is. */
-export interface BareAnswer {
+export interface BareAnswer<T = unknown> {
   readonly [BARE]: true;
-  readonly value: unknown;
+  readonly value: T;
 }
 
-export function bare(value: unknown): BareAnswer {
+export function bare<T>(value: T): BareAnswer<T> {
   return { [BARE]: true, value };
 }
 

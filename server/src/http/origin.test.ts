@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { call } from '@luting/contract';
 import { defineCall } from './defineCall.ts';
 import { ok } from './envelope.ts';
 import { isAllowedOrigin } from './origin.ts';
@@ -51,11 +52,11 @@ describe('origin check on calls', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ PUBLIC_URL: 'http://127.0.0.1:8080' });
-    defineCall(server.app, { family: 'home', name: 'change', method: 'both', auth: 'none' }, () => {
+    defineCall(server.app, call('home/change', { method: 'both', auth: 'none', answer: {} }), () => {
       runs += 1;
       return ok();
     });
-    defineCall(server.app, { family: 'home', name: 'change_by_get', method: 'get', auth: 'none', changesData: true }, () => ok());
+    defineCall(server.app, call('home/change_by_get', { method: 'get', auth: 'none', changesData: true, answer: {} }), () => ok());
   });
   afterAll(() => server.close());
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sessionIdOf } from '../domain/sessions.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { Type, call } from '@luting/contract';
 import { defineCall } from './defineCall.ts';
 import { ok } from './envelope.ts';
 import { f } from './fields.ts';
@@ -12,19 +13,19 @@ let server: TestServer;
 async function serverWithSessionCalls(env: Record<string, string> = {}): Promise<TestServer> {
   server = await startTestServer(env);
   const { app } = server;
-  defineCall(app, { family: 'login', name: 'test_sign_in', method: 'post', auth: 'none', fields: { id: f.id() } }, async ({ fields, request, reply }) => {
+  defineCall(app, call('login/test_sign_in', { method: 'post', auth: 'none', fields: { id: f.id() }, answer: {} }), async ({ fields, request, reply }) => {
     await signIn(request, reply, fields.id);
     return ok();
   });
-  defineCall(app, { family: 'login', name: 'test_sign_out', method: 'post', auth: 'none' }, async ({ request, reply }) => {
+  defineCall(app, call('login/test_sign_out', { method: 'post', auth: 'none', answer: {} }), async ({ request, reply }) => {
     await signOut(request, reply);
     return ok();
   });
-  defineCall(app, { family: 'login', name: 'test_remember', method: 'post', auth: 'none', fields: { note: f.text({ max: 20 }) } }, async ({ fields, request, reply }) => {
+  defineCall(app, call('login/test_remember', { method: 'post', auth: 'none', fields: { note: f.text({ max: 20 }) }, answer: {} }), async ({ fields, request, reply }) => {
     await writeSessionData(request, reply, { note: fields.note });
     return ok();
   });
-  defineCall(app, { family: 'user', name: 'test_me', method: 'post', auth: 'user' }, async ({ userId, request }) =>
+  defineCall(app, call('user/test_me', { method: 'post', auth: 'user', answer: { data: Type.Unknown() } }), async ({ userId, request }) =>
     ok({ data: { userId, session: await readSessionData(request) } }),
   );
   return server;

@@ -1,20 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { contract } from '@luting/contract';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { f } from '../../http/fields.ts';
 import { baseUrlOf } from '../../domain/publicAddress.ts';
 
 export function registerAdverts(app: FastifyInstance): void {
   // The adverts of one slot (`cid`), at most `num` of them (0: all); an empty slot is a refusal, so the client shows none.
   defineCall(
     app,
-    {
-      family: 'home',
-      name: 'get_play_food_cate_adv',
-      method: 'post',
-      auth: 'none',
-      fields: { cid: f.id({ label: '广告位' }), num: f.int({ label: '数量', max: 50 }).default(0) },
-    },
+    contract.home.get_play_food_cate_adv,
     async ({ fields, db, config }) => {
       let query = db
         .selectFrom('adverts')

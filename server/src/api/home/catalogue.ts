@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { contract } from '@luting/contract';
 import { categoriesUnder, categoryTree } from '../../domain/catalogueCategories.ts';
 import { baseUrlOf } from '../../domain/publicAddress.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { f } from '../../http/fields.ts';
 
 export function registerCatalogue(app: FastifyInstance): void {
   // pid 0: the top categories (an empty list is still an answer); otherwise that category's sub-categories.
   defineCall(
     app,
-    { family: 'home', name: 'get_goods_cate', method: 'post', auth: 'none', fields: { pid: f.int({ label: '分类' }).default(0) } },
+    contract.home.get_goods_cate,
     async ({ fields, db, config }) => {
       const baseUrl = baseUrlOf(config);
       const rows = await categoriesUnder(db, fields.pid);
@@ -18,7 +18,7 @@ export function registerCatalogue(app: FastifyInstance): void {
     },
   );
 
-  defineCall(app, { family: 'home', name: 'get_foot_cate_list', method: 'get', auth: 'none' }, async ({ db, config }) =>
+  defineCall(app, contract.home.get_foot_cate_list, async ({ db, config }) =>
     ok({ list: await categoryTree(db), base_url: baseUrlOf(config) }),
   );
 }

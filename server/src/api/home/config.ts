@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { contract } from '@luting/contract';
 import type { Config } from '../../config.ts';
 import { baseUrlOf, publicAddress } from '../../domain/publicAddress.ts';
 import { defineCall } from '../../http/defineCall.ts';
@@ -23,5 +24,5 @@ export function appConfigInfo(config: Config) {
 export function registerAppConfig(app: FastifyInstance): void {
   // Settings are fixed for the life of the process: build the answer once.
   const answer = ok({ info: appConfigInfo(app.ctx.config) });
-  defineCall(app, { family: 'home', name: 'get_app_config', method: 'get', auth: 'none' }, () => answer);
+  defineCall(app, contract.home.get_app_config, () => answer);
 }

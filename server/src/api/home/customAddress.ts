@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { contract } from '@luting/contract';
 import { areaIndex, parseAddressText } from '../../domain/addressParser.ts';
 import { areaTree } from '../../domain/areaTree.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { f } from '../../http/fields.ts';
 
 export const CUSTOM_ADDRESS_MSGS = {
   empty: '请先粘贴要识别的地址信息',
@@ -17,7 +17,7 @@ const areaId = (code: string | undefined) => (code ? Number(code) : 0);
 export function registerCustomAddress(app: FastifyInstance): void {
   defineCall(
     app,
-    { family: 'home', name: 'post_home_custom_address', method: 'post', auth: 'none', fields: { info: f.text({ max: 300, label: '地址信息' }).default('') } },
+    contract.home.post_home_custom_address,
     async ({ fields, db }) => {
       if (fields.info === '') return refuse(CUSTOM_ADDRESS_MSGS.empty);
       const parsed = parseAddressText(fields.info, areaIndex(await areaTree(db)));

@@ -1,15 +1,15 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { contract } from '@luting/contract';
 import { UPDATES_PREFIX, configuredPackage, updateOffer } from '../../domain/appUpdate.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
-import { f } from '../../http/fields.ts';
 
 export function registerUpdate(app: FastifyInstance): void {
   // Success only when a newer package is configured and at hand; the client checks `sha256` before installing.
   defineCall(
     app,
-    { family: 'home', name: 'post_home_check_update', method: 'post', auth: 'none', fields: { banben: f.text({ max: 20, label: '版本号' }) } },
+    contract.home.post_home_check_update,
     async ({ fields, config }) => ok({ data: await updateOffer(config, fields.banben) }),
   );
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { contract } from '@luting/contract';
 import { detectPictureType, storePicture } from '../../domain/pictures.ts';
 import { publicAddress } from '../../domain/publicAddress.ts';
 import { defineCall } from '../../http/defineCall.ts';
@@ -8,7 +9,7 @@ import { uploadsDirOf } from '../../http/staticFiles.ts';
 export function registerUpload(app: FastifyInstance): void {
   defineCall(
     app,
-    { family: 'home', name: 'up_img', method: 'post', auth: 'user', files: { max: 1, noun: '图片' } },
+    contract.home.up_img,
     async ({ files, userId, db, config }) => {
       const picture = files.find((file) => file.field === 'file');
       if (!picture || picture.data.length === 0) return refuse('请选择图片');

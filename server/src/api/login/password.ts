@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { contract } from '@luting/contract';
 import { registerWithPassword, signInWithPassword } from '../../domain/accounts.ts';
 import { hashSlotsFor } from '../../domain/hashSlots.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
 import { signIn } from '../../http/session.ts';
-import { SIGNED_IN_MSG, signInFields } from './fields.ts';
+import { SIGNED_IN_MSG } from './fields.ts';
 
 export function registerPasswordSignIn(app: FastifyInstance): void {
   defineCall(
     app,
-    { family: 'login', name: 'pwd_login', method: 'post', auth: 'none', fields: { phone: signInFields.phone(), password: signInFields.password() } },
+    contract.login.pwd_login,
     async ({ fields, db, config, request, reply }) => {
       const user = await signInWithPassword(db, fields.phone, fields.password, {
         clientAddress: request.ip,
@@ -24,7 +25,7 @@ export function registerPasswordSignIn(app: FastifyInstance): void {
   // Registration does not sign in: the new user signs in afterwards.
   defineCall(
     app,
-    { family: 'login', name: 'user_reg', method: 'post', auth: 'none', fields: { phone: signInFields.phone(), password: signInFields.password() } },
+    contract.login.user_reg,
     async ({ fields, db, config }) => {
       await registerWithPassword(db, fields.phone, fields.password, { hashSlots: hashSlotsFor(config), costLog2: config.scryptCostLog2 });
       return ok({ msg: '注册成功' });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { contract } from '@luting/contract';
 import {
   WECHAT_NOT_BOUND_CODE,
   WECHAT_NOT_BOUND_MSG,
@@ -12,13 +13,13 @@ import {
 import { defineCall } from '../../http/defineCall.ts';
 import { answer, ok, refuse } from '../../http/envelope.ts';
 import { readSessionData, signIn, writeSessionData } from '../../http/session.ts';
-import { SIGNED_IN_MSG, signInFields } from './fields.ts';
+import { SIGNED_IN_MSG } from './fields.ts';
 
 export function registerWechatSignIn(app: FastifyInstance): void {
   // Every refusal of this call is code 2, so that only "not bound" leads the client to the binding screen.
   defineCall(
     app,
-    { family: 'login', name: 'wx_login', method: 'post', auth: 'none', refusalCode: WECHAT_REFUSED_CODE, fields: signInFields.wechatProfile() },
+    contract.login.wx_login,
     async ({ fields, db, config, request, reply }) => {
       if (!config.sandboxWechat) return refuse(WECHAT_UNAVAILABLE_MSG, WECHAT_REFUSED_CODE);
       const profile = verifiedProfile(await readSessionData(request), fields.unionid, WECHAT_REFUSED_CODE);
@@ -32,13 +33,7 @@ export function registerWechatSignIn(app: FastifyInstance): void {
 
   defineCall(
     app,
-    {
-      family: 'login',
-      name: 'wx_login_reg',
-      method: 'post',
-      auth: 'none',
-      fields: { phone: signInFields.phone(), code: signInFields.code(), ...signInFields.wechatProfile() },
-    },
+    contract.login.wx_login_reg,
     async ({ fields, db, config, request, reply }) => {
       if (!config.sandboxWechat) return refuse(WECHAT_UNAVAILABLE_MSG);
       const profile = verifiedProfile(await readSessionData(request), fields.unionid);

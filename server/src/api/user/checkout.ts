@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { contract, type SuccessOf } from '@luting/contract';
 import type { Config } from '../../config.ts';
-import { MAX_LINE_QUANTITY } from '../../domain/cart.ts';
 import { buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutAddress, type Quote } from '../../domain/checkoutQuote.ts';
 import { fenToText } from '../../domain/money.ts';
 import { ORDER_MSGS, placeOrder, type OrderOutcome, type OrderRequest } from '../../domain/orders.ts';
@@ -9,11 +9,7 @@ import type { PaymentGateway } from '../../domain/ports.ts';
 import type { FullReduction } from '../../domain/pricing.ts';
 import { baseUrlOf, pictureAddress } from '../../domain/publicAddress.ts';
 import { defineCall } from '../../http/defineCall.ts';
-import { answer, ok, type Envelope } from '../../http/envelope.ts';
-import { f } from '../../http/fields.ts';
-
-const MAX_CART_LINES = 100;
-const MAX_POINTS = 100_000_000;
+import { answer, ok, type Refused } from '../../http/envelope.ts';
 
 function addressRecord(address: CheckoutAddress | null) {
   return address ? { address: { address_id: address.addressId, name: address.name, phone: address.phone, address: address.line } } : {};
@@ -66,26 +62,16 @@ function buyNowPricing(config: Config, { shops, price, address }: Quote) {
 }
 
 /** Code 0 with what the channel's SDK needs (nothing for balance), or code 2 when nothing is left to pay. */
-export async function orderAnswer(payments: PaymentGateway, outcome: OrderOutcome, clientIp: string): Promise<Envelope> {
+export async function orderAnswer(payments: PaymentGateway, outcome: OrderOutcome, clientIp: string): Promise<SuccessOf<'user/post_cart_payment'> | Refused> {
   if (outcome.kind === 'complete') return answer(2, outcome.msg);
   const { payment } = outcome;
   return ok({ msg: payment.provider === 'balance' ? ORDER_MSGS.paid : ORDER_MSGS.placed, ...(await payments.paymentRequest(payment, clientIp)) });
 }
 
-const channelField = () => f.oneOf(['1', '2', '3'], { label: '支付方式' });
-const pointsField = () => f.int({ label: '抵扣积分', max: MAX_POINTS }).default(0);
-const remarkField = () => f.text({ label: '备注', max: 200 }).default('');
-
 export function registerCheckout(app: FastifyInstance): void {
   defineCall(
     app,
-    {
-      family: 'user',
-      name: 'post_user_cart_reckon',
-      method: 'post',
-      auth: 'user',
-      fields: { cart_id: f.ids({ label: '结算商品', maxCount: MAX_CART_LINES }), address_id: f.int({ label: '收货地址' }).default(0) },
-    },
+    contract.user.post_user_cart_reckon,
     async ({ fields, userId, db, config }) => {
       const [lines, address] = await Promise.all([
         cartCheckoutLines(db, userId, fields.cart_id),
@@ -97,18 +83,7 @@ export function registerCheckout(app: FastifyInstance): void {
 
   defineCall(
     app,
-    {
-      family: 'user',
-      name: 'post_on_line_purchase',
-      method: 'post',
-      auth: 'user',
-      fields: {
-        good_id: f.id({ label: '商品' }),
-        num: f.int({ label: '购买数量', min: 1, max: MAX_LINE_QUANTITY }),
-        aid: f.int({ label: '收货地址' }).default(0),
-        spec: f.int({ label: '商品规格' }).default(0),
-      },
-    },
+    contract.user.post_on_line_purchase,
     async ({ fields, userId, db, config }) => {
       const [lines, address] = await Promise.all([
         buyNowLine(db, fields.good_id, fields.spec, fields.num),
@@ -120,20 +95,7 @@ export function registerCheckout(app: FastifyInstance): void {
 
   defineCall(
     app,
-    {
-      family: 'user',
-      name: 'post_cart_payment',
-      method: 'post',
-      auth: 'user',
-      fields: {
-        cart_id: f.ids({ label: '结算商品', maxCount: MAX_CART_LINES }),
-        address_id: f.int({ label: '收货地址' }).default(0),
-        points: pointsField(),
-        type: channelField(),
-        info: remarkField(),
-        red_id: f.int({ label: '红包' }).default(0),
-      },
-    },
+    contract.user.post_cart_payment,
     async ({ fields, userId, db, request: { ip } }) => {
       const request: OrderRequest = {
         route: 'cart',
@@ -151,22 +113,7 @@ export function registerCheckout(app: FastifyInstance): void {
 
   defineCall(
     app,
-    {
-      family: 'user',
-      name: 'post_on_line_payment',
-      method: 'post',
-      auth: 'user',
-      fields: {
-        good_id: f.id({ label: '商品' }),
-        num: f.int({ label: '购买数量', min: 1, max: MAX_LINE_QUANTITY }),
-        spec: f.int({ label: '商品规格' }).default(0),
-        aid: f.int({ label: '收货地址' }).default(0),
-        points: pointsField(),
-        type: channelField(),
-        info: remarkField(),
-        red_id: f.int({ label: '红包' }).default(0),
-      },
-    },
+    contract.user.post_on_line_payment,
     async ({ fields, userId, db, request: { ip } }) => {
       const request: OrderRequest = {
         route: 'buy_now',

@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { contract } from '@luting/contract';
 import { fenToText } from '../../domain/money.ts';
 import { payOrderAgain, unpaidOrderDue } from '../../domain/orders.ts';
 import { channelOpen, type Channel } from '../../domain/payments.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
-import { f } from '../../http/fields.ts';
 import { orderAnswer } from './checkout.ts';
 
 /** `order_pay2`: what an unpaid order still asks for, and paying it by a channel. */
 export function registerPayment(app: FastifyInstance): void {
   defineCall(
     app,
-    { family: 'user', name: 'post_order_re_payment', method: 'post', auth: 'user', fields: { order_id: f.id({ label: '订单' }) } },
+    contract.user.post_order_re_payment,
     async ({ fields, userId, db }) => {
       const due = await unpaidOrderDue(db, userId, fields.order_id);
       return ok({ money: fenToText(due.dueFen), points: due.points });
@@ -20,17 +20,7 @@ export function registerPayment(app: FastifyInstance): void {
 
   defineCall(
     app,
-    {
-      family: 'user',
-      name: 'post_order_at_once',
-      method: 'post',
-      auth: 'user',
-      fields: {
-        order_id: f.id({ label: '订单' }),
-        points: f.int({ label: '抵扣积分', max: 100_000_000 }).default(0),
-        type: f.oneOf(['1', '2', '3'], { label: '支付方式' }),
-      },
-    },
+    contract.user.post_order_at_once,
     async ({ fields, userId, db, request }) => {
       const { payments } = app.ctx.providers;
       const channel = Number(fields.type) as Channel;

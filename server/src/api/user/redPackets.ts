@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { contract } from '@luting/contract';
 import { listRedPackets } from '../../domain/redPackets.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { f } from '../../http/fields.ts';
 
 /** `user/post_my_red_packet`: 1 the packets usable now, 2 the used and expired ones. */
 export function registerRedPackets(app: FastifyInstance): void {
   defineCall(
     app,
-    { family: 'user', name: 'post_my_red_packet', method: 'post', auth: 'user', fields: { type: f.oneOf(['1', '2'], { label: '红包类型' }).default('1') } },
+    contract.user.post_my_red_packet,
     async ({ fields, userId, db }) => {
       const list = await listRedPackets(db, userId, fields.type === '1' ? 1 : 2);
       // The screens read a failure code as "nothing to show".

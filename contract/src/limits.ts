@@ -1,0 +1,24 @@
+/**
+ * Limits the field declarations enforce. The server's rules keep their own copies for the checks
+ * they make themselves; a server test holds the two equal.
+ */
+export const LIMITS = {
+  /** Offsets past this are refused rather than scanned. */
+  maxStart: 100_000,
+  commentsMaxPage: 20,
+  keywordMaxLength: 30,
+  maxLineQuantity: 999,
+  maxCartLines: 100,
+  maxPoints: 100_000_000,
+  maxRefundReason: 200,
+  maxEvaluationContent: 500,
+  maxEvaluationPictures: 3,
+  receiverMax: 20,
+  detailMax: 100,
+} as const;
+
+/** The sort switches of the goods lists: 0 off, 1 ascending, 2 descending. */
+export const SORT_CODES = ['0', '1', '2'] as const;
+
+/** Every refusal of `login/wx_login` carries this code, so that only "not bound" (1) leads to the binding screen. */
+export const WECHAT_REFUSED_CODE = 2;
