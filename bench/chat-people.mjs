@@ -8,7 +8,7 @@ const ROWS_PER_INSERT = 2000;
 async function insertInChunks(trx, table, rows, returning) {
   const ids = [];
   for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
-    let query = trx.insertInto(table).values(rows.slice(at, at + ROWS_PER_INSERT));
+    const query = trx.insertInto(table).values(rows.slice(at, at + ROWS_PER_INSERT));
     if (returning) ids.push(...(await query.returning(returning).execute()));
     else await query.execute();
   }

@@ -1,4 +1,4 @@
-// The whole test run: type checks, unit tests of client and server, then the browser scenarios
+// The whole test run: lint and format check, type checks, unit tests of client and server, then the browser scenarios
 // against the built client and a real server. Ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -48,6 +48,8 @@ function countPlaywright(file) {
 }
 
 const npx = 'npx';
+run('lint', npx, ['eslint', '--max-warnings=0', '.'], root);
+run('format', npx, ['prettier', '--check', '--log-level=warn', '.'], root);
 run('type check: contract', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'contract'));
 run('type check: client', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'app'));
 run('type check: client code against old webviews', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'], join(root, 'app'));

@@ -23,6 +23,7 @@ export type ScreenPage = (typeof SCREEN_PAGES)[number];
 export type AppPage = ScreenPage | (typeof NOT_OPEN_PAGES)[number];
 
 declare module '@/platform/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging fills the platform's own name list
   interface PageNames extends Record<AppPage, true> {}
 }
 

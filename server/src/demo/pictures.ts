@@ -49,14 +49,14 @@ const SHAPES: Record<string, (p: Palette) => string> = {
     [[-30, -30], [0, -34], [30, -30], [-16, -4], [16, -4], [-32, 22], [0, 24], [32, 22], [-14, 48], [14, 48], [0, 70]]
       .map(([x, y]) => `<circle cx="${x}" cy="${y! - 10}" r="19" fill="${p.body}" stroke="${p.dark}" stroke-width="2"/><circle cx="${x! - 6}" cy="${y! - 16}" r="5" fill="#fff" opacity=".4"/>`)
       .join('') + `<path d="M0-62c0-14 8-20 18-24" stroke="#5d8a3a" stroke-width="6" fill="none" stroke-linecap="round"/><path d="M4-66c18-16 40-10 46-4-14 12-32 14-46 4z" fill="#66bb6a"/>`,
-  melon: (p) =>
+  melon: () =>
     `<ellipse rx="82" ry="62" fill="#3f8f3a"/>` +
     [-50, -25, 0, 25, 50].map((x) => `<path d="M${x}-60c${x / 3} 30 ${x / 3} 90 0 120" stroke="#1f5e22" stroke-width="7" fill="none"/>`).join('') +
     `<ellipse cx="-30" cy="-28" rx="20" ry="10" fill="#fff" opacity=".25"/>`,
-  banana: (p) =>
+  banana: () =>
     `<path d="M-70-30c10 70 90 100 140 40 6-8-2-14-10-10-50 40-100 10-112-36z" fill="#f6c945" stroke="#b8860b" stroke-width="3"/>` +
     `<path d="M-60-10c10 60 70 80 120 40" stroke="#e0a800" stroke-width="4" fill="none"/><rect x="-78" y="-44" width="12" height="20" rx="4" fill="#6b4a2b"/>`,
-  leaf: (p) =>
+  leaf: () =>
     `<path d="M0 78C-70 40-76-30-20-76 0-88 40-88 56-60 86-10 50 50 0 78z" fill="#5cb85c"/>` +
     `<path d="M0 78C10 20 20-30 40-70" stroke="#2e7d32" stroke-width="6" fill="none"/>` +
     [0, 1, 2].map((i) => `<path d="M${8 + i * 10} ${40 - i * 36}c-20-6-36-4-50 4M${12 + i * 10} ${30 - i * 36}c18-10 30-10 40-6" stroke="#2e7d32" stroke-width="3" fill="none"/>`).join(''),
@@ -68,18 +68,18 @@ const SHAPES: Record<string, (p: Palette) => string> = {
     `<path d="M-78 0c0-50 36-74 78-74S78-50 78 0z" fill="${p.body}"/>` +
     `<rect x="-24" y="-4" width="48" height="76" rx="20" fill="#f3e3c7" stroke="#c9a97a" stroke-width="3"/>` +
     `<circle cx="-36" cy="-34" r="10" fill="#fff" opacity=".6"/><circle cx="20" cy="-48" r="8" fill="#fff" opacity=".6"/><circle cx="44" cy="-20" r="7" fill="#fff" opacity=".6"/>`,
-  tofu: (p) =>
+  tofu: () =>
     `<path d="M-60-20L0-50 60-20 0 10z" fill="#fffaf0" stroke="#d8cbb0" stroke-width="3"/>` +
     `<path d="M-60-20v60l60 30V10z" fill="#f1e6cf" stroke="#d8cbb0" stroke-width="3"/><path d="M60-20v60L0 70V10z" fill="#e6d7b8" stroke="#d8cbb0" stroke-width="3"/>`,
-  meat: (p) =>
+  meat: () =>
     `<path d="M-72-10c0-40 50-64 96-48 46 14 60 60 30 88-30 28-90 30-112 0-10-12-14-26-14-40z" fill="#d9534f" stroke="#a33" stroke-width="3"/>` +
     `<path d="M-60-4c10-34 60-48 96-30" stroke="#fbe3df" stroke-width="10" fill="none" stroke-linecap="round"/>` +
     `<circle cx="30" cy="10" r="12" fill="#fbe3df"/>`,
-  egg: (p) =>
+  egg: () =>
     `<ellipse cx="-28" cy="10" rx="40" ry="52" fill="#f5deb3" stroke="#caa56b" stroke-width="3"/>` +
     `<ellipse cx="32" cy="18" rx="38" ry="48" fill="#fff8ec" stroke="#d9c6a0" stroke-width="3"/>` +
     `<ellipse cx="-40" cy="-14" rx="8" ry="14" fill="#fff" opacity=".6"/>`,
-  drumstick: (p) =>
+  drumstick: () =>
     `<path d="M-20-70c40-20 90 10 84 56-4 40-44 52-70 36l-30 30c8 10 0 26-14 20-6 14-24 8-20-6-14 0-16-20-2-24l30-30c-18-24-14-66 22-82z" fill="#c8803c" stroke="#8a5220" stroke-width="3"/>` +
     `<ellipse cx="10" cy="-30" rx="18" ry="10" fill="#fff" opacity=".3" transform="rotate(-30 10 -30)"/>`,
   fish: (p) =>
@@ -98,13 +98,13 @@ const SHAPES: Record<string, (p: Palette) => string> = {
     `<path d="M-40-30h80c10 0 14 10 10 18H-50c-4-8 0-18 10-18z" fill="#8d5524"/>` +
     `<path d="M-44-12h88c0 50-20 86-44 92-24-6-44-42-44-92z" fill="${p.body}" stroke="${p.dark}" stroke-width="3"/>` +
     `<path d="M0-30v-20" stroke="#5d3a17" stroke-width="7" stroke-linecap="round"/><ellipse cx="-18" cy="20" rx="8" ry="18" fill="#fff" opacity=".3"/>`,
-  cookie: (p) =>
+  cookie: () =>
     `<circle r="72" fill="#d9a25f" stroke="#a8733a" stroke-width="4"/>` +
     [[-30, -30], [20, -40], [36, 10], [-10, 4], [-40, 30], [12, 44]].map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="9" ry="7" fill="#5b3417"/>`).join(''),
   candy: (p) =>
     `<path d="M-40 0l-44-34v68zM40 0l44-34v68z" fill="${p.light}" stroke="${p.dark}" stroke-width="3"/>` +
     `<circle r="44" fill="${p.body}" stroke="${p.dark}" stroke-width="3"/><path d="M-30-30c20 10 40 30 50 56M-40 0c20 4 40 18 50 36" stroke="#fff" stroke-width="6" fill="none" opacity=".6"/>`,
-  slab: (p) =>
+  slab: () =>
     `<rect x="-72" y="-46" width="144" height="92" rx="18" fill="#9c4a2a" stroke="#6b2f18" stroke-width="3" transform="rotate(-8)"/>` +
     `<path d="M-56-20h112M-56 4h112M-56 28h90" stroke="#c26a44" stroke-width="6" stroke-linecap="round" transform="rotate(-8)"/>`,
   chips: (p) =>

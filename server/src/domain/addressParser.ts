@@ -99,7 +99,7 @@ export function parseAddressText(pasted: string, index: AreaIndex): ParsedAddres
   }
 
   const chain = bestChain(text, index);
-  let name = '';
+  let name: string;
   let detail = '';
   let rest = text;
   if (chain) {

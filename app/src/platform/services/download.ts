@@ -23,6 +23,7 @@ export async function downloadWithProgress(
       onProgress({ percent, done: false });
     }
   } else {
+    // eslint-disable-next-line no-restricted-syntax -- a fetch Response's arrayBuffer is as old as fetch itself
     chunks.push(new Uint8Array(await response.arrayBuffer()));
   }
   onProgress({ percent: 100, done: true });
