@@ -18,7 +18,18 @@ const layers = [
   },
   {
     files: ['app/src/platform/**/*.{ts,vue}'],
-    forbidden: ['@/common', '@/common/**', '@/pages', '@/page/**', '@/goods/**', '@/order/**', '@/life/**', '@/user/**', '../common/**', '../../common/**'],
+    forbidden: [
+      '@/common',
+      '@/common/**',
+      '@/pages',
+      '@/page/**',
+      '@/goods/**',
+      '@/order/**',
+      '@/life/**',
+      '@/user/**',
+      '../common/**',
+      '../../common/**',
+    ],
     message: 'platform/ imports nothing above it: declare a port here and let common/ implement it.',
   },
   {
@@ -34,7 +45,10 @@ const newerBuiltIns = [
     selector: "CallExpression[callee.property.name='arrayBuffer']",
     message: 'Blob.arrayBuffer is newer than the oldest webview: use readBlobBytes (a fetch Response may keep its own).',
   },
-  { selector: "CallExpression[callee.property.name='replaceAll']", message: 'String.replaceAll is newer than the oldest webview: use replace with a /g pattern.' },
+  {
+    selector: "CallExpression[callee.property.name='replaceAll']",
+    message: 'String.replaceAll is newer than the oldest webview: use replace with a /g pattern.',
+  },
   { selector: "CallExpression[callee.property.name='at']", message: 'Array.at is newer than the oldest webview: index from length.' },
   { selector: "CallExpression[callee.name='structuredClone']", message: 'structuredClone is newer than the oldest webview.' },
 ];
@@ -93,7 +107,10 @@ export default tseslint.config(
     ignores: ['app/src/**/*.test.ts', 'app/src/**/testing/**'],
     rules: {
       'no-restricted-syntax': ['error', ...newerBuiltIns],
-      'no-restricted-properties': ['error', { object: 'Object', property: 'hasOwn', message: 'Object.hasOwn is newer than the oldest webview.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Object', property: 'hasOwn', message: 'Object.hasOwn is newer than the oldest webview.' },
+      ],
     },
   },
   ...layers.map(({ files, forbidden, message }) => ({

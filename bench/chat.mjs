@@ -102,7 +102,13 @@ try {
   const plans = [WARM_UP, ...PHASES].map((phase) => ({ ...phase, sends: schedule(random, phase.rate * phase.seconds) }));
   const pairs = new Map();
   for (const [a, b] of plans.flatMap((plan) => plan.sends)) pairs.set(pairKey(a, b), [a, b]);
-  const people = await preparePeople(db, { userCount: USERS, sessionsPerUser: SOCKETS_PER_USER, pairs: [...pairs.values()], newSessionToken, sessionIdOf });
+  const people = await preparePeople(db, {
+    userCount: USERS,
+    sessionsPerUser: SOCKETS_PER_USER,
+    pairs: [...pairs.values()],
+    newSessionToken,
+    sessionIdOf,
+  });
   // Every message is stored before any notice goes out, so that during the runs the server is the
   // only writer of the database file (a second writing process would make it wait for the lock).
   const storeStarted = performance.now();
@@ -234,11 +240,19 @@ try {
   const after = await settledMemory();
 
   const connections = USERS * SOCKETS_PER_USER;
-  console.log(`${connections} bound connections (${USERS} users × ${SOCKETS_PER_USER}), connected and bound in ${(bindMs / 1000).toFixed(1)} s`);
+  console.log(
+    `${connections} bound connections (${USERS} users × ${SOCKETS_PER_USER}), connected and bound in ${(bindMs / 1000).toFixed(1)} s`,
+  );
   const perConnection = (key) => `${((bound[key] - idle[key]) / connections / 1024).toFixed(1)} KiB`;
-  console.log(`chat server after a full GC: RSS ${mib(idle.rss)} MiB idle → ${mib(bound.rss)} MiB bound → ${mib(after.rss)} MiB after the runs`);
-  console.log(`                             JS heap ${mib(idle.heap)} MiB idle → ${mib(bound.heap)} MiB bound → ${mib(after.heap)} MiB after the runs`);
-  console.log(`memory per bound connection: ${perConnection('heap')} JS heap, ${perConnection('rss')} RSS (RSS drifts by a few MiB between readings)`);
+  console.log(
+    `chat server after a full GC: RSS ${mib(idle.rss)} MiB idle → ${mib(bound.rss)} MiB bound → ${mib(after.rss)} MiB after the runs`,
+  );
+  console.log(
+    `                             JS heap ${mib(idle.heap)} MiB idle → ${mib(bound.heap)} MiB bound → ${mib(after.heap)} MiB after the runs`,
+  );
+  console.log(
+    `memory per bound connection: ${perConnection('heap')} JS heap, ${perConnection('rss')} RSS (RSS drifts by a few MiB between readings)`,
+  );
   console.log(`${plans.reduce((n, plan) => n + plan.sends.length, 0)} messages stored beforehand in ${(storeMs / 1000).toFixed(1)} s`);
   console.log(`clients' RSS (this process): ${mib(process.memoryUsage().rss)} MiB`);
   console.log('');

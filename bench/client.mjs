@@ -7,7 +7,10 @@ import { startMall } from '../scripts/mall.mjs';
 
 const LOADS = 10;
 const mall = await startMall();
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? undefined,
+  args: ['--disable-gpu', '--disable-background-networking'],
+});
 try {
   const phone = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true };
 
@@ -37,7 +40,9 @@ try {
 
   console.log(`first screen JS  (gzip): ${(sizes.js / 1024).toFixed(1)} KiB`);
   console.log(`first screen CSS (gzip): ${(sizes.css / 1024).toFixed(1)} KiB`);
-  console.log(`navigation → tab bar drawn: median ${median.toFixed(0)} ms over ${LOADS} cold loads (min ${times[0].toFixed(0)}, max ${times[LOADS - 1].toFixed(0)})`);
+  console.log(
+    `navigation → tab bar drawn: median ${median.toFixed(0)} ms over ${LOADS} cold loads (min ${times[0].toFixed(0)}, max ${times[LOADS - 1].toFixed(0)})`,
+  );
 } finally {
   await browser.close();
   await mall.stop();

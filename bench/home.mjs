@@ -162,7 +162,10 @@ let mall;
 let browser;
 try {
   mall = await startMall();
-  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
+  browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   await firstScreen(browser, mall.url);
   await feedScroll(browser, mall.url);
 } catch (error) {

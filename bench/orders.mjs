@@ -29,18 +29,42 @@ async function prepare(db) {
     .orderBy('id')
     .limit(CART_LINES)
     .execute();
-  await db.updateTable('goods').set({ stock: 10_000_000 }).where('id', 'in', goods.map((row) => row.id)).execute();
+  await db
+    .updateTable('goods')
+    .set({ stock: 10_000_000 })
+    .where(
+      'id',
+      'in',
+      goods.map((row) => row.id),
+    )
+    .execute();
   const area = await db.selectFrom('addresses').select(['province_code', 'city_code', 'district_code']).limit(1).executeTakeFirstOrThrow();
   const buyers = [];
   for (let i = 0; i < BUYERS; i++) {
     const user = await db
       .insertInto('users')
-      .values({ phone: String(19_800_000_000 + i), nickname: `压测买家${i}`, created_at: now, password_hash: null, balance_fen: 1_000_000_000, points: 0 })
+      .values({
+        phone: String(19_800_000_000 + i),
+        nickname: `压测买家${i}`,
+        created_at: now,
+        password_hash: null,
+        balance_fen: 1_000_000_000,
+        points: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const address = await db
       .insertInto('addresses')
-      .values({ user_id: user.id, receiver: '压测', phone: '13800138000', ...area, detail: '压测路1号', is_default: 1, created_at: now, updated_at: now })
+      .values({
+        user_id: user.id,
+        receiver: '压测',
+        phone: '13800138000',
+        ...area,
+        detail: '压测路1号',
+        is_default: 1,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const cartIds = [];
@@ -94,7 +118,16 @@ try {
       mall.url,
       buyers,
       // The remark differs per order, so no call is taken for a repeat of the one before.
-      (buyer, index, n) => ({ good_id: goodsId, num: 1, spec: 0, aid: buyer.addressId, points: 0, type: 1, info: `${index}-${n}`, red_id: 0 }),
+      (buyer, index, n) => ({
+        good_id: goodsId,
+        num: 1,
+        spec: 0,
+        aid: buyer.addressId,
+        points: 0,
+        type: 1,
+        info: `${index}-${n}`,
+        red_id: 0,
+      }),
       'user/post_on_line_payment',
     );
     const reckon = await hammer(
@@ -104,8 +137,12 @@ try {
       'user/post_user_cart_reckon',
     );
     console.log(`${BUYERS} concurrent buyers, ${SECONDS} s each, SQLite file`);
-    console.log(`orders placed by balance      ${orders.perSecond.toFixed(0).padStart(6)} /s   p50 ${orders.p50.toFixed(1)} ms   p99 ${orders.p99.toFixed(1)} ms${orders.refused ? `   (${orders.refused} refused)` : ''}`);
-    console.log(`user/post_user_cart_reckon    ${reckon.perSecond.toFixed(0).padStart(6)} /s   p50 ${reckon.p50.toFixed(1)} ms   p99 ${reckon.p99.toFixed(1)} ms${reckon.refused ? `   (${reckon.refused} refused)` : ''}`);
+    console.log(
+      `orders placed by balance      ${orders.perSecond.toFixed(0).padStart(6)} /s   p50 ${orders.p50.toFixed(1)} ms   p99 ${orders.p99.toFixed(1)} ms${orders.refused ? `   (${orders.refused} refused)` : ''}`,
+    );
+    console.log(
+      `user/post_user_cart_reckon    ${reckon.perSecond.toFixed(0).padStart(6)} /s   p50 ${reckon.p50.toFixed(1)} ms   p99 ${reckon.p99.toFixed(1)} ms${reckon.refused ? `   (${reckon.refused} refused)` : ''}`,
+    );
   } finally {
     await mall.stop();
   }

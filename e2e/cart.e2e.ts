@@ -27,7 +27,14 @@ async function twoGoodsOfTwoShops(app: Page): Promise<[Goods, Goods]> {
   const found: Goods[] = [];
   for (const { id } of feed.list ?? []) {
     const { info } = (await call(app, 'home/post_goods_info', { id })) as {
-      info: { shop_id: number; name: string; shop_price: string; spec: number; is_points: number; spec_list: { id: number; shop_price: string }[] };
+      info: {
+        shop_id: number;
+        name: string;
+        shop_price: string;
+        spec: number;
+        is_points: number;
+        spec_list: { id: number; shop_price: string }[];
+      };
     };
     if (info.is_points || found.some((goods) => goods.shopId === info.shop_id)) continue;
     const spec = info.spec === 1 ? info.spec_list[0] : undefined;

@@ -6,7 +6,9 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 24.48, longitu
 
 /** A two-character piece of a real goods name, so the search has something to find. */
 async function aKeyword(app: Page): Promise<string> {
-  const feed = (await call(app, 'home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 1, price: 0, volume: 0, start: 0 })) as { list?: { name: string }[] };
+  const feed = (await call(app, 'home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 1, price: 0, volume: 0, start: 0 })) as {
+    list?: { name: string }[];
+  };
   const name = feed.list?.[0]?.name ?? '';
   expect(name).not.toBe('');
   return [...name].slice(0, 2).join('');

@@ -25,7 +25,8 @@ async function checkOutFromCart(app: Page, goods: Goods): Promise<Locator> {
 }
 
 /** The shown address line, spaces aside: the address book and the pricing may space the parts differently. */
-const addressLine = (checkout: Locator) => async (): Promise<string> => (await checkout.locator('.confirm__line').innerText()).replace(/\s/g, '');
+const addressLine = (checkout: Locator) => async (): Promise<string> =>
+  (await checkout.locator('.confirm__line').innerText()).replace(/\s/g, '');
 const spaceless = (text: string): string => `收货地址：${text.replace(/\s/g, '')}`;
 
 const amountIn = async (locator: Locator): Promise<string> => (await locator.innerText()).replace(/[^\d.]/g, '');
@@ -139,7 +140,9 @@ test.describe('checkout and payment', () => {
 
   test('choosing another address in the address book prices the open checkout again', async ({ app }) => {
     await signIn(app);
-    const { list } = (await call(app, 'user/get_user_address_list', {}, 'GET')) as { list: { address_id: number; name: string; address: string; status: number }[] };
+    const { list } = (await call(app, 'user/get_user_address_list', {}, 'GET')) as {
+      list: { address_id: number; name: string; address: string; status: number }[];
+    };
     const usual = list.find((entry) => entry.status === 1)!;
     const other = list.find((entry) => entry.status !== 1)!;
     expect(usual && other, 'the demo shopper has a default and a second address').toBeTruthy();

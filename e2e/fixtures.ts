@@ -31,23 +31,31 @@ export const test = base.extend<{ app: Page }, { mall: Mall }>({
 
 /** Signs a demo shopper in as the sign-in screen does: the session cookie plus `userId`. */
 export async function signIn(page: Page, phone = '13800138000', password = 'luting2026'): Promise<number> {
-  const id = await page.evaluate(async (account) => {
-    const response = await fetch('api/login/pwd_login', {
-      method: 'POST',
-      credentials: 'include',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(account),
-    });
-    const body = (await response.json()) as { info?: { id?: number } };
-    return body.info?.id;
-  }, { phone, password });
+  const id = await page.evaluate(
+    async (account) => {
+      const response = await fetch('api/login/pwd_login', {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(account),
+      });
+      const body = (await response.json()) as { info?: { id?: number } };
+      return body.info?.id;
+    },
+    { phone, password },
+  );
   expect(id, 'the demo shopper signs in').toBeTruthy();
   await page.evaluate((userId) => localStorage.setItem('luting:userId', String(userId)), id);
   return id!;
 }
 
 /** Sends a form from the page, with the session, and answers the JSON envelope. */
-export function call(page: Page, path: string, fields: Record<string, string | number> = {}, method: 'POST' | 'GET' = 'POST'): Promise<Record<string, unknown>> {
+export function call(
+  page: Page,
+  path: string,
+  fields: Record<string, string | number> = {},
+  method: 'POST' | 'GET' = 'POST',
+): Promise<Record<string, unknown>> {
   return page.evaluate(
     async ({ path, fields, method }) => {
       const body = new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)]));
@@ -83,7 +91,9 @@ export interface Goods {
 
 /** A money goods of the catalogue (not a points one), with its first specification where it has some. */
 export async function aGoods(page: Page, skip = 0): Promise<Goods> {
-  const feed = (await call(page, 'home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 1, price: 0, volume: 0, start: 0 })) as { list?: { id: number }[] };
+  const feed = (await call(page, 'home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 1, price: 0, volume: 0, start: 0 })) as {
+    list?: { id: number }[];
+  };
   let seen = 0;
   for (const { id } of feed.list ?? []) {
     const { info } = (await call(page, 'home/post_goods_info', { id })) as {

@@ -19,7 +19,7 @@ test.describe('goods page', () => {
     await signIn(app);
     const answer = app.waitForResponse('**/api/home/post_goods_info');
     const goods = await openGoods(app, '贵妃芒 500g');
-    const specs = ((await (await answer).json()).info.spec_list as Array<{ id: number; spec_name: string }>);
+    const specs = (await (await answer).json()).info.spec_list as Array<{ id: number; spec_name: string }>;
     expect(specs.length).toBeGreaterThan(1);
     await expect(goods.getByTestId('chosen-spec')).toContainText(specs[0]!.spec_name);
 

@@ -21,7 +21,16 @@ async function ops(mall: Mall, ...args: string[]): Promise<string> {
 /** Buys the goods at once and pays from the balance, as the buy-now screens do; answers the new order's id. */
 async function placePaidOrder(app: Page, goods: Goods): Promise<number> {
   const before = await orderIds(app, 2);
-  const answer = await call(app, 'user/post_on_line_payment', { good_id: goods.id, num: 1, spec: goods.spec, aid: 0, points: 0, type: 1, info: '', red_id: 0 });
+  const answer = await call(app, 'user/post_on_line_payment', {
+    good_id: goods.id,
+    num: 1,
+    spec: goods.spec,
+    aid: 0,
+    points: 0,
+    type: 1,
+    info: '',
+    red_id: 0,
+  });
   expect(answer.code, String(answer.msg)).toBe(0);
   const placed = (await orderIds(app, 2)).filter((id) => !before.includes(id));
   expect(placed).toHaveLength(1);
@@ -47,7 +56,10 @@ async function addAlbumPicture(app: Page, name: string): Promise<void> {
 }
 
 test.describe('orders and after-sale', () => {
-  test('a balance order waits under "待发货"; shipped, "确认收货" moves it to "评价"; its evaluation shows on the goods page', async ({ app, mall }) => {
+  test('a balance order waits under "待发货"; shipped, "确认收货" moves it to "评价"; its evaluation shows on the goods page', async ({
+    app,
+    mall,
+  }) => {
     const my = await signedInAtMe(app);
     const goods = await aGoods(app);
     const orderId = await placePaidOrder(app, goods);
@@ -118,7 +130,10 @@ test.describe('orders and after-sale', () => {
     await expect(comment.locator('.goods-page__comment-picture')).toHaveCount(2);
   });
 
-  test('a refund request shows under "退款中" and, once approved, under "已退款" with the money back in the balance', async ({ app, mall }) => {
+  test('a refund request shows under "退款中" and, once approved, under "已退款" with the money back in the balance', async ({
+    app,
+    mall,
+  }) => {
     const my = await signedInAtMe(app);
     const goods = await aGoods(app);
     const before = await balanceFen(app);

@@ -20,4 +20,4 @@ export function findChromium() {
 }
 
 export const INSTALL_HINT =
-  'Chromium was not found: install Debian\'s package with `sudo apt-get install chromium`, or set CHROMIUM_PATH to a Chromium binary.';
+  "Chromium was not found: install Debian's package with `sudo apt-get install chromium`, or set CHROMIUM_PATH to a Chromium binary.";

@@ -25,9 +25,7 @@ function frame(index) {
     const angle = at * 2 * Math.PI - Math.PI / 2;
     const cx = SIZE / 2 + RING * Math.cos(angle);
     const cy = SIZE / 2 + RING * Math.sin(angle);
-    dots.push(
-      `<circle cx="${round(cx)}" cy="${round(cy)}" r="${round(2.6 + 1.6 * glow)}" fill-opacity="${round(0.22 + 0.78 * glow)}"/>`,
-    );
+    dots.push(`<circle cx="${round(cx)}" cy="${round(cy)}" r="${round(2.6 + 1.6 * glow)}" fill-opacity="${round(0.22 + 0.78 * glow)}"/>`);
   }
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">`,

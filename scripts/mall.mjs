@@ -43,5 +43,13 @@ export async function startMall(extraEnv = {}) {
     rmSync(dataDir, { recursive: true, force: true });
   }
   // pid is the launcher's: the server itself runs in its child process.
-  return { url: `http://127.0.0.1:${ports.http}/`, httpPort: ports.http, chatPort: ports.chat, dataDir, pid: child.pid, stop, output: () => output };
+  return {
+    url: `http://127.0.0.1:${ports.http}/`,
+    httpPort: ports.http,
+    chatPort: ports.chat,
+    dataDir,
+    pid: child.pid,
+    stop,
+    output: () => output,
+  };
 }

@@ -58,13 +58,21 @@ run('type check: browser scenarios', npx, ['tsc', '--noEmit', '-p', 'e2e/tsconfi
 
 for (const part of ['app', 'server']) {
   const report = join(results, `${part}-unit.json`);
-  run(`unit tests: ${part}`, npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], join(root, part));
+  run(
+    `unit tests: ${part}`,
+    npx,
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    join(root, part),
+  );
   if (!countVitest(report)) broken = true;
 }
 
 if (run('build the client', 'npm', ['run', 'build', '--silent'], root)) {
   const report = join(results, 'e2e.json');
-  run('browser scenarios', npx, ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], root, { E2E_JSON: report, CHROMIUM_PATH: chromium });
+  run('browser scenarios', npx, ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], root, {
+    E2E_JSON: report,
+    CHROMIUM_PATH: chromium,
+  });
   if (!countPlaywright(report)) broken = true;
 }
 

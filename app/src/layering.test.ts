@@ -58,7 +58,7 @@ describe('import directions', () => {
   it.each([
     ['platform/wechat.ts', "import type { Backend } from '@/common/ajax';", true],
     ['platform/cashier/x.ts', "import { isSuccess } from '../../common/envelope';", true],
-    ['platform/view/X.vue', "<script setup lang=\"ts\">\nimport {\n  pageComponent,\n} from '@/pages';\n</script>", true],
+    ['platform/view/X.vue', '<script setup lang="ts">\nimport {\n  pageComponent,\n} from \'@/pages\';\n</script>', true],
     ['platform/x.ts', "const m = () => import('@/order/payment');", true],
     ['common/advertTarget.ts', "import { isKnownPage } from '@/pages';", true],
     ['common/toolkit/x.ts', "export { useCar } from '../../page/car.vm';", true],

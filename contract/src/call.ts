@@ -1,4 +1,13 @@
-import Type, { type Static, type TInteger, type TObject, type TOptional, type TProperties, type TSchema, type TString, type TUnion } from 'typebox';
+import Type, {
+  type Static,
+  type TInteger,
+  type TObject,
+  type TOptional,
+  type TProperties,
+  type TSchema,
+  type TString,
+  type TUnion,
+} from 'typebox';
 import type { FieldDeclarations, SentFields } from './fields.ts';
 
 export type Family = 'home' | 'user' | 'login' | 'msg' | 'sandbox';
@@ -123,10 +132,7 @@ export function bareCall<
   const A extends Auth,
   const S extends TSchema,
   const F extends FieldDeclarations = {},
->(
-  path: P,
-  options: CallOptions<M, A, F> & { answer: S },
-): BareCall<P, M, A, F, S, TUnion<[S, typeof RefusalEnvelope]>> {
+>(path: P, options: CallOptions<M, A, F> & { answer: S }): BareCall<P, M, A, F, S, TUnion<[S, typeof RefusalEnvelope]>> {
   return { ...declared(path, options), kind: 'bare', success: options.answer, wire: Type.Union([options.answer, RefusalEnvelope]) };
 }
 

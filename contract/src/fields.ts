@@ -124,7 +124,10 @@ function ids(options: IdListOptions = {}): Field<number[]> {
   const { maxCount = 200, label } = options;
   const messages = messagesFor(label);
   return new Field((value, name) => {
-    const items = value.split(',').map((item) => item.trim()).filter(Boolean);
+    const items = value
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
     if (items.length === 0) return reject(messages.missing(name));
     if (items.some((item) => !/^\d{1,15}$/.test(item) || Number(item) < 1)) return reject(messages.malformed(name));
     const unique = [...new Set(items.map(Number))];
@@ -189,10 +192,7 @@ export type SentFields<F extends FieldDeclarations> = {
 };
 
 /** Reads every declared field, in declaration order; the first refusal wins. */
-export function parseFields<F extends FieldDeclarations>(
-  declarations: F,
-  values: Record<string, unknown>,
-): FieldOutcome<ParsedFields<F>> {
+export function parseFields<F extends FieldDeclarations>(declarations: F, values: Record<string, unknown>): FieldOutcome<ParsedFields<F>> {
   const parsed: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(declarations)) {
     const raw = Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined;

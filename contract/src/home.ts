@@ -108,7 +108,13 @@ export const home = {
   post_status_goods_list: call('home/post_status_goods_list', {
     method: 'post',
     auth: 'none',
-    fields: { status: f.int({ label: '专区', max: 999 }), heald: sortField(), price: sortField(), volume: sortField(), start: startField() },
+    fields: {
+      status: f.int({ label: '专区', max: 999 }),
+      heald: sortField(),
+      price: sortField(),
+      volume: sortField(),
+      start: startField(),
+    },
     answer: goodsPage,
   }),
 

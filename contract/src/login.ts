@@ -36,7 +36,12 @@ export const login = {
     answer: {},
   }),
 
-  get_code: call('login/get_code', { method: 'post', auth: 'none', fields: { phone: signInFields.phone() }, answer: { data: Type.String() } }),
+  get_code: call('login/get_code', {
+    method: 'post',
+    auth: 'none',
+    fields: { phone: signInFields.phone() },
+    answer: { data: Type.String() },
+  }),
 
   code_login: call('login/code_login', {
     method: 'post',

@@ -202,7 +202,12 @@ export const user = {
 
   address_set: call('user/address_set', { method: 'post', auth: 'user', fields: { address_id: f.id({ label: '收货地址' }) }, answer: {} }),
 
-  address_delete: call('user/address_delete', { method: 'post', auth: 'user', fields: { address_id: f.id({ label: '收货地址' }) }, answer: {} }),
+  address_delete: call('user/address_delete', {
+    method: 'post',
+    auth: 'user',
+    fields: { address_id: f.id({ label: '收货地址' }) },
+    answer: {},
+  }),
 
   // 0 is the new-address form: it refuses, and the form stays empty.
   address_edit: call('user/address_edit', {
@@ -417,7 +422,12 @@ export const user = {
     answer: {},
   }),
 
-  post_order_wu_liu: call('user/post_order_wu_liu', { method: 'post', auth: 'user', fields: { order_id: orderId() }, answer: { url: Text() } }),
+  post_order_wu_liu: call('user/post_order_wu_liu', {
+    method: 'post',
+    auth: 'user',
+    fields: { order_id: orderId() },
+    answer: { url: Text() },
+  }),
 
   post_refund_order_list: call('user/post_refund_order_list', {
     method: 'both',

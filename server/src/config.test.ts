@@ -46,7 +46,7 @@ describe('loadConfig', () => {
     expect(config.databaseUrl).toBe('postgres://luting@127.0.0.1/luting');
   });
 
-  it('leaves the real payment channels unset, with the providers\' own gateways', () => {
+  it("leaves the real payment channels unset, with the providers' own gateways", () => {
     expect(loadConfig({})).toMatchObject({
       alipayAppId: '',
       wxpayMchId: '',
@@ -65,12 +65,9 @@ describe('loadConfig', () => {
     { SCRYPT_COST_LOG2: '0' },
     { SCRYPT_COST_LOG2: '21' },
     { ALIPAY_GATEWAY: 'not an address' },
-  ])(
-    'refuses to start with %j',
-    (env) => {
-      expect(() => loadConfig(env)).toThrow();
-    },
-  );
+  ])('refuses to start with %j', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
 });
 
 describe('.env', () => {

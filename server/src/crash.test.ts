@@ -32,7 +32,17 @@ interface Started {
 async function startServer(): Promise<Started> {
   const child = spawn(process.execPath, ['--import', tsx, path.join(here, 'main.ts')], {
     cwd: path.dirname(here),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', CHAT_PORT: '0', DATA_DIR: dataDir, DATABASE_URL: databaseFile, LOG_LEVEL: 'warn', REDIS_URL: '', DEMO_PASSWORD: password },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      CHAT_PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseFile,
+      LOG_LEVEL: 'warn',
+      REDIS_URL: '',
+      DEMO_PASSWORD: password,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
@@ -89,7 +99,12 @@ describe('a crash in the middle of checkouts', () => {
 
     let db: Db = openDatabase(databaseFile);
     const shopper = await db.selectFrom('users').select('id').where('phone', '=', DEMO_USERS[0].phone).executeTakeFirstOrThrow();
-    const address = await db.selectFrom('addresses').select('id').where('user_id', '=', shopper.id).where('is_default', '=', 1).executeTakeFirstOrThrow();
+    const address = await db
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', shopper.id)
+      .where('is_default', '=', 1)
+      .executeTakeFirstOrThrow();
     const goods = await db
       .selectFrom('goods')
       .select(['id', 'points'])
@@ -102,7 +117,13 @@ describe('a crash in the middle of checkouts', () => {
       .orderBy('points', 'desc')
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    const packets = await db.selectFrom('red_packets').select('id').where('user_id', '=', shopper.id).where('used_at', 'is', null).where('expires_at', '>', Date.now()).execute();
+    const packets = await db
+      .selectFrom('red_packets')
+      .select('id')
+      .where('user_id', '=', shopper.id)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', Date.now())
+      .execute();
     await db.destroy();
 
     // Some spend a red packet or points too, so that their movements are part of what a crash may cut.
@@ -126,16 +147,18 @@ describe('a crash in the middle of checkouts', () => {
         resolve();
       };
       for (const fields of checkouts) {
-        call(first.base, 'user/post_on_line_payment', fields, cookie).then(
-          ({ body }) => {
-            if (!killed) answers.set(fields.info, body.code);
-            if ([...answers.values()].filter(isPlaced).length >= 4) kill();
-          },
-          () => undefined,
-        ).finally(() => {
-          settled += 1;
-          if (settled === checkouts.length) kill();
-        });
+        call(first.base, 'user/post_on_line_payment', fields, cookie)
+          .then(
+            ({ body }) => {
+              if (!killed) answers.set(fields.info, body.code);
+              if ([...answers.values()].filter(isPlaced).length >= 4) kill();
+            },
+            () => undefined,
+          )
+          .finally(() => {
+            settled += 1;
+            if (settled === checkouts.length) kill();
+          });
       }
     });
     await first.exited;
@@ -155,7 +178,12 @@ describe('a crash in the middle of checkouts', () => {
       expect(await auditMall(db)).toEqual([]);
 
       // The restarted server takes orders on the same data and the same session.
-      const after = await call(second.base, 'user/post_on_line_payment', { good_id: goods.id, num: 1, aid: address.id, type: 1, info: '重启后' }, cookie);
+      const after = await call(
+        second.base,
+        'user/post_on_line_payment',
+        { good_id: goods.id, num: 1, aid: address.id, type: 1, info: '重启后' },
+        cookie,
+      );
       expect(after.body).toMatchObject({ code: 0 });
       expect(await auditMall(db)).toEqual([]);
     } finally {

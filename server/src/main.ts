@@ -68,7 +68,8 @@ async function main(): Promise<void> {
   console.log(`鹭汀 is running: open ${config.publicUrl}/ (chat on port ${chat.port})`);
   if (!env.PUBLIC_URL && (config.host === '0.0.0.0' || config.host === '::')) {
     const lan = lanAddress();
-    if (lan) console.log(`phones on this network: set PUBLIC_URL=http://${lan}:${httpPort} so that picture and chat addresses reach this machine`);
+    if (lan)
+      console.log(`phones on this network: set PUBLIC_URL=http://${lan}:${httpPort} so that picture and chat addresses reach this machine`);
   }
   console.log(`READY ${JSON.stringify({ http: httpPort, chat: chat.port })}`);
 

@@ -1,5 +1,13 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
-import { RECONNECT_MAX_MS, STAYED_OPEN_MS, createBackoff, openWebSocket, type SocketClient, type SocketEvent, type SocketOpener } from '@/platform/socket';
+import {
+  RECONNECT_MAX_MS,
+  STAYED_OPEN_MS,
+  createBackoff,
+  openWebSocket,
+  type SocketClient,
+  type SocketEvent,
+  type SocketOpener,
+} from '@/platform/socket';
 import type { KeyValueStore } from '@/platform/types';
 import { appConfig } from './appConfig';
 import { Session } from './session';

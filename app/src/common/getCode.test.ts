@@ -7,7 +7,11 @@ import { GET_CODE_READY, useGetCode } from './getCode';
 function codeButton(phone = '13800138000') {
   const ctx = createRecordingContext();
   const http = createRecordingHttp();
-  const button = useGetCode(ctx, createBackend(http, () => '/api/'), ref(phone));
+  const button = useGetCode(
+    ctx,
+    createBackend(http, () => '/api/'),
+    ref(phone),
+  );
   const toasts = () => ctx.calls.filter((call) => call.op === 'ui.toast').map((call) => call.args);
   return { ctx, http, button, toasts };
 }

@@ -9,8 +9,25 @@ import { createBackend } from './ajax';
 import { sandboxGateway } from './sdks';
 
 const ORDER_STRING = 'app_id=2021000000000001&biz_content=%7B%22out_trade_no%22%3A%22P1%22%7D&sign=ab%2Bc%3D';
-const WX_REQUEST: WxpayRequest = { appId: 'wxapp', partnerId: '1900000001', prepayId: 'wx42', packageValue: 'Sign=WXPay', nonceStr: 'n', timeStamp: '1700000000', sign: 'SIGN' };
-const WX_FIELDS = { provider: 'wxpay', appid: 'wxapp', partnerid: '1900000001', prepayid: 'wx42', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1700000000', sign: 'SIGN' };
+const WX_REQUEST: WxpayRequest = {
+  appId: 'wxapp',
+  partnerId: '1900000001',
+  prepayId: 'wx42',
+  packageValue: 'Sign=WXPay',
+  nonceStr: 'n',
+  timeStamp: '1700000000',
+  sign: 'SIGN',
+};
+const WX_FIELDS = {
+  provider: 'wxpay',
+  appid: 'wxapp',
+  partnerid: '1900000001',
+  prepayid: 'wx42',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: '1700000000',
+  sign: 'SIGN',
+};
 
 function setUp() {
   const http = createRecordingHttp();

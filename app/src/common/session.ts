@@ -1,17 +1,7 @@
 import type { KeyValueStore } from '@/platform/types';
 
 /** The entries of the device's key-value store that every screen shares. */
-export type SessionKey =
-  | 'userId'
-  | 'lon'
-  | 'lat'
-  | 'city_id'
-  | 'address'
-  | 'yinsi'
-  | 'tcpic'
-  | 'isIos'
-  | 'nickname'
-  | 'unionid';
+export type SessionKey = 'userId' | 'lon' | 'lat' | 'city_id' | 'address' | 'yinsi' | 'tcpic' | 'isIos' | 'nickname' | 'unionid';
 
 /** Typed access to the shared entries; an entry never written reads as undefined. */
 export class Session {

@@ -11,15 +11,29 @@ const LIST = 'home/post_cate_goods_list';
 function setUp(pageParam: Params) {
   const ctx = createRecordingContext({ winName: 'cat_list', pageParam });
   const http = createRecordingHttp();
-  const vm = useGoodsList(ctx, createBackend(http, () => '/api/'), CAT_LIST);
+  const vm = useGoodsList(
+    ctx,
+    createBackend(http, () => '/api/'),
+    CAT_LIST,
+  );
   return { ctx, http, vm };
 }
 
 describe('category goods list', () => {
   it.each([
     ['from the category tab: no keyword', { cate_top: 3, cate_son: 31, name: '苹果' }, { cate_top: 3, cate_son: 31 }, '苹果'],
-    ['from the search: the keyword with both categories 0', { key: '苹果', cate_top: 0, cate_son: 0, name: '苹果' }, { key: '苹果', cate_top: 0, cate_son: 0 }, '苹果'],
-    ['a keyword of spaces is sent as it is', { key: '  ', cate_top: 0, cate_son: 0, name: '  ' }, { key: '  ', cate_top: 0, cate_son: 0 }, '  '],
+    [
+      'from the search: the keyword with both categories 0',
+      { key: '苹果', cate_top: 0, cate_son: 0, name: '苹果' },
+      { key: '苹果', cate_top: 0, cate_son: 0 },
+      '苹果',
+    ],
+    [
+      'a keyword of spaces is sent as it is',
+      { key: '  ', cate_top: 0, cate_son: 0, name: '  ' },
+      { key: '  ', cate_top: 0, cate_son: 0 },
+      '  ',
+    ],
   ])('%s', async (_name, params, filter, title) => {
     const { http, vm } = setUp(params);
     http.answer(LIST, { code: 0, list: [] });

@@ -18,8 +18,28 @@ const SPECS = [
   { id: 31, spec_name: '中果', shop_price: '20.90', market_price: '24.90', spec_img: 'https://cdn.test/31.svg' },
   { id: 32, spec_name: '大果', shop_price: '26.90', market_price: '31.90', spec_img: 'https://cdn.test/32.svg' },
 ];
-const withSpecs: GoodsInfo = { name: '芒果', shop_price: '9.90', market_price: '12.90', spec: 1, spec_list: SPECS, shop_id: 1, review: 25, kefu_id: 7, collect: 0 };
-const plain: GoodsInfo = { name: '青菜', shop_price: '3.50', market_price: '5.00', spec: 0, spec_list: [], shop_id: 0, review: 0, kefu_id: 7, collect: 1 };
+const withSpecs: GoodsInfo = {
+  name: '芒果',
+  shop_price: '9.90',
+  market_price: '12.90',
+  spec: 1,
+  spec_list: SPECS,
+  shop_id: 1,
+  review: 25,
+  kefu_id: 7,
+  collect: 0,
+};
+const plain: GoodsInfo = {
+  name: '青菜',
+  shop_price: '3.50',
+  market_price: '5.00',
+  spec: 0,
+  spec_list: [],
+  shop_id: 0,
+  review: 0,
+  kefu_id: 7,
+  collect: 1,
+};
 
 /** One recorded socket per opened connection. */
 function recordingSockets() {
@@ -54,7 +74,14 @@ async function setUp(page: GoodsPageName, record: GoodsInfo, options: { signedIn
   const sockets = recordingSockets();
   const scope = effectScope();
   scopes.push(scope);
-  const vm = scope.run(() => useGoodsPage(ctx, createBackend(http, () => '/api/'), GOODS_PAGES[page], sockets.open))!;
+  const vm = scope.run(() =>
+    useGoodsPage(
+      ctx,
+      createBackend(http, () => '/api/'),
+      GOODS_PAGES[page],
+      sockets.open,
+    ),
+  )!;
   vm.start();
   await flushPromises();
   return { ctx, http, vm, sockets };
@@ -64,12 +91,87 @@ const openedPages = (ctx: { opened: Array<{ name: string; params?: unknown }> })
 
 describe('the four goods pages', () => {
   it('differ exactly as their table says', () => {
-    const rows = Object.values(GOODS_PAGES).map((v) => [v.page, v.related.mall, v.related.points, v.pointsPrices, v.readsResale, v.pointsTag, v.freeLabel, v.commentCount, v.addToCart, v.checkoutPage, v.stripPrice, v.collectNeedsSignIn, v.reloadMyAfterLoad, v.popupLocksScroll]);
+    const rows = Object.values(GOODS_PAGES).map((v) => [
+      v.page,
+      v.related.mall,
+      v.related.points,
+      v.pointsPrices,
+      v.readsResale,
+      v.pointsTag,
+      v.freeLabel,
+      v.commentCount,
+      v.addToCart,
+      v.checkoutPage,
+      v.stripPrice,
+      v.collectNeedsSignIn,
+      v.reloadMyAfterLoad,
+      v.popupLocksScroll,
+    ]);
     expect(rows).toEqual([
-      ['goods_detail', 'goods_detailTwo', 'goods_detail_jifenTwo', false, true, true, 'by-flag', 'review', true, 'order_at_once', 'mall', true, true, true],
-      ['goods_detailTwo', 'goods_detail', 'goods_detail_jifen', false, true, false, 'always', 'preview', true, 'order_at_once', 'mall', true, true, true],
-      ['goods_detail_jifen', 'goods_detailTwo', 'goods_detail_jifenTwo', true, false, false, 'always', 'preview', false, 'order_jifen_at_once', 'by-kind', false, false, false],
-      ['goods_detail_jifenTwo', 'goods_detail', 'goods_detail_jifen', true, false, false, 'always', 'preview', false, 'order_jifen_at_once', 'by-kind', false, false, false],
+      [
+        'goods_detail',
+        'goods_detailTwo',
+        'goods_detail_jifenTwo',
+        false,
+        true,
+        true,
+        'by-flag',
+        'review',
+        true,
+        'order_at_once',
+        'mall',
+        true,
+        true,
+        true,
+      ],
+      [
+        'goods_detailTwo',
+        'goods_detail',
+        'goods_detail_jifen',
+        false,
+        true,
+        false,
+        'always',
+        'preview',
+        true,
+        'order_at_once',
+        'mall',
+        true,
+        true,
+        true,
+      ],
+      [
+        'goods_detail_jifen',
+        'goods_detailTwo',
+        'goods_detail_jifenTwo',
+        true,
+        false,
+        false,
+        'always',
+        'preview',
+        false,
+        'order_jifen_at_once',
+        'by-kind',
+        false,
+        false,
+        false,
+      ],
+      [
+        'goods_detail_jifenTwo',
+        'goods_detail',
+        'goods_detail_jifen',
+        true,
+        false,
+        false,
+        'always',
+        'preview',
+        false,
+        'order_jifen_at_once',
+        'by-kind',
+        false,
+        false,
+        false,
+      ],
     ]);
     // no page ever opens a page of its own name
     for (const variant of Object.values(GOODS_PAGES)) expect([variant.related.mall, variant.related.points]).not.toContain(variant.page);
@@ -101,10 +203,16 @@ describe('the four goods pages', () => {
   });
 
   it('prices read 积分 on the points pages, and their strip tells points goods from others', async () => {
-    const strip = [{ id: 1, shop_price: '200', is_points: 1 }, { id: 2, shop_price: '9.90', is_points: 0 }];
+    const strip = [
+      { id: 1, shop_price: '200', is_points: 1 },
+      { id: 2, shop_price: '9.90', is_points: 0 },
+    ];
     const points = await setUp('goods_detail_jifen', { ...plain, shop_list: strip });
     expect(points.vm.amount('200')).toEqual({ prefix: '', value: '200', suffix: '积分' });
-    expect(strip.map(points.vm.stripAmount)).toEqual([{ prefix: '', value: '200', suffix: '积分' }, { prefix: '¥ ', value: '9.90', suffix: '' }]);
+    expect(strip.map(points.vm.stripAmount)).toEqual([
+      { prefix: '', value: '200', suffix: '积分' },
+      { prefix: '¥ ', value: '9.90', suffix: '' },
+    ]);
     const mall = await setUp('goods_detail', { ...plain, shop_list: strip });
     expect(mall.vm.popupAmount('9.90')).toEqual({ prefix: '¥ ', value: '9.90', suffix: '' });
     expect(strip.map(mall.vm.stripAmount).map((a) => a.prefix)).toEqual(['￥', '￥']);
@@ -117,7 +225,14 @@ describe('the four goods pages', () => {
     const ctx = createRecordingContext({ pageParam: { id: 5 } });
     const http = createRecordingHttp();
     http.answer(INFO, { code: 1, msg: '商品不存在或已下架' });
-    const vm = effectScope().run(() => useGoodsPage(ctx, createBackend(http, () => '/api/'), GOODS_PAGES.goods_detail, recordingSockets().open))!;
+    const vm = effectScope().run(() =>
+      useGoodsPage(
+        ctx,
+        createBackend(http, () => '/api/'),
+        GOODS_PAGES.goods_detail,
+        recordingSockets().open,
+      ),
+    )!;
     void vm.list();
     await flushPromises();
     expect([vm.loading.value, vm.shown.value, ctx.toasts]).toEqual([true, false, []]);
@@ -128,7 +243,14 @@ describe('specification and quantity', () => {
   it('chooses the first specification on load, while the page keeps the goods price', async () => {
     const { vm } = await setUp('goods_detail', withSpecs);
     const c = vm.choice;
-    expect([c.isActive.value, c.spec_id.value, c.spec_name.value, c.spec_shop_price.value, c.spec_market_price.value, c.spec_img.value]).toEqual([0, 31, '中果', '20.90', '24.90', 'https://cdn.test/31.svg']);
+    expect([
+      c.isActive.value,
+      c.spec_id.value,
+      c.spec_name.value,
+      c.spec_shop_price.value,
+      c.spec_market_price.value,
+      c.spec_img.value,
+    ]).toEqual([0, 31, '中果', '20.90', '24.90', 'https://cdn.test/31.svg']);
     vm.addClass(1, SPECS[1]!);
     expect([c.isActive.value, c.spec_id.value, c.spec_name.value, c.spec_shop_price.value]).toEqual([1, 32, '大果', '26.90']);
     expect(vm.info.value.shop_price).toBe('9.90');
@@ -245,7 +367,9 @@ describe('customer service', () => {
     sockets.last().report({ type: 'receive', data: '{"type":"kefuonline","kefu_id":9}' });
     await flushPromises();
     expect(http.requestsTo(ROOM).map((r) => r.values)).toEqual([{ uid: 9 }]);
-    expect(ctx.opened.map((w) => [w.name, w.params, w.transition?.type])).toEqual([['message_detail_win', { fang_id: 12, name: '鲜果客服', tid: 7 }, 'push']]);
+    expect(ctx.opened.map((w) => [w.name, w.params, w.transition?.type])).toEqual([
+      ['message_detail_win', { fang_id: 12, name: '鲜果客服', tid: 7 }, 'push'],
+    ]);
   });
 
   it('signed out: no bind, and 客服 opens sign-in and sends nothing', async () => {

@@ -92,9 +92,7 @@ export function useGoodsPage(ctx: PageContext, backend: Backend, variant: GoodsP
   const picture = (path: string | undefined) => `${base_url.value}${path ?? ''}`;
 
   const layout = computed<'ordinary' | 'resale'>(() => (variant.readsResale && is_second.value ? 'resale' : 'ordinary'));
-  const showFree = computed(() =>
-    layout.value === 'ordinary' && variant.freeLabel === 'always' ? true : !flag(info.value.is_free),
-  );
+  const showFree = computed(() => (layout.value === 'ordinary' && variant.freeLabel === 'always' ? true : !flag(info.value.is_free)));
   const showPointsTag = computed(() => variant.pointsTag && flag(info.value.points));
 
   const commentHeader = computed<{ text: string; opens: boolean }>(() => {

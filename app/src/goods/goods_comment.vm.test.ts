@@ -5,12 +5,16 @@ import { createRecordingContext, createRecordingHttp } from '@/platform/testing/
 import { useGoodsComment } from './goods_comment.vm';
 
 const CALL = 'home/get_shop_comment';
-const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ nickname: `n${from + i}`, img: [`c/${from + i}.svg`] }));
+const page = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ nickname: `n${from + i}`, img: [`c/${from + i}.svg`] }));
 
 function setUp() {
   const ctx = createRecordingContext({ winName: 'goods_comment', pageParam: { id: 5 } });
   const http = createRecordingHttp();
-  const vm = useGoodsComment(ctx, createBackend(http, () => '/api/'));
+  const vm = useGoodsComment(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   return { ctx, http, vm };
 }
 

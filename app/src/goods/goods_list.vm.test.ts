@@ -6,12 +6,17 @@ import type { Params } from '@/platform/types';
 import { STATUS_LIST, useGoodsList, type GoodsListVariant } from './goods_list.vm';
 
 const LIST = 'home/post_status_goods_list';
-const goods = (...ids: number[]) => ids.map((id) => ({ id, img: `https://cdn.test/${id}.jpg`, name: `goods ${id}`, shop_price: `${id}.90` }));
+const goods = (...ids: number[]) =>
+  ids.map((id) => ({ id, img: `https://cdn.test/${id}.jpg`, name: `goods ${id}`, shop_price: `${id}.90` }));
 
 function setUp(pageParam: Params, variant: GoodsListVariant = STATUS_LIST) {
   const ctx = createRecordingContext({ winName: 'goods_list', pageParam });
   const http = createRecordingHttp();
-  const vm = useGoodsList(ctx, createBackend(http, () => '/api/'), variant);
+  const vm = useGoodsList(
+    ctx,
+    createBackend(http, () => '/api/'),
+    variant,
+  );
   return { ctx, http, vm };
 }
 

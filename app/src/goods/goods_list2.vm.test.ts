@@ -11,7 +11,11 @@ describe('points list', () => {
   function setUp() {
     const ctx = createRecordingContext({ winName: 'goods_list2', pageParam: { status: 6 } });
     const http = createRecordingHttp();
-    const vm = useGoodsList(ctx, createBackend(http, () => '/api/'), POINTS_LIST);
+    const vm = useGoodsList(
+      ctx,
+      createBackend(http, () => '/api/'),
+      POINTS_LIST,
+    );
     return { ctx, http, vm };
   }
 
@@ -38,7 +42,11 @@ describe('points list', () => {
 
   it('shows base_url + img and the price in points, opens the points goods detail, and ends with 到底了', async () => {
     const { ctx, http, vm } = setUp();
-    http.answerOnce(LIST, { code: 0, list: [{ id: 7, img: 'uploads/g7.png', name: '香米', shop_price: 120 }], base_url: 'https://mall.test/' });
+    http.answerOnce(LIST, {
+      code: 0,
+      list: [{ id: 7, img: 'uploads/g7.png', name: '香米', shop_price: 120 }],
+      base_url: 'https://mall.test/',
+    });
     http.answerOnce(LIST, { code: 1, msg: '没有了' });
     vm.start();
     await flushPromises();

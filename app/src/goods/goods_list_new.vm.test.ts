@@ -50,7 +50,11 @@ describe('flash-sale list', () => {
     const ctx = createRecordingContext({ winName: 'goods_list_new', pageParam: { status: 5 } });
     const http = createRecordingHttp();
     http.answer('home/post_status_goods_list', { code: 0, list: [] });
-    const vm = useGoodsList(ctx, createBackend(http, () => '/api/'), FLASH_SALE_LIST);
+    const vm = useGoodsList(
+      ctx,
+      createBackend(http, () => '/api/'),
+      FLASH_SALE_LIST,
+    );
     vm.start();
     vm.bar.tap(2);
     vm.bar.tap(2);

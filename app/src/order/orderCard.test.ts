@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { cardView, controlsOf } from './orderCard';
 
-const labels = (statusNum: unknown): string[] => controlsOf(statusNum).map((control) => (control.kind === 'label' ? `[${control.label}]` : control.label));
+const labels = (statusNum: unknown): string[] =>
+  controlsOf(statusNum).map((control) => (control.kind === 'label' ? `[${control.label}]` : control.label));
 
 describe('the card buttons of status_num', () => {
   it.each([

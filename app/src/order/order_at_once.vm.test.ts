@@ -22,7 +22,10 @@ const priced = (extra: Record<string, unknown> = {}) => ({
 function setUp() {
   const ctx = createRecordingContext({ winName: 'order_at_once', pageParam: { good_id: 5, num: 3, spec: 11 } });
   const http = createRecordingHttp();
-  const vm = useOrderAtOnce(ctx, createBackend(http, () => '/api/'));
+  const vm = useOrderAtOnce(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   return { ctx, http, vm };
 }
 
@@ -70,7 +73,10 @@ describe('order_at_once', () => {
     expect(http.requestsTo(PURCHASE).map((r) => r.values?.aid)).toEqual([0, 9]);
     vm.orderSub();
     expect(ctx.opened).toEqual([
-      expect.objectContaining({ name: 'order_at_once_submit', params: { good_id: 5, num: 3, spec: 11, aid: 9, points: 120, info: '', totalMoney: '40.50' } }),
+      expect.objectContaining({
+        name: 'order_at_once_submit',
+        params: { good_id: 5, num: 3, spec: 11, aid: 9, points: 120, info: '', totalMoney: '40.50' },
+      }),
     ]);
     ctx.emit('viewdisappear');
     expect(ctx.calls.filter((c) => c.op === 'closeWin')).toHaveLength(1);

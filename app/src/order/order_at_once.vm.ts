@@ -5,11 +5,17 @@ import { text } from '@/common/answerText';
 import { lineAmount } from '@/common/money';
 import { shopOffer, useConfirmation, type ConfirmationPage, type ConfirmationVariant } from './confirmation';
 
-const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
+const record = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 
 export const BUY_NOW_CONFIRMATION: ConfirmationVariant = {
   pricingPath: 'user/post_on_line_purchase',
-  pricingValues: (params, addressId) => ({ good_id: text(params.good_id), num: text(params.num), aid: addressId, spec: text(params.spec ?? 0) }),
+  pricingValues: (params, addressId) => ({
+    good_id: text(params.good_id),
+    num: text(params.num),
+    aid: addressId,
+    spec: text(params.spec ?? 0),
+  }),
   waiting: 'content-hidden',
   refusal: 'silent',
   read: (answer, params) => {
@@ -22,7 +28,15 @@ export const BUY_NOW_CONFIRMATION: ConfirmationVariant = {
           picture: base + text(shop.shop_img),
           name: text(shop.shop_name),
           offer: shopOffer(shop.shop_full, shop.shop_reduce),
-          lines: [{ picture: base + text(info.img), name: text(info.name), spec: text(info.spec_name), price: text(info.shop_price), quantity: null }],
+          lines: [
+            {
+              picture: base + text(info.img),
+              name: text(info.name),
+              spec: text(info.spec_name),
+              price: text(info.shop_price),
+              quantity: null,
+            },
+          ],
         },
       ],
       amounts: [

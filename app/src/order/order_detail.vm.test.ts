@@ -37,7 +37,10 @@ async function setUp(order: Record<string, unknown>, cart: unknown[] = []) {
   const ctx = createRecordingContext({ winName: 'order_detail', pageParam: { order_id: 41, status_num: 3 } });
   const http = createRecordingHttp();
   http.answerOnce(DETAIL, { code: 0, order, cart, base_url: 'http://mall/' });
-  const vm = useOrderDetail(ctx, createBackend(http, () => '/api/'));
+  const vm = useOrderDetail(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   vm.start();
   await flushPromises();
   return { ctx, http, vm };
@@ -52,7 +55,14 @@ describe('order_detail rows', () => {
     const { vm, http, ctx } = await setUp(fullOrder, cart);
     expect(http.requestsTo(DETAIL).map((r) => r.values)).toEqual([{ order_id: '41' }]);
     const detail = vm.detail.value!;
-    expect(detail).toMatchObject({ consignee: '林小鹭', hasLogistics: true, shopPicture: 'http://mall/shop.png', remark: '工作日送货', orderSn: 'LT2026001', btn: '评价' });
+    expect(detail).toMatchObject({
+      consignee: '林小鹭',
+      hasLogistics: true,
+      shopPicture: 'http://mall/shop.png',
+      remark: '工作日送货',
+      orderSn: 'LT2026001',
+      btn: '评价',
+    });
     expect(detail.amounts).toEqual([
       { label: '商品金额', value: '￥100.00' },
       { label: '运费', value: '+￥10.00' },
@@ -79,7 +89,16 @@ describe('order_detail rows', () => {
   });
 
   it('leaves out the rows of what is not set', async () => {
-    const { vm } = await setUp({ ...fullOrder, invoice_no: '', full_money: '0.00', redid: 0, fold: 0, pay_time: null, fahuo_time: '', ok_time: 0 });
+    const { vm } = await setUp({
+      ...fullOrder,
+      invoice_no: '',
+      full_money: '0.00',
+      redid: 0,
+      fold: 0,
+      pay_time: null,
+      fahuo_time: '',
+      ok_time: 0,
+    });
     const detail = vm.detail.value!;
     expect(detail.hasLogistics).toBe(false);
     expect(detail.amounts.map((a) => a.label)).toEqual(['商品金额', '运费', '实际支付']);
@@ -87,7 +106,9 @@ describe('order_detail rows', () => {
   });
 
   it('a points order shows the goods amount, the prices and the paid amount in points', async () => {
-    const { vm } = await setUp({ ...fullOrder, shape: 1, goods_amount: 300, money_paid: 310 }, [{ goods_id: 6, is_points: 1, shop_price: 300, num: 1 }]);
+    const { vm } = await setUp({ ...fullOrder, shape: 1, goods_amount: 300, money_paid: 310 }, [
+      { goods_id: 6, is_points: 1, shop_price: 300, num: 1 },
+    ]);
     const detail = vm.detail.value!;
     expect([detail.amounts[0]!.value, detail.amounts.at(-1)!.value, detail.lines[0]!.price]).toEqual(['300积分', '310积分', '300积分']);
   });
@@ -96,7 +117,10 @@ describe('order_detail rows', () => {
     const ctx = createRecordingContext({ pageParam: { order_id: 41 } });
     const http = createRecordingHttp();
     http.answer(DETAIL, { code: 1, msg: '订单不存在' });
-    const vm = useOrderDetail(ctx, createBackend(http, () => '/api/'));
+    const vm = useOrderDetail(
+      ctx,
+      createBackend(http, () => '/api/'),
+    );
     vm.start();
     await flushPromises();
     await vm.act();

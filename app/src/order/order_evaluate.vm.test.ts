@@ -20,7 +20,11 @@ function setUp() {
     },
   };
   const readPicture: ReadPicture = async (address) => ({ name: `${address}.jpg`, blob: new Blob([address], { type: 'image/jpeg' }) });
-  const vm = useOrderEvaluate(ctx, createBackend(http, () => '/api/'), { picker, readPicture });
+  const vm = useOrderEvaluate(
+    ctx,
+    createBackend(http, () => '/api/'),
+    { picker, readPicture },
+  );
   return { ctx, http, vm, picks };
 }
 
@@ -32,10 +36,16 @@ async function addPictureFrom(setup: ReturnType<typeof setUp>, sheetIndex: numbe
 describe('order_evaluate', () => {
   it('loads the lines with zero scores and empty content, prices after "¥ "', async () => {
     const { http, vm } = setUp();
-    http.answer(INFO, { code: 0, base_url: 'http://mall/', goods: [{ img: 'g.jpg', name: '贵妃芒', spec_name: '5kg', shop_price: '39.90' }] });
+    http.answer(INFO, {
+      code: 0,
+      base_url: 'http://mall/',
+      goods: [{ img: 'g.jpg', name: '贵妃芒', spec_name: '5kg', shop_price: '39.90' }],
+    });
     vm.start();
     await flushPromises();
-    expect(http.requestsTo(INFO).map((r) => r.values)).toEqual([{ order_id: '41', goods_score: 0, service_score: 0, time_score: 0, content: '' }]);
+    expect(http.requestsTo(INFO).map((r) => r.values)).toEqual([
+      { order_id: '41', goods_score: 0, service_score: 0, time_score: 0, content: '' },
+    ]);
     expect(vm.lines.value).toEqual([{ picture: 'http://mall/g.jpg', name: '贵妃芒', spec: '5kg', price: '¥ 39.90' }]);
   });
 

@@ -24,7 +24,10 @@ async function setUp(list: unknown[] = [order(7, 0)], status = 1) {
   const ctx = createRecordingContext({ winName: 'order_win', frameName: `order_frim${status + 1}`, pageParam: { status } });
   const http = createRecordingHttp();
   http.answerOnce(LIST, { code: 0, list, base_url: 'http://mall/' });
-  const vm = useOrderFrim(ctx, createBackend(http, () => '/api/'));
+  const vm = useOrderFrim(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   vm.start();
   await flushPromises();
   return { ctx, http, vm, card: vm.cards.value[0]! };
@@ -56,7 +59,10 @@ describe('order_frim', () => {
     const ctx = createRecordingContext({ pageParam: { status: 0 } });
     const http = createRecordingHttp();
     http.answer(LIST, answer);
-    const vm = useOrderFrim(ctx, createBackend(http, () => '/api/'));
+    const vm = useOrderFrim(
+      ctx,
+      createBackend(http, () => '/api/'),
+    );
     vm.start();
     await flushPromises();
     expect([vm.empty.value, ctx.toasts]).toEqual([empty, []]);

@@ -11,7 +11,11 @@ async function open(answer: unknown | 'none') {
   const http = createRecordingHttp();
   if (answer === 'none') http.noAnswer(TRACKING);
   else http.answer(TRACKING, answer);
-  const vm = useOrderLogistics(ctx, createBackend(http, () => '/api/'), () => 'http://mall.test/');
+  const vm = useOrderLogistics(
+    ctx,
+    createBackend(http, () => '/api/'),
+    () => 'http://mall.test/',
+  );
   vm.start();
   await flushPromises();
   return { ctx, http, vm, frames: ctx.calls.filter((c) => c.op === 'openFrame').map((c) => c.args[0]) };
@@ -21,7 +25,9 @@ describe('order_logistics', () => {
   it('opens the tracking page of the answer in the frame order_wuliu under the header', async () => {
     const { http, vm, frames } = await open({ code: 0, url: 'tracking/41?t=abc' });
     expect(http.requestsTo(TRACKING).map((r) => r.values)).toEqual([{ order_id: '41' }]);
-    expect(frames).toEqual([{ name: 'order_wuliu', url: 'http://mall.test/tracking/41?t=abc', rect: { x: 0, y: 44, w: 'auto', h: 'auto', marginBottom: 0 } }]);
+    expect(frames).toEqual([
+      { name: 'order_wuliu', url: 'http://mall.test/tracking/41?t=abc', rect: { x: 0, y: 44, w: 'auto', h: 'auto', marginBottom: 0 } },
+    ]);
     expect(vm.empty.value).toBe(false);
   });
 

@@ -16,7 +16,11 @@ const sdks: PaymentSdks = {
 function setUp() {
   const ctx = createRecordingContext({ winName: 'order_pay2', pageParam: { order_id: 41 } });
   const http = createRecordingHttp();
-  const vm = useOrderPay2(ctx, createBackend(http, () => '/api/'), sdks);
+  const vm = useOrderPay2(
+    ctx,
+    createBackend(http, () => '/api/'),
+    sdks,
+  );
   return { ctx, http, vm };
 }
 

@@ -20,7 +20,12 @@ const priced = (extra: Record<string, unknown> = {}) => ({
       shop_reduce: '10.00',
       good_list: [{ img: 'http://cdn.test/a.png', name: '龙眼', spec_name: '2斤装', shop_price: '12.90', num: 2 }],
     },
-    { shops: { shop_img: 'shops/2.png', shop_name: '茶叶铺' }, shop_full: '0', shop_reduce: '0', good_list: [{ img: 'b.png', name: '铁观音', spec_name: '', shop_price: '0.10', num: 1 }] },
+    {
+      shops: { shop_img: 'shops/2.png', shop_name: '茶叶铺' },
+      shop_full: '0',
+      shop_reduce: '0',
+      good_list: [{ img: 'b.png', name: '铁观音', spec_name: '', shop_price: '0.10', num: 1 }],
+    },
   ],
   money: '25.90',
   free: '6.00',
@@ -34,7 +39,10 @@ const priced = (extra: Record<string, unknown> = {}) => ({
 function setUp() {
   const ctx = createRecordingContext({ winName: 'order_submit', pageParam: { cart_id: '3,4' } });
   const http = createRecordingHttp();
-  const vm = useOrderSubmit(ctx, createBackend(http, () => '/api/'));
+  const vm = useOrderSubmit(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   return { ctx, http, vm };
 }
 
@@ -57,7 +65,9 @@ describe('order_submit pricing', () => {
       ['http://mall.test/shops/1.png', '鹭岛鲜果', '满100.00减10.00'],
       ['http://mall.test/shops/2.png', '茶叶铺', null],
     ]);
-    expect(order.shops[0]!.lines).toEqual([{ picture: 'http://cdn.test/a.png', name: '龙眼', spec: '2斤装', price: '12.90', quantity: 'x2' }]);
+    expect(order.shops[0]!.lines).toEqual([
+      { picture: 'http://cdn.test/a.png', name: '龙眼', spec: '2斤装', price: '12.90', quantity: 'x2' },
+    ]);
     expect(order.amounts).toEqual([
       { label: '商品金额', amount: '￥25.90' },
       { label: '运费', amount: '+￥6.00' },
@@ -83,7 +93,9 @@ describe('order_submit pricing', () => {
     http.answerOnce(RECKON, { code: 1, msg: '商品库存不足' });
     ctx.emit('xzaddress', { key1: 9 });
     await flushPromises();
-    expect(ctx.calls.filter((c) => c.op === 'ui.toast').map((c) => c.args)).toEqual([['商品库存不足', { position: 'bottom', duration: 2000 }]]);
+    expect(ctx.calls.filter((c) => c.op === 'ui.toast').map((c) => c.args)).toEqual([
+      ['商品库存不足', { position: 'bottom', duration: 2000 }],
+    ]);
     expect(vm.address.value).toEqual(HOME);
     expect(vm.order.value!.total).toBe('21.90');
   });
@@ -130,7 +142,11 @@ describe('order_submit "立即支付"', () => {
     vm.remark.value = '请放门口';
     vm.orderSub();
     expect(ctx.opened).toEqual([
-      expect.objectContaining({ name: 'order_submit2', page: 'order_submit2', params: { cart_id: '3,4', address_id: 7, info: '请放门口', totalMoney: '21.90', point: 200 } }),
+      expect.objectContaining({
+        name: 'order_submit2',
+        page: 'order_submit2',
+        params: { cart_id: '3,4', address_id: 7, info: '请放门口', totalMoney: '21.90', point: 200 },
+      }),
     ]);
     expect(ctx.calls.filter((c) => c.op === 'closeWin')).toEqual([]);
     ctx.emit('viewdisappear');

@@ -10,7 +10,8 @@ import { shopOffer, useConfirmation, type ConfirmationPage, type ConfirmationVar
 const records = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? value.filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object') : [];
 
-const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
+const record = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 
 function shopBlocks(answer: ResponseEnvelope): ShopBlock[] {
   const base = text(answer.baseurl);

@@ -13,10 +13,22 @@ describe('order_tkth_frim', () => {
     http.answerOnce(REFUNDS, {
       code: 0,
       base_url: 'http://mall/',
-      list: [{ id: 8, shops: { shop_img: 's.png', shop_name: '鹭汀生鲜' }, status_text: '已退款', goods: [{ img: 'g.jpg', name: '贵妃芒', spec_name: '5kg', num: 1, shop_price: '39.90' }], goods_num: 1, money_paid: '39.90' }],
+      list: [
+        {
+          id: 8,
+          shops: { shop_img: 's.png', shop_name: '鹭汀生鲜' },
+          status_text: '已退款',
+          goods: [{ img: 'g.jpg', name: '贵妃芒', spec_name: '5kg', num: 1, shop_price: '39.90' }],
+          goods_num: 1,
+          money_paid: '39.90',
+        },
+      ],
     });
     http.answerOnce(REFUNDS, { code: 1, msg: '没有更多了' });
-    const vm = useOrderTkthFrim(ctx, createBackend(http, () => '/api/'));
+    const vm = useOrderTkthFrim(
+      ctx,
+      createBackend(http, () => '/api/'),
+    );
     vm.start();
     await flushPromises();
     ctx.emit('scrolltobottom');

@@ -7,7 +7,15 @@ import { channelOfOrderType, channelOfTopUp, payHandOff, type Channel, type Orde
 // Loose on purpose: the hand-off must also cope with answers the declaration does not promise.
 const answer = (body: Record<string, unknown>): OrderReply => ({ kind: 'answer', body }) as OrderReply;
 
-const WX_DATA = { appid: 'wxapp', prepayid: 'wx123', partnerid: '1900', noncestr: 'n0nce', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'S1GN' };
+const WX_DATA = {
+  appid: 'wxapp',
+  prepayid: 'wx123',
+  partnerid: '1900',
+  noncestr: 'n0nce',
+  timestamp: '1700000000',
+  package: 'Sign=WXPay',
+  sign: 'S1GN',
+};
 
 /** Provider SDKs that answer as scripted and note what they were handed. */
 function sdksAnswering(result: { alipay?: string; wxpaid?: boolean }) {
@@ -72,7 +80,15 @@ describe('the payment hand-off after code 0', () => {
     await payHandOff(s.ctx, sdks, answer(body), 'balance', s.record);
     expect(handed.alipay).toEqual(['app_id=2021&biz_content=%7B%7D&sign=abc%3D']);
     expect(handed.wxpay).toEqual([
-      { appId: 'wxapp', prepayId: 'wx123', partnerId: '1900', nonceStr: 'n0nce', timeStamp: '1700000000', packageValue: 'Sign=WXPay', sign: 'S1GN' },
+      {
+        appId: 'wxapp',
+        prepayId: 'wx123',
+        partnerId: '1900',
+        nonceStr: 'n0nce',
+        timeStamp: '1700000000',
+        packageValue: 'Sign=WXPay',
+        sign: 'S1GN',
+      },
     ]);
   });
 
@@ -80,7 +96,13 @@ describe('the payment hand-off after code 0', () => {
     const s = paying();
     let finish!: (paid: boolean) => void;
     const wxpay: WxpaySdk = { payOrder: () => new Promise((resolve) => (finish = (paid) => resolve({ paid, errCode: paid ? 0 : -1 }))) };
-    const outcome = payHandOff(s.ctx, { wxpay, alipay: sdksAnswering({}).sdks.alipay }, answer({ code: 0, data: WX_DATA }), 'wxpay', s.record);
+    const outcome = payHandOff(
+      s.ctx,
+      { wxpay, alipay: sdksAnswering({}).sdks.alipay },
+      answer({ code: 0, data: WX_DATA }),
+      'wxpay',
+      s.record,
+    );
     await Promise.resolve();
     expect(s.steps).toEqual(['after0']);
     finish(true);
@@ -90,17 +112,20 @@ describe('the payment hand-off after code 0', () => {
 });
 
 describe('the payment hand-off on other codes', () => {
-  it.each<Channel>(['wxpay', 'alipay', 'balance'])('code 2 with %s: its msg, the after-code-2 step, the result screen, and the screen closes once covered', async (channel) => {
-    const s = paying();
-    const { sdks, handed } = sdksAnswering({ alipay: '9000', wxpaid: true });
-    expect(await payHandOff(s.ctx, sdks, answer({ code: 2, msg: '订单已完成' }), channel, s.record)).toBe('completed');
-    expect(s.ctx.toasts).toEqual(['订单已完成']);
-    expect(s.steps).toEqual(['after2']);
-    expect(handed).toEqual({ alipay: [], wxpay: [] });
-    expect(s.ctx.opened).toEqual([expect.objectContaining({ name: 'order_success', page: 'order_success' })]);
-    s.ctx.emit('viewdisappear');
-    expect(s.ctx.calls.filter((c) => c.op === 'closeWin')).toHaveLength(1);
-  });
+  it.each<Channel>(['wxpay', 'alipay', 'balance'])(
+    'code 2 with %s: its msg, the after-code-2 step, the result screen, and the screen closes once covered',
+    async (channel) => {
+      const s = paying();
+      const { sdks, handed } = sdksAnswering({ alipay: '9000', wxpaid: true });
+      expect(await payHandOff(s.ctx, sdks, answer({ code: 2, msg: '订单已完成' }), channel, s.record)).toBe('completed');
+      expect(s.ctx.toasts).toEqual(['订单已完成']);
+      expect(s.steps).toEqual(['after2']);
+      expect(handed).toEqual({ alipay: [], wxpay: [] });
+      expect(s.ctx.opened).toEqual([expect.objectContaining({ name: 'order_success', page: 'order_success' })]);
+      s.ctx.emit('viewdisappear');
+      expect(s.ctx.calls.filter((c) => c.op === 'closeWin')).toHaveLength(1);
+    },
+  );
 
   it('a refusal shows its msg and leaves the screen for another try; no answer does nothing', async () => {
     const s = paying();
@@ -117,7 +142,9 @@ describe('the payment hand-off on other codes', () => {
   it('a screen without a code-2 step (the top-up) takes code 2 as a refusal', async () => {
     const s = paying();
     const { success, afterCode0 } = s.record;
-    expect(await payHandOff(s.ctx, sdksAnswering({}).sdks, answer({ code: 2, msg: '请稍后再试' }), 'alipay', { success, afterCode0 })).toBe('refused');
+    expect(await payHandOff(s.ctx, sdksAnswering({}).sdks, answer({ code: 2, msg: '请稍后再试' }), 'alipay', { success, afterCode0 })).toBe(
+      'refused',
+    );
     expect(s.ctx.toasts).toEqual(['请稍后再试']);
     expect(s.ctx.opened).toEqual([]);
   });

@@ -70,7 +70,13 @@ export function wxpayRequestOf(data: unknown): WxpayRequest {
   };
 }
 
-async function startChannel(ctx: PageContext, sdks: PaymentSdks, body: ResponseEnvelope, channel: Channel, steps: PayingSteps): Promise<boolean> {
+async function startChannel(
+  ctx: PageContext,
+  sdks: PaymentSdks,
+  body: ResponseEnvelope,
+  channel: Channel,
+  steps: PayingSteps,
+): Promise<boolean> {
   if (channel === 'balance') {
     steps.afterCode0();
     steps.success();
@@ -91,7 +97,13 @@ async function startChannel(ctx: PageContext, sdks: PaymentSdks, body: ResponseE
   return false;
 }
 
-export async function payHandOff(ctx: PageContext, sdks: PaymentSdks, reply: OrderReply, channel: Channel, steps: PayingSteps): Promise<PayOutcome> {
+export async function payHandOff(
+  ctx: PageContext,
+  sdks: PaymentSdks,
+  reply: OrderReply,
+  channel: Channel,
+  steps: PayingSteps,
+): Promise<PayOutcome> {
   if (reply.kind !== 'answer') return 'no-answer';
   const body = reply.body;
   const code = codeOf(body);

@@ -43,7 +43,11 @@ type Route = keyof typeof ROUTES;
 function setUp(route: Route, params: Record<string, unknown> = ROUTES[route].params) {
   const ctx = createRecordingContext({ winName: route, pageParam: params });
   const http = createRecordingHttp();
-  const vm = ROUTES[route].use(ctx, createBackend(http, () => '/api/'), sdks);
+  const vm = ROUTES[route].use(
+    ctx,
+    createBackend(http, () => '/api/'),
+    sdks,
+  );
   return { ctx, http, vm };
 }
 

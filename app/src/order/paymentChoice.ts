@@ -62,7 +62,8 @@ export type PaymentChoicePage = PayingScreen & RedPacketChoice;
 
 type OrderPath = 'user/post_cart_payment' | 'user/post_on_line_payment';
 /** An order call's fields without those this screen adds, route by route. */
-type RouteFields = FieldsOf<OrderPath> extends infer F ? (F extends unknown ? Omit<F, 'points' | 'type' | 'info' | 'red_id'> : never) : never;
+type RouteFields =
+  FieldsOf<OrderPath> extends infer F ? (F extends unknown ? Omit<F, 'points' | 'type' | 'info' | 'red_id'> : never) : never;
 
 export interface PaymentChoiceVariant {
   orderPath: OrderPath;

@@ -16,7 +16,10 @@ function openWindow(page: PageName, params: Record<string, unknown>) {
     if (layer?.kind !== 'group') throw new Error('the tab frames are open');
     return layer;
   };
-  const created = () => group().members.filter((m) => m.created).map((m) => m.name);
+  const created = () =>
+    group()
+      .members.filter((m) => m.created)
+      .map((m) => m.name);
   return { container, ctx, group, created };
 }
 

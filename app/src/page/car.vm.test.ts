@@ -18,7 +18,9 @@ const CART = {
     {
       shops: { shop_img: 'uploads/b.png', shop_name: '岛屿茶铺' },
       check: false,
-      good_list: [{ cart_id: 21, goods_id: 3, img: 'http://x/3.png', name: '铁观音', spec_name: '250g', shop_price: 5, num: 1, check: false }],
+      good_list: [
+        { cart_id: 21, goods_id: 3, img: 'http://x/3.png', name: '铁观音', spec_name: '250g', shop_price: 5, num: 1, check: false },
+      ],
     },
   ],
 };
@@ -28,7 +30,10 @@ async function cartTab(answer: unknown = CART) {
   const http = createRecordingHttp();
   http.answer('user/post_user_cart_list', answer);
   http.answer('user/up_num_user_cart', { code: 0 });
-  const vm = useCar(ctx, createBackend(http, () => '/api/'));
+  const vm = useCar(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   await vm.carList();
   return { ctx, http, vm };
 }
@@ -41,7 +46,13 @@ describe('cart load', () => {
     expect(sent(http, 'user/post_user_cart_list')).toEqual([{}]);
     expect(vm.list.value.map((group) => group.shops.shop_name)).toEqual(['鹭汀优选', '岛屿茶铺']);
     expect(vm.base_url.value).toBe('http://127.0.0.1:8080/');
-    expect([vm.carNum.value, vm.JsNum.value, vm.totalMoney.value, vm.allChecked.value, vm.emptyShown.value]).toEqual([4, 0, '0.00', false, false]);
+    expect([vm.carNum.value, vm.JsNum.value, vm.totalMoney.value, vm.allChecked.value, vm.emptyShown.value]).toEqual([
+      4,
+      0,
+      '0.00',
+      false,
+      false,
+    ]);
   });
 
   it('a failure code (an empty cart) empties the list and shows the picture; no answer keeps the list', async () => {
@@ -130,7 +141,13 @@ describe('checkout and delete', () => {
     http.answer('user/post_user_cart_list', { ...CART, list: [CART.list[1]] });
     await vm.delGoods();
     expect(sent(http, 'user/del_id_user_cart')).toEqual([{ cart_id: '11,12,21' }]);
-    expect([vm.editing.value, vm.allChecked.value, vm.JsNum.value, vm.totalMoney.value, vm.carNum.value]).toEqual([false, false, 0, '0.00', 1]);
+    expect([vm.editing.value, vm.allChecked.value, vm.JsNum.value, vm.totalMoney.value, vm.carNum.value]).toEqual([
+      false,
+      false,
+      0,
+      '0.00',
+      1,
+    ]);
     expect(sent(http, 'user/post_user_cart_list')).toHaveLength(2);
   });
 

@@ -57,17 +57,68 @@ describe('cart ticks and totals', () => {
 
   it.each<{ taps: Tap[]; shops: boolean[]; all: boolean; ids: string; total: string; ticked: number }>([
     // 12.9 × 2 + 0.1 × 1 to the fen, and the button counts pieces
-    { taps: [['line', 0, 0], ['line', 0, 1]], shops: [true, false], all: false, ids: '11,12', total: '25.90', ticked: 3 },
+    {
+      taps: [
+        ['line', 0, 0],
+        ['line', 0, 1],
+      ],
+      shops: [true, false],
+      all: false,
+      ids: '11,12',
+      total: '25.90',
+      ticked: 3,
+    },
     { taps: [['line', 0, 0]], shops: [false, false], all: false, ids: '11', total: '25.80', ticked: 2 },
     // the last line of the last shop ticks its shop and "全选"
-    { taps: [['line', 0, 0], ['line', 0, 1], ['line', 1, 0]], shops: [true, true], all: true, ids: '11,12,21', total: '40.90', ticked: 6 },
+    {
+      taps: [
+        ['line', 0, 0],
+        ['line', 0, 1],
+        ['line', 1, 0],
+      ],
+      shops: [true, true],
+      all: true,
+      ids: '11,12,21',
+      total: '40.90',
+      ticked: 6,
+    },
     // unticking one line clears its shop and "全选"
     { taps: [['all'], ['line', 0, 1]], shops: [false, true], all: false, ids: '11,21', total: '40.80', ticked: 5 },
     { taps: [['shop', 1]], shops: [false, true], all: false, ids: '21', total: '15.00', ticked: 3 },
     // a shop with one line ticked ticks all of its lines
-    { taps: [['line', 0, 1], ['shop', 0]], shops: [true, false], all: false, ids: '11,12', total: '25.90', ticked: 3 },
-    { taps: [['shop', 0], ['shop', 0]], shops: [false, false], all: false, ids: '', total: '0.00', ticked: 0 },
-    { taps: [['shop', 0], ['shop', 1]], shops: [true, true], all: true, ids: '11,12,21', total: '40.90', ticked: 6 },
+    {
+      taps: [
+        ['line', 0, 1],
+        ['shop', 0],
+      ],
+      shops: [true, false],
+      all: false,
+      ids: '11,12',
+      total: '25.90',
+      ticked: 3,
+    },
+    {
+      taps: [
+        ['shop', 0],
+        ['shop', 0],
+      ],
+      shops: [false, false],
+      all: false,
+      ids: '',
+      total: '0.00',
+      ticked: 0,
+    },
+    {
+      taps: [
+        ['shop', 0],
+        ['shop', 1],
+      ],
+      shops: [true, true],
+      all: true,
+      ids: '11,12,21',
+      total: '40.90',
+      ticked: 6,
+    },
     // "全选" while all is ticked unticks everything
     { taps: [['all'], ['all']], shops: [false, false], all: false, ids: '', total: '0.00', ticked: 0 },
     // "全选" with some ticked ticks the rest

@@ -44,7 +44,10 @@ function fakeScroller(tops: number[], height: number, view: number): SectionScro
 function setUp() {
   const ctx = createRecordingContext({ winName: 'root', frameName: 'cat' });
   const http = createRecordingHttp();
-  const vm = useCat(ctx, createBackend(http, () => '/api/'));
+  const vm = useCat(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   return { ctx, http, vm };
 }
 
@@ -64,7 +67,12 @@ describe('category tab', () => {
     await vm.start();
     expect(http.requestsTo(GROUPS)[0]?.method).toBe('get');
     expect(vm.groups.value).toEqual([
-      { id: 1, name: '新鲜水果', picture: 'https://mall.test/uploads/c1.png', categories: [{ id: 11, name: '苹果', picture: 'https://mall.test/uploads/c11.png' }] },
+      {
+        id: 1,
+        name: '新鲜水果',
+        picture: 'https://mall.test/uploads/c1.png',
+        categories: [{ id: 11, name: '苹果', picture: 'https://mall.test/uploads/c11.png' }],
+      },
       { id: 2, name: '休闲零食', picture: 'https://mall.test/uploads/c2.png', categories: [] },
     ]);
     const group = vm.groups.value[0]!;

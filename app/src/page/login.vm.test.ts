@@ -52,15 +52,18 @@ describe('sign-in form checks', () => {
     { screen: 'login', phone: '', secret: '', ticked: false, toast: '输入框不允许为空' },
     { screen: 'login', phone: '13800138000', secret: '', ticked: true, toast: '输入框不允许为空' },
     { screen: 'login', phone: '13800138000', secret: '123456', ticked: false, toast: '请勾选协议' },
-  ] as const)('$screen, phone "$phone", secret "$secret", box ticked $ticked: $toast, nothing sent', async ({ screen, phone, secret, ticked, toast }) => {
-    const { ctx, http, vm } = signInScreen(screen);
-    vm.phone.value = phone;
-    (screen === 'login-pwd' ? vm.password : vm.code).value = secret;
-    if (!ticked) vm.isActiveClick();
-    await vm.login();
-    expect(toasts(ctx)).toEqual([[toast, { position: 'bottom' }]]);
-    expect(http.requests).toHaveLength(0);
-  });
+  ] as const)(
+    '$screen, phone "$phone", secret "$secret", box ticked $ticked: $toast, nothing sent',
+    async ({ screen, phone, secret, ticked, toast }) => {
+      const { ctx, http, vm } = signInScreen(screen);
+      vm.phone.value = phone;
+      (screen === 'login-pwd' ? vm.password : vm.code).value = secret;
+      if (!ticked) vm.isActiveClick();
+      await vm.login();
+      expect(toasts(ctx)).toEqual([[toast, { position: 'bottom' }]]);
+      expect(http.requests).toHaveLength(0);
+    },
+  );
 
   it('the agreement box starts ticked and each tap flips it', () => {
     const { vm } = signInScreen('login-pwd');
@@ -140,21 +143,24 @@ describe('WeChat sign-in', () => {
   it.each([
     { screen: 'login-pwd', leaves: ['closeWin'] },
     { screen: 'login', leaves: ['closeToWin', 'root'] },
-  ] as const)('code 0 on $screen: signed in, leaves, reloads my and goes to the home tab, box not consulted', async ({ screen, leaves }) => {
-    const { ctx, http, vm } = signInScreen(screen);
-    http.answer('login/wx_login', signedIn);
-    vm.isActiveClick();
-    await vm.toWeiXin();
-    expect(http.requestsTo('login/wx_login').map((request) => request.values)).toEqual([
-      { headimgurl: profile.headimgurl, unionid: 'u-1', nickname: '小鹭', sex: 1 },
-    ]);
-    expect(moves(ctx)).toEqual([
-      ['store.set', 'userId', '42'],
-      leaves,
-      ['reload', { win: 'root', frame: 'my' }],
-      ['run', { win: 'root' }, 'funcGoto', 0],
-    ]);
-  });
+  ] as const)(
+    'code 0 on $screen: signed in, leaves, reloads my and goes to the home tab, box not consulted',
+    async ({ screen, leaves }) => {
+      const { ctx, http, vm } = signInScreen(screen);
+      http.answer('login/wx_login', signedIn);
+      vm.isActiveClick();
+      await vm.toWeiXin();
+      expect(http.requestsTo('login/wx_login').map((request) => request.values)).toEqual([
+        { headimgurl: profile.headimgurl, unionid: 'u-1', nickname: '小鹭', sex: 1 },
+      ]);
+      expect(moves(ctx)).toEqual([
+        ['store.set', 'userId', '42'],
+        leaves,
+        ['reload', { win: 'root', frame: 'my' }],
+        ['run', { win: 'root' }, 'funcGoto', 0],
+      ]);
+    },
+  );
 
   it('code 2 shows msg for 2000 ms at the bottom and stays', async () => {
     const { ctx, http, vm } = signInScreen('login');
@@ -193,7 +199,10 @@ describe('WeChat binding', () => {
   function bindScreen() {
     const ctx = createRecordingContext({ winName: 'login_bind', pageParam: { ...profile } });
     const http = createRecordingHttp();
-    const vm = useLoginBind(ctx, createBackend(http, () => '/api/'));
+    const vm = useLoginBind(
+      ctx,
+      createBackend(http, () => '/api/'),
+    );
     return { ctx, http, vm };
   }
 
@@ -249,7 +258,14 @@ describe('registration', () => {
   function registerScreen() {
     const ctx = createRecordingContext({ winName: 'register' });
     const http = createRecordingHttp();
-    return { ctx, http, vm: useRegister(ctx, createBackend(http, () => '/api/')) };
+    return {
+      ctx,
+      http,
+      vm: useRegister(
+        ctx,
+        createBackend(http, () => '/api/'),
+      ),
+    };
   }
 
   it('sends even empty fields and shows the answer msg', async () => {

@@ -84,7 +84,8 @@ export function useSignIn(ctx: PageContext, backend: Backend, wechat: WechatSdk,
       ctx.ui.toast('请勾选协议', bottom);
       return;
     }
-    const fields = variant.secretField === 'password' ? { phone: phone.value, password: secret.value } : { phone: phone.value, code: secret.value };
+    const fields =
+      variant.secretField === 'password' ? { phone: phone.value, password: secret.value } : { phone: phone.value, code: secret.value };
     const reply = await backend.call(variant.call, 'post', fields);
     if (reply.kind === 'no-answer') return;
     const userId = isSuccess(reply.body) ? signedInUserId(reply.body) : undefined;

@@ -5,14 +5,23 @@ import { createBackend } from '@/common/ajax';
 import { useMainFrim1 } from './mainFrim1.vm';
 
 const goods = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id: from + i, img: `p${from + i}.png`, name: `商品${from + i}`, shop_price: '9.90', market_price: '19.90' }));
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    img: `p${from + i}.png`,
+    name: `商品${from + i}`,
+    shop_price: '9.90',
+    market_price: '19.90',
+  }));
 const TREE = [{ value: 35, text: '福建省', children: [{ value: 3502, text: '厦门市', children: [{ value: 350203, text: '思明区' }] }] }];
 
 function startFeed(store: Record<string, string> = {}, script?: (http: ReturnType<typeof createRecordingHttp>) => void) {
   const ctx = createRecordingContext({ winName: 'root', frameName: 'mainFrim', pageParam: { id: 0 }, store });
   const http = createRecordingHttp();
   script?.(http);
-  const page = useMainFrim1(ctx, createBackend(http, () => '/api/'));
+  const page = useMainFrim1(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   page.start();
   return { ctx, http, page };
 }

@@ -14,7 +14,10 @@ function startFeed(script?: (http: ReturnType<typeof createRecordingHttp>) => vo
   const ctx = createRecordingContext({ winName: 'root', frameName: 'mainFrim0', pageParam: { id: 7 } });
   const http = createRecordingHttp();
   script?.(http);
-  const page = useMainFrim2(ctx, createBackend(http, () => '/api/'));
+  const page = useMainFrim2(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   page.start();
   const listFields = () => http.requestsTo('home/post_cate_goods_list').map((request) => request.values);
   return { ctx, http, page, listFields };

@@ -25,10 +25,14 @@ function startHome({ store = {}, systemType = 'android', fix = null, script }: S
   const ctx = createRecordingContext({ winName: 'root', frameName: 'mainWin', store, systemType });
   const http = createRecordingHttp();
   script?.(http);
-  const page = useMainWin(ctx, createBackend(http, () => '/api/'), {
-    locate: async () => fix,
-    updateHosts: ['https://dl.luting.example'],
-  });
+  const page = useMainWin(
+    ctx,
+    createBackend(http, () => '/api/'),
+    {
+      locate: async () => fix,
+      updateHosts: ['https://dl.luting.example'],
+    },
+  );
   page.shown();
   page.start();
   return { ctx, http, page };

@@ -37,7 +37,10 @@ export interface MainWinOptions {
   updateHosts?: readonly string[];
 }
 
-export interface MainWinPage extends Pick<StartFlow, 'updateDialog' | 'progress' | 'privacyShown' | 'privacyUrl' | 'declineUpdate' | 'acceptUpdate' | 'answerPrivacy'> {
+export interface MainWinPage extends Pick<
+  StartFlow,
+  'updateDialog' | 'progress' | 'privacyShown' | 'privacyUrl' | 'declineUpdate' | 'acceptUpdate' | 'answerPrivacy'
+> {
   address: Ref<string>;
   dataCate: Ref<TopCategory[]>;
   barItems: ComputedRef<string[]>;

@@ -29,13 +29,17 @@ function myTab(options: { store?: Record<string, string>; answer?: unknown; pick
   if (options.answer !== undefined) http.answer('user/get_part_details', options.answer);
   const drawn: { text: string; size: number }[] = [];
   const picker: ImagePicker = { pick: async () => (options.picked === undefined ? 'blob:picture' : options.picked) };
-  const vm = useMy(ctx, createBackend(http, () => '/api/'), {
-    picker,
-    drawQrCode: async (text, size) => {
-      drawn.push({ text, size });
-      return `qr:${text}`;
+  const vm = useMy(
+    ctx,
+    createBackend(http, () => '/api/'),
+    {
+      picker,
+      drawQrCode: async (text, size) => {
+        drawn.push({ text, size });
+        return `qr:${text}`;
+      },
     },
-  });
+  );
   return { ctx, http, vm, drawn };
 }
 
@@ -173,10 +177,14 @@ describe('entries and their gates', () => {
     const store: Record<string, string> = {};
     if (isIos !== undefined) store.isIos = isIos;
     const ctx = createRecordingContext({ winName: 'root', frameName: 'my', store: { userId: '42', ...store } });
-    const vm = useMy(ctx, createBackend(createRecordingHttp(), () => '/api/'), {
-      picker: { pick: async () => null },
-      drawQrCode: async () => '',
-    });
+    const vm = useMy(
+      ctx,
+      createBackend(createRecordingHttp(), () => '/api/'),
+      {
+        picker: { pick: async () => null },
+        drawQrCode: async () => '',
+      },
+    );
     vm.start();
     const labels = vm.entries().map((entry) => entry.label);
     const gated = ['后台维护', '我的推广'];
@@ -223,7 +231,10 @@ describe('avatar picker', () => {
     const { ctx, vm } = myTab({ picked });
     ctx.answerActionSheet(sheet);
     await vm.upHeadimg();
-    expect(ctx.calls.find((call) => call.op === 'ui.actionSheet')?.args[0]).toEqual({ cancelTitle: '取消', buttons: ['从相册选择', '拍照'] });
+    expect(ctx.calls.find((call) => call.op === 'ui.actionSheet')?.args[0]).toEqual({
+      cancelTitle: '取消',
+      buttons: ['从相册选择', '拍照'],
+    });
     expect(opened(ctx)).toEqual(opens);
     expect(ctx.toasts).toEqual(toasts);
   });

@@ -11,11 +11,15 @@ const hotList = [{ name: '车厘子' }, { name: '牛奶' }];
 function setUp() {
   const ctx = createRecordingContext({ winName: 'search' });
   const http = createRecordingHttp();
-  const vm = useSearch(ctx, createBackend(http, () => '/api/'));
+  const vm = useSearch(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   return { ctx, http, vm };
 }
 
-const results = (key: string) => expect.objectContaining({ name: 'cat_list', page: 'cat_list', params: { key, cate_top: 0, cate_son: 0, name: key } });
+const results = (key: string) =>
+  expect.objectContaining({ name: 'cat_list', page: 'cat_list', params: { key, cate_top: 0, cate_son: 0, name: key } });
 
 describe('search keywords', () => {
   it('takes the hot keywords from every answer and the recent ones only from a success', async () => {

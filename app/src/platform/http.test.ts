@@ -53,7 +53,11 @@ describe('http client', () => {
   const http = createHttpClient();
 
   it('posts the values as a form, leaving out empty ones and sending numbers as text', async () => {
-    const result = await http.send({ url: `${base}/api/user/post_cart`, method: 'post', values: { id: 12, num: 2, color: '红色 XL', gone: undefined, none: null } });
+    const result = await http.send({
+      url: `${base}/api/user/post_cart`,
+      method: 'post',
+      values: { id: 12, num: 2, color: '红色 XL', gone: undefined, none: null },
+    });
     expect(result).toEqual({ kind: 'answer', body: { code: 0, list: [1, 2] } });
     expect(last()).toMatchObject({ method: 'POST', contentType: expect.stringContaining('application/x-www-form-urlencoded') });
     expect(Object.fromEntries(new URLSearchParams(last().body))).toEqual({ id: '12', num: '2', color: '红色 XL' });
@@ -70,7 +74,10 @@ describe('http client', () => {
       url: `${base}/api/home/up_img`,
       method: 'post',
       values: { len: 2 },
-      files: { file0: { name: 'a.jpg', blob: new Blob(['AAA'], { type: 'image/jpeg' }) }, file1: { name: 'b.jpg', blob: new Blob(['BBB']) } },
+      files: {
+        file0: { name: 'a.jpg', blob: new Blob(['AAA'], { type: 'image/jpeg' }) },
+        file1: { name: 'b.jpg', blob: new Blob(['BBB']) },
+      },
     });
     expect(last().contentType).toMatch(/^multipart\/form-data; boundary=/);
     const body = last().body;
@@ -80,7 +87,11 @@ describe('http client', () => {
   });
 
   it.each([
-    { name: 'a JSON refusal on an HTTP 500 is handed on unchanged', path: '/refused', expected: { kind: 'answer', body: { code: 1, msg: '库存不足' } } },
+    {
+      name: 'a JSON refusal on an HTTP 500 is handed on unchanged',
+      path: '/refused',
+      expected: { kind: 'answer', body: { code: 1, msg: '库存不足' } },
+    },
     { name: 'a body that is not JSON is no answer', path: '/html', expected: { kind: 'no-answer', reason: 'not-json' } },
   ])('$name', async ({ path, expected }) => {
     expect(await http.send({ url: `${base}${path}`, method: 'post' })).toEqual(expected);

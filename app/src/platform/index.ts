@@ -39,7 +39,10 @@ export function createWebContainer(options: WebContainerOptions): WebContainer {
     size: typeof window === 'undefined' ? undefined : { width: window.innerWidth, height: window.innerHeight },
   });
   const created = container;
-  const root: Component = { name: 'LutingContainer', render: () => h(ContainerView, { container: created, resolvePage: options.resolvePage }) };
+  const root: Component = {
+    name: 'LutingContainer',
+    render: () => h(ContainerView, { container: created, resolvePage: options.resolvePage }),
+  };
   return {
     container: created,
     services,

@@ -2,11 +2,7 @@
 // reconnection (backing off, with jitter), reporting what happens to one
 // registered handler.
 
-export type SocketEvent =
-  | { type: 'opened' }
-  | { type: 'receive'; data: string }
-  | { type: 'error' }
-  | { type: 'closed' };
+export type SocketEvent = { type: 'opened' } | { type: 'receive'; data: string } | { type: 'error' } | { type: 'closed' };
 
 export type SocketHandler = (event: SocketEvent) => void;
 

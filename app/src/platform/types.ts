@@ -89,15 +89,7 @@ export interface PageAddress {
   frame?: string;
 }
 
-export type SystemEvent =
-  | 'keyback'
-  | 'offline'
-  | 'online'
-  | 'scrolltobottom'
-  | 'viewdisappear'
-  | 'viewappear'
-  | 'pause'
-  | 'resume';
+export type SystemEvent = 'keyback' | 'offline' | 'online' | 'scrolltobottom' | 'viewdisappear' | 'viewappear' | 'pause' | 'resume';
 
 export type EventExtra = Record<string, unknown>;
 export type EventHandler = (extra: EventExtra) => void;
@@ -224,9 +216,7 @@ export interface PageContext extends WindowApi {
 }
 
 /** What the HTTP client hands back: an answer, or the fact that none came. */
-export type HttpResult<T = unknown> =
-  | { kind: 'answer'; body: T }
-  | { kind: 'no-answer'; reason: 'network' | 'timeout' | 'not-json' };
+export type HttpResult<T = unknown> = { kind: 'answer'; body: T } | { kind: 'no-answer'; reason: 'network' | 'timeout' | 'not-json' };
 
 export interface UploadFile {
   name: string;

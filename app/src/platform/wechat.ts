@@ -65,7 +65,11 @@ export function createWebWechat(ui: Pick<UiApi, 'actionSheet'>, sandbox: Sandbox
     async auth() {
       if (!enabled()) return null;
       // stands in for WeChat's own consent screen; the sandbox knows a few demo accounts
-      const index = await ui.actionSheet({ title: SANDBOX_CONSENT_TITLE, cancelTitle: '拒绝', buttons: SANDBOX_PROFILES.map((choice) => choice.label) });
+      const index = await ui.actionSheet({
+        title: SANDBOX_CONSENT_TITLE,
+        cancelTitle: '拒绝',
+        buttons: SANDBOX_PROFILES.map((choice) => choice.label),
+      });
       const choice = index === null ? undefined : SANDBOX_PROFILES[index];
       if (!choice) return null;
       const answer = await sandboxCall(sandbox, WECHAT_SANDBOX.authorize, { profile: choice.profile });

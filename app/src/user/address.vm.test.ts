@@ -16,7 +16,10 @@ async function book(answer: unknown = LIST) {
   const ctx = createRecordingContext({ winName: 'address' });
   const http = createRecordingHttp();
   http.answer('user/get_user_address_list', answer);
-  const vm = useAddress(ctx, createBackend(http, () => '/api/'));
+  const vm = useAddress(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   await vm.addList();
   return { ctx, http, vm };
 }
@@ -28,7 +31,10 @@ describe('address list', () => {
     const ctx = createRecordingContext({ winName: 'address' });
     const http = createRecordingHttp();
     const held = http.hold('user/get_user_address_list');
-    const vm = useAddress(ctx, createBackend(http, () => '/api/'));
+    const vm = useAddress(
+      ctx,
+      createBackend(http, () => '/api/'),
+    );
     const loading = vm.addList();
     expect(loadingFrame.value).not.toBeNull();
     held.answer(LIST);

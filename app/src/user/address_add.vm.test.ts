@@ -34,7 +34,10 @@ function form(address_id: number, options: { stored?: unknown } = {}) {
   const http = createRecordingHttp();
   http.answer('home/get_area_list', TREE);
   http.answer('user/address_edit', options.stored ?? { code: 1, msg: '地址不存在' });
-  const vm = useAddressAdd(ctx, createBackend(http, () => '/api/'));
+  const vm = useAddressAdd(
+    ctx,
+    createBackend(http, () => '/api/'),
+  );
   return { ctx, http, vm };
 }
 
@@ -87,7 +90,10 @@ describe('area picker', () => {
   it.each([
     { selected: [province, city, district], fields: { province: '350000', city: '350200', district: '350203', pcd: '福建省厦门市思明区' } },
     // a city without districts: only the chosen levels' names
-    { selected: [province, TREE[0]!.children![1]!, undefined], fields: { province: '350000', city: '350100', district: '', pcd: '福建省福州市' } },
+    {
+      selected: [province, TREE[0]!.children![1]!, undefined],
+      fields: { province: '350000', city: '350100', district: '', pcd: '福建省福州市' },
+    },
     { selected: [], fields: { province: '', city: '', district: '', pcd: '' } },
   ])('a confirmed pick writes ids and joined names: $fields.pcd', ({ selected, fields }) => {
     expect(areaFields(selected)).toEqual(fields);
@@ -110,7 +116,17 @@ describe('smart fill', () => {
     const { http, vm } = form(0);
     http.answer('home/post_home_custom_address', {
       code: 0,
-      data: { name: '林小鹭', phone: '13800138000', address: '演武路 1 号', province_id: '350000', city_id: '350200', district_id: '350203', province_name: '福建省', city_name: '厦门市', district_name: '思明区' },
+      data: {
+        name: '林小鹭',
+        phone: '13800138000',
+        address: '演武路 1 号',
+        province_id: '350000',
+        city_id: '350200',
+        district_id: '350203',
+        province_name: '福建省',
+        city_name: '厦门市',
+        district_name: '思明区',
+      },
     });
     vm.swBtn();
     vm.info.value = '林小鹭，13800138000，福建省 厦门市 思明区 演武路 1 号';
@@ -118,7 +134,15 @@ describe('smart fill', () => {
     expect(http.requestsTo('home/post_home_custom_address').map((request) => request.values)).toEqual([
       { info: '林小鹭，13800138000，福建省 厦门市 思明区 演武路 1 号' },
     ]);
-    expect(fieldsOf(vm)).toEqual({ name: '林小鹭', phone: '13800138000', address: '演武路 1 号', province: '350000', city: '350200', district: '350203', pcd: '福建省厦门市思明区' });
+    expect(fieldsOf(vm)).toEqual({
+      name: '林小鹭',
+      phone: '13800138000',
+      address: '演武路 1 号',
+      province: '350000',
+      city: '350200',
+      district: '350203',
+      pcd: '福建省厦门市思明区',
+    });
     expect([vm.isDefault.value, vm.info.value]).toEqual([false, '林小鹭，13800138000，福建省 厦门市 思明区 演武路 1 号']);
   });
 

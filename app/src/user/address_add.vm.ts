@@ -23,7 +23,8 @@ export interface AreaFields {
 
 export function areaFields(selected: ReadonlyArray<Pick<AreaNode, 'value' | 'text'> | undefined>): AreaFields {
   const [province, city, district] = [selected[0], selected[1], selected[2]];
-  const id = (node: Pick<AreaNode, 'value'> | undefined): string => (node === undefined || node.value === undefined ? '' : String(node.value));
+  const id = (node: Pick<AreaNode, 'value'> | undefined): string =>
+    node === undefined || node.value === undefined ? '' : String(node.value);
   return {
     province: id(province),
     city: id(city),

@@ -65,7 +65,12 @@ describe('information pages', () => {
     const announcement = useAnnouncement(ctx, backend);
     const service = useService(ctx, backend);
     await Promise.all([agreement.load(), announcement.load(), service.load()]);
-    expect([agreement.title.value, agreement.content.value, announcement.content.value, announcement.publisher.value]).toEqual(['', '', '', '']);
+    expect([agreement.title.value, agreement.content.value, announcement.content.value, announcement.publisher.value]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(service.phones.value).toEqual([]);
     expect(ctx.toasts).toEqual([]);
   });

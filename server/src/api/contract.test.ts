@@ -43,8 +43,15 @@ describe('the contract and the registered calls', () => {
   it('registers each defineCall route from its very declaration', () => {
     const fromDeclarations = routes.filter((route) => route.config?.call);
     // The stand-ins of the outside providers register their routes themselves.
-    expect(routes.filter((route) => !route.config?.call).map((route) => route.url).sort()).toEqual(
-      Object.values(contract.sandbox).map((declaration) => `/api/${declaration.path}`).sort(),
+    expect(
+      routes
+        .filter((route) => !route.config?.call)
+        .map((route) => route.url)
+        .sort(),
+    ).toEqual(
+      Object.values(contract.sandbox)
+        .map((declaration) => `/api/${declaration.path}`)
+        .sort(),
     );
     for (const route of fromDeclarations) {
       expect(route.config?.call, route.url).toBe(callsByPath.get(route.url.slice('/api/'.length)));

@@ -128,12 +128,12 @@ describe('chat notices', () => {
   ] as Array<{ sent: Record<string, string>; stored: Parameters<typeof store>[0]; received: Record<string, string> }>)(
     'delivers $sent.type to every connection of tid as $received.type with mid and money',
     async ({ sent, stored, received }) => {
-    const message = await store(stored);
-    const [phone, tablet, sender] = [await bound(partner), await bound(partner), await bound(shopper)];
-    sender.send({ ...sent, uid: String(shopper), tid: String(partner) });
-    const expected = { ...received, uid: String(shopper), tid: String(partner), fang_id: fangId, mid: message.id };
-    expect(await phone.next()).toEqual(expected);
-    expect(await tablet.next()).toEqual(expected);
+      const message = await store(stored);
+      const [phone, tablet, sender] = [await bound(partner), await bound(partner), await bound(shopper)];
+      sender.send({ ...sent, uid: String(shopper), tid: String(partner) });
+      const expected = { ...received, uid: String(shopper), tid: String(partner), fang_id: fangId, mid: message.id };
+      expect(await phone.next()).toEqual(expected);
+      expect(await tablet.next()).toEqual(expected);
     },
   );
 
@@ -220,7 +220,10 @@ describe('who may say what', () => {
     ['an inner text that is not JSON', { type: 'test-msg', message: 'say hi' }],
     ['a number as uid text', { type: 'test-msg', message: JSON.stringify({ type: 'bind', uid: '1e3' }) }],
     ['an unknown type', { type: 'test-msg', message: JSON.stringify({ type: 'give_gift', uid: '1', tid: '2' }) }],
-    ['a text over the length cap', { type: 'test-msg', message: JSON.stringify({ data: 'x'.repeat(2001), type: 'say', uid: '1', tid: '2' }) }],
+    [
+      'a text over the length cap',
+      { type: 'test-msg', message: JSON.stringify({ data: 'x'.repeat(2001), type: 'say', uid: '1', tid: '2' }) },
+    ],
   ])('ignores %s with a log line', async (_case, frame) => {
     const client = await connect(shopper);
     client.socket.send(JSON.stringify(frame));

@@ -14,11 +14,7 @@ import { NOTICE_DELIVERY, parseInbound, type ChatNotice, type DeliveredNotice } 
  * can do nothing but ping. A chat notice is delivered only when it announces
  * a message the back-end stored for that pair, which also gives it `mid`.
  */
-export async function handleMessage(
-  connection: ChatConnection,
-  frame: Record<string, unknown>,
-  context: ChatContext,
-): Promise<void> {
+export async function handleMessage(connection: ChatConnection, frame: Record<string, unknown>, context: ChatContext): Promise<void> {
   const parsed = parseInbound(frame);
   if (!parsed.ok) {
     context.log.warn({ authUserId: connection.authUserId, reason: parsed.reason }, 'chat frame ignored');
@@ -79,7 +75,13 @@ async function deliveredFrame(notice: ChatNotice, context: ChatContext): Promise
 
   const kind = NOTICE_DELIVERY[notice.type].kind;
   if (notice.type === 'say_voice') {
-    const stored = await claimAnnouncement(db, { senderId: notice.uid, recipientId: notice.tid, kind, content: notice.url, seconds: notice.seconds });
+    const stored = await claimAnnouncement(db, {
+      senderId: notice.uid,
+      recipientId: notice.tid,
+      kind,
+      content: notice.url,
+      seconds: notice.seconds,
+    });
     return (
       stored && {
         ...head,

@@ -141,10 +141,15 @@ describe('limits', () => {
     expect(code).toBe(1008);
 
     const messages = await sendThenMarker(other, [JSON.stringify({ from: 'other' })]);
-    expect(received.filter(({ connection }) => connection.authUserId === userId).map(({ message }) => message.seq)).toEqual([0, 1, 2, 3, 4]);
+    expect(received.filter(({ connection }) => connection.authUserId === userId).map(({ message }) => message.seq)).toEqual([
+      0, 1, 2, 3, 4,
+    ]);
     expect(messages.slice(-2)).toEqual([{ from: 'other' }, { marker: true }]);
     expect(lines).toEqual([
-      { details: expect.objectContaining({ authUserId: userId, dropped: 50, closed: true }), message: 'chat frames dropped: over the rate limit' },
+      {
+        details: expect.objectContaining({ authUserId: userId, dropped: 50, closed: true }),
+        message: 'chat frames dropped: over the rate limit',
+      },
     ]);
   });
 
@@ -163,7 +168,9 @@ describe('limits', () => {
     expect(lines).toEqual([]);
     socket.close();
     await until(() => lines.length > 0);
-    expect(lines).toEqual([{ details: expect.objectContaining({ dropped: 6, closed: false }), message: 'chat frames dropped: over the rate limit' }]);
+    expect(lines).toEqual([
+      { details: expect.objectContaining({ dropped: 6, closed: false }), message: 'chat frames dropped: over the rate limit' },
+    ]);
   });
 
   it('caps connections without a session per address, not signed-in ones, and frees a place when one closes', async () => {

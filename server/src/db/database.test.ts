@@ -18,7 +18,11 @@ describe('database start', () => {
     const users = await first.db
       .selectFrom('users')
       .select(['id', 'phone', 'nickname', 'password_hash'])
-      .where('phone', 'in', DEMO_USERS.map((user) => user.phone))
+      .where(
+        'phone',
+        'in',
+        DEMO_USERS.map((user) => user.phone),
+      )
       .orderBy('id')
       .execute();
     expect(users.map(({ phone, nickname }) => ({ phone, nickname }))).toEqual([
@@ -43,7 +47,10 @@ describe('database start', () => {
   it('keeps foreign keys: a session of a removed user goes with it', async () => {
     const { db } = await prepareDatabase(loadConfig({ DATABASE_URL: ':memory:' }));
     const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
-    await db.insertInto('sessions').values({ id: 'x'.repeat(64), user_id: user.id, created_at: 1, last_seen_at: 1 }).execute();
+    await db
+      .insertInto('sessions')
+      .values({ id: 'x'.repeat(64), user_id: user.id, created_at: 1, last_seen_at: 1 })
+      .execute();
     await db.deleteFrom('users').where('id', '=', user.id).execute();
     expect(await db.selectFrom('sessions').select('id').execute()).toHaveLength(0);
     await expect(

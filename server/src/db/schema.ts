@@ -458,13 +458,7 @@ export interface RedPacketsTable {
 export type WalletAsset = 'balance' | 'points';
 
 /** Why a ledger entry was written; a new kind of movement adds its reason here. */
-export type LedgerReason =
-  | 'order_payment'
-  | 'order_points'
-  | 'order_cancel'
-  | 'order_refund'
-  | 'payment_refund'
-  | 'opening_balance';
+export type LedgerReason = 'order_payment' | 'order_points' | 'order_cancel' | 'order_refund' | 'payment_refund' | 'opening_balance';
 
 /** Every change of a user's balance (fen) or points, signed. */
 export interface WalletLedgerTable {

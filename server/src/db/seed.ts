@@ -16,7 +16,18 @@ import { seedWallet } from './seeds/wallet.ts';
 export type SeedStep = (trx: Transaction<Database>, config: Config) => Promise<void>;
 
 /** Demo content, in order. A later area adds its own step file and a line here. */
-const seedSteps: SeedStep[] = [seedUsers, seedArticles, seedServiceNumbers, seedAreas, seedCatalogue, seedAdverts, seedGoodsDetail, seedAddresses, seedWallet, seedStockRecord];
+const seedSteps: SeedStep[] = [
+  seedUsers,
+  seedArticles,
+  seedServiceNumbers,
+  seedAreas,
+  seedCatalogue,
+  seedAdverts,
+  seedGoodsDetail,
+  seedAddresses,
+  seedWallet,
+  seedStockRecord,
+];
 
 /** Fills an empty database with the demo content in one transaction; a database with users is left alone. */
 export async function seedIfEmpty(db: Db, config: Config): Promise<boolean> {

@@ -43,15 +43,37 @@ const SHAPES: Record<string, (p: Palette) => string> = {
     `<ellipse cx="-34" cy="-18" rx="12" ry="22" fill="#fff" opacity=".35" transform="rotate(20 -34 -18)"/>`,
   citrus: (p) =>
     `<circle r="70" fill="${p.body}"/><circle r="56" fill="${p.light}"/>` +
-    Array.from({ length: 8 }, (_, i) => `<path d="M0 0L${(52 * Math.cos((i * Math.PI) / 4)).toFixed(1)} ${(52 * Math.sin((i * Math.PI) / 4)).toFixed(1)}" stroke="${p.body}" stroke-width="4"/>`).join('') +
+    Array.from(
+      { length: 8 },
+      (_, i) =>
+        `<path d="M0 0L${(52 * Math.cos((i * Math.PI) / 4)).toFixed(1)} ${(52 * Math.sin((i * Math.PI) / 4)).toFixed(1)}" stroke="${p.body}" stroke-width="4"/>`,
+    ).join('') +
     `<circle r="8" fill="${p.body}"/>`,
   berry: (p) =>
-    [[-30, -30], [0, -34], [30, -30], [-16, -4], [16, -4], [-32, 22], [0, 24], [32, 22], [-14, 48], [14, 48], [0, 70]]
-      .map(([x, y]) => `<circle cx="${x}" cy="${y! - 10}" r="19" fill="${p.body}" stroke="${p.dark}" stroke-width="2"/><circle cx="${x! - 6}" cy="${y! - 16}" r="5" fill="#fff" opacity=".4"/>`)
-      .join('') + `<path d="M0-62c0-14 8-20 18-24" stroke="#5d8a3a" stroke-width="6" fill="none" stroke-linecap="round"/><path d="M4-66c18-16 40-10 46-4-14 12-32 14-46 4z" fill="#66bb6a"/>`,
+    [
+      [-30, -30],
+      [0, -34],
+      [30, -30],
+      [-16, -4],
+      [16, -4],
+      [-32, 22],
+      [0, 24],
+      [32, 22],
+      [-14, 48],
+      [14, 48],
+      [0, 70],
+    ]
+      .map(
+        ([x, y]) =>
+          `<circle cx="${x}" cy="${y! - 10}" r="19" fill="${p.body}" stroke="${p.dark}" stroke-width="2"/><circle cx="${x! - 6}" cy="${y! - 16}" r="5" fill="#fff" opacity=".4"/>`,
+      )
+      .join('') +
+    `<path d="M0-62c0-14 8-20 18-24" stroke="#5d8a3a" stroke-width="6" fill="none" stroke-linecap="round"/><path d="M4-66c18-16 40-10 46-4-14 12-32 14-46 4z" fill="#66bb6a"/>`,
   melon: () =>
     `<ellipse rx="82" ry="62" fill="#3f8f3a"/>` +
-    [-50, -25, 0, 25, 50].map((x) => `<path d="M${x}-60c${x / 3} 30 ${x / 3} 90 0 120" stroke="#1f5e22" stroke-width="7" fill="none"/>`).join('') +
+    [-50, -25, 0, 25, 50]
+      .map((x) => `<path d="M${x}-60c${x / 3} 30 ${x / 3} 90 0 120" stroke="#1f5e22" stroke-width="7" fill="none"/>`)
+      .join('') +
     `<ellipse cx="-30" cy="-28" rx="20" ry="10" fill="#fff" opacity=".25"/>`,
   banana: () =>
     `<path d="M-70-30c10 70 90 100 140 40 6-8-2-14-10-10-50 40-100 10-112-36z" fill="#f6c945" stroke="#b8860b" stroke-width="3"/>` +
@@ -59,7 +81,12 @@ const SHAPES: Record<string, (p: Palette) => string> = {
   leaf: () =>
     `<path d="M0 78C-70 40-76-30-20-76 0-88 40-88 56-60 86-10 50 50 0 78z" fill="#5cb85c"/>` +
     `<path d="M0 78C10 20 20-30 40-70" stroke="#2e7d32" stroke-width="6" fill="none"/>` +
-    [0, 1, 2].map((i) => `<path d="M${8 + i * 10} ${40 - i * 36}c-20-6-36-4-50 4M${12 + i * 10} ${30 - i * 36}c18-10 30-10 40-6" stroke="#2e7d32" stroke-width="3" fill="none"/>`).join(''),
+    [0, 1, 2]
+      .map(
+        (i) =>
+          `<path d="M${8 + i * 10} ${40 - i * 36}c-20-6-36-4-50 4M${12 + i * 10} ${30 - i * 36}c18-10 30-10 40-6" stroke="#2e7d32" stroke-width="3" fill="none"/>`,
+      )
+      .join(''),
   root: (p) =>
     `<path d="M-30-40L30-40 6 80c-2 8-10 8-12 0z" fill="${p.body}" stroke="${p.dark}" stroke-width="3" transform="rotate(-15)"/>` +
     `<path d="M-20 0h18M-12 30h14M-10 -20h22" stroke="${p.dark}" stroke-width="3" transform="rotate(-15)"/>` +
@@ -100,7 +127,16 @@ const SHAPES: Record<string, (p: Palette) => string> = {
     `<path d="M0-30v-20" stroke="#5d3a17" stroke-width="7" stroke-linecap="round"/><ellipse cx="-18" cy="20" rx="8" ry="18" fill="#fff" opacity=".3"/>`,
   cookie: () =>
     `<circle r="72" fill="#d9a25f" stroke="#a8733a" stroke-width="4"/>` +
-    [[-30, -30], [20, -40], [36, 10], [-10, 4], [-40, 30], [12, 44]].map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="9" ry="7" fill="#5b3417"/>`).join(''),
+    [
+      [-30, -30],
+      [20, -40],
+      [36, 10],
+      [-10, 4],
+      [-40, 30],
+      [12, 44],
+    ]
+      .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="9" ry="7" fill="#5b3417"/>`)
+      .join(''),
   candy: (p) =>
     `<path d="M-40 0l-44-34v68zM40 0l44-34v68z" fill="${p.light}" stroke="${p.dark}" stroke-width="3"/>` +
     `<circle r="44" fill="${p.body}" stroke="${p.dark}" stroke-width="3"/><path d="M-30-30c20 10 40 30 50 56M-40 0c20 4 40 18 50 36" stroke="#fff" stroke-width="6" fill="none" opacity=".6"/>`,
@@ -113,7 +149,17 @@ const SHAPES: Record<string, (p: Palette) => string> = {
     `<rect x="-44" y="-60" width="88" height="14" rx="7" fill="#fff" opacity=".5"/>`,
   bowl: (p) =>
     `<path d="M-60-20c0-40 120-40 120 0" fill="#fffdf6" stroke="#e4dccb" stroke-width="3"/>` +
-    [[-36, -28], [-14, -38], [10, -36], [32, -26], [-22, -18], [2, -20], [24, -14]].map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="9" ry="5" fill="#fff" stroke="#e6e0d0"/>`).join('') +
+    [
+      [-36, -28],
+      [-14, -38],
+      [10, -36],
+      [32, -26],
+      [-22, -18],
+      [2, -20],
+      [24, -14],
+    ]
+      .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="9" ry="5" fill="#fff" stroke="#e6e0d0"/>`)
+      .join('') +
     `<path d="M-84-14h168c0 50-38 86-84 86s-84-36-84-86z" fill="${p.body}" stroke="${p.dark}" stroke-width="3"/>` +
     `<path d="M-60 10h120" stroke="#fff" stroke-width="6" opacity=".5"/>`,
   noodle: (p) =>
@@ -213,7 +259,9 @@ interface LayoutInput {
 }
 
 const text = (x: number, y: number, size: number, fill: string, content: string, anchor = 'middle', weight = 700) =>
-  content ? `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${content}</text>` : '';
+  content
+    ? `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${content}</text>`
+    : '';
 
 // Long titles shrink so they stay inside the picture.
 const fitSize = (content: string, widthAvailable: number, preferred: number) =>
@@ -226,7 +274,10 @@ const LAYOUTS: Record<PictureKind, (input: LayoutInput) => string> = {
     `<circle cx="200" cy="170" r="120" fill="#fff" opacity=".85" filter="url(#shadow)"/>` +
     `<g transform="translate(200 170) scale(1.15)">${drawing}</g>` +
     text(200, 352, fitSize(title, 340, 52), p.dark, title) +
-    (subtitle ? `<rect x="20" y="20" width="${Array.from(subtitle).length * 22 + 24}" height="40" rx="20" fill="${p.body}"/>` + text(32, 48, 22, '#fff', subtitle, 'start') : ''),
+    (subtitle
+      ? `<rect x="20" y="20" width="${Array.from(subtitle).length * 22 + 24}" height="40" rx="20" fill="${p.body}"/>` +
+        text(32, 48, 22, '#fff', subtitle, 'start')
+      : ''),
   icon: ({ drawing }) =>
     `<rect width="120" height="120" rx="28" fill="url(#bg)"/><circle cx="60" cy="60" r="48" fill="#fff" opacity=".8"/>` +
     `<g transform="translate(60 62) scale(.48)">${drawing}</g>`,
@@ -240,7 +291,10 @@ const LAYOUTS: Record<PictureKind, (input: LayoutInput) => string> = {
     `<circle cx="620" cy="160" r="170" fill="#fff" opacity=".16"/><circle cx="620" cy="160" r="120" fill="#fff" opacity=".9"/>` +
     `<g transform="translate(620 162) scale(1.2)">${drawing}</g>` +
     text(48, 140, fitSize(title, 440, 68), '#fff', title, 'start', 800) +
-    (subtitle ? `<rect x="48" y="180" width="${Array.from(subtitle).length * 30 + 40}" height="56" rx="28" fill="#fff"/>` + text(68, 218, 30, p.dark, subtitle, 'start') : ''),
+    (subtitle
+      ? `<rect x="48" y="180" width="${Array.from(subtitle).length * 30 + 40}" height="56" rx="28" fill="#fff"/>` +
+        text(68, 218, 30, p.dark, subtitle, 'start')
+      : ''),
   strip: ({ p, drawing, title, subtitle }) =>
     `<rect width="750" height="200" fill="url(#bg)"/><rect x="0" y="0" width="14" height="200" fill="${p.body}"/>` +
     `<circle cx="640" cy="100" r="84" fill="#fff" opacity=".85"/><g transform="translate(640 102) scale(.85)">${drawing}</g>` +

@@ -36,7 +36,8 @@ export interface AreaIndex {
   cities: IndexedArea[];
 }
 
-const ETHNIC = '(?:土家|苗|侗|布依|傣|景颇|彝|白|哈尼|壮|藏|羌|回|蒙古|朝鲜|哈萨克|柯尔克孜|傈僳|黎|瑶|畲|土|撒拉|保安|东乡|裕固|满|锡伯|达斡尔|鄂温克|鄂伦春|仫佬|毛南|仡佬|水|纳西|普米|怒|独龙|拉祜|佤|布朗|德昂|阿昌|基诺|门巴|珞巴|京|各)族';
+const ETHNIC =
+  '(?:土家|苗|侗|布依|傣|景颇|彝|白|哈尼|壮|藏|羌|回|蒙古|朝鲜|哈萨克|柯尔克孜|傈僳|黎|瑶|畲|土|撒拉|保安|东乡|裕固|满|锡伯|达斡尔|鄂温克|鄂伦春|仫佬|毛南|仡佬|水|纳西|普米|怒|独龙|拉祜|佤|布朗|德昂|阿昌|基诺|门巴|珞巴|京|各)族';
 const SUFFIXES: Record<1 | 2 | 3, RegExp> = {
   1: /(壮族自治区|回族自治区|维吾尔自治区|自治区|特别行政区|省|市)$/,
   2: new RegExp(`((${ETHNIC})+自治州|市|地区|盟)$`),
@@ -71,7 +72,8 @@ export function areaIndex(tree: AreaNode[]): AreaIndex {
 const BREAK = '\u0001';
 const SEPARATOR = /[\s,;、|\u0001]/;
 const SEPARATORS = /[\s,;、|\u0001]+/;
-const LABEL = /(收货人|收件人|联系人|姓名|名字|手机号码|手机号|手机|联系电话|电话号码|电话|联系方式|所在地区|所在区域|所在地|省市区|地区|收货地址|详细地址|地址|邮政编码|邮编)\s*:/g;
+const LABEL =
+  /(收货人|收件人|联系人|姓名|名字|手机号码|手机号|手机|联系电话|电话号码|电话|联系方式|所在地区|所在区域|所在地|省市区|地区|收货地址|详细地址|地址|邮政编码|邮编)\s*:/g;
 const MOBILE = /(?<!\d)(?:\+?86[\s-]?)?(1[3-9]\d)[\s-]?(\d{4})[\s-]?(\d{4})(?!\d)/;
 // Characters that end a house number, and characters a receiver's name does not contain.
 const HOUSE_END = /^(.*[号室栋幢楼弄座])(.+)$/;
@@ -207,12 +209,14 @@ function chainsAt(text: string, at: number, index: AreaIndex, partStart: boolean
     for (const cityHit of cityHits) {
       const districtHits = hitsAt(text, skipSeparators(text, cityHit.end), cityHit.area.children, true);
       if (districtHits.length === 0) add(province, cityHit.area, null, cityHit.end, [provinceHit, cityHit]);
-      for (const districtHit of districtHits) add(province, cityHit.area, districtHit.area, districtHit.end, [provinceHit, cityHit, districtHit]);
+      for (const districtHit of districtHits)
+        add(province, cityHit.area, districtHit.area, districtHit.end, [provinceHit, cityHit, districtHit]);
     }
     if (cityHits.length > 0) continue;
     // The city left out: a district of the province names it, if only one city has that district.
     const districtHits = uniqueByName(province.children.flatMap((city) => hitsAt(text, next, city.children, true)));
-    for (const districtHit of districtHits) add(province, districtHit.area.parent, districtHit.area, districtHit.end, [provinceHit, districtHit]);
+    for (const districtHit of districtHits)
+      add(province, districtHit.area.parent, districtHit.area, districtHit.end, [provinceHit, districtHit]);
     if (districtHits.length === 0) {
       const onlyCity = province.children.length === 1 ? (province.children[0] ?? null) : null;
       add(province, onlyCity, null, provinceHit.end, [provinceHit]);

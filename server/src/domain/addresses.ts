@@ -37,7 +37,10 @@ type AddressRow = {
 const COLUMNS = ['id', 'receiver', 'phone', 'province_code', 'city_code', 'district_code', 'detail', 'is_default'] as const;
 
 /** The address line shown under name and phone: the areas (a municipality's city only once) and the detail. */
-export function addressLine(row: Pick<AddressRow, 'province_code' | 'city_code' | 'district_code' | 'detail'>, names: Map<string, string>): string {
+export function addressLine(
+  row: Pick<AddressRow, 'province_code' | 'city_code' | 'district_code' | 'detail'>,
+  names: Map<string, string>,
+): string {
   const province = names.get(row.province_code) ?? '';
   const city = names.get(row.city_code) ?? '';
   const district = names.get(row.district_code) ?? '';
@@ -54,7 +57,10 @@ export async function listAddresses(db: Db, userId: number) {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  const names = await areaNames(db, rows.flatMap((row) => [row.province_code, row.city_code, row.district_code]));
+  const names = await areaNames(
+    db,
+    rows.flatMap((row) => [row.province_code, row.city_code, row.district_code]),
+  );
   return rows.map((row) => ({
     address_id: row.id,
     name: row.receiver,
@@ -102,7 +108,12 @@ export async function saveAddress(db: Db, userId: number, addressId: number, inp
     updated_at: now,
   };
   return inDefaultTransaction(db, async (trx) => {
-    const current = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
+    const current = await trx
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('is_default', '=', 1)
+      .executeTakeFirst();
     if (addressId === 0) {
       const becomesDefault = input.makeDefault || !current;
       if (becomesDefault) await clearDefault(trx, userId);
@@ -131,7 +142,12 @@ export async function setDefaultAddress(db: Db, userId: number, addressId: numbe
   await inDefaultTransaction(db, async (trx) => {
     await ownAddress(trx, userId, addressId);
     await clearDefault(trx, userId, addressId);
-    await trx.updateTable('addresses').set({ is_default: 1, updated_at: now }).where('id', '=', addressId).where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('addresses')
+      .set({ is_default: 1, updated_at: now })
+      .where('id', '=', addressId)
+      .where('user_id', '=', userId)
+      .execute();
   });
 }
 

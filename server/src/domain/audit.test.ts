@@ -35,16 +35,45 @@ const mall = {
 
 let remark = 0;
 async function order(request: Partial<OrderRequest> & Pick<OrderRequest, 'channel'>): Promise<number[]> {
-  const address = await db.selectFrom('addresses').select('id').where('user_id', '=', mall.shopper).where('is_default', '=', 1).executeTakeFirstOrThrow();
-  const full = { route: 'buy_now', goodsId: mall.goods, specId: 0, quantity: 1, addressId: address.id, points: 0, redPacketId: 0, ...request, remark: `第${(remark += 1)}单` } as OrderRequest;
-  const before = await db.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  const address = await db
+    .selectFrom('addresses')
+    .select('id')
+    .where('user_id', '=', mall.shopper)
+    .where('is_default', '=', 1)
+    .executeTakeFirstOrThrow();
+  const full = {
+    route: 'buy_now',
+    goodsId: mall.goods,
+    specId: 0,
+    quantity: 1,
+    addressId: address.id,
+    points: 0,
+    redPacketId: 0,
+    ...request,
+    remark: `第${(remark += 1)}单`,
+  } as OrderRequest;
+  const before = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
   await placeOrder(db, mall.shopper, full, true);
-  const rows = await db.selectFrom('orders').select('id').where('id', '>', Number(before?.id ?? 0)).orderBy('id').execute();
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('id', '>', Number(before?.id ?? 0))
+    .orderBy('id')
+    .execute();
   return rows.map((row) => row.id);
 }
 
 const paymentOf = async (orderId: number) =>
-  db.selectFrom('payments').innerJoin('payment_orders', 'payment_orders.payment_id', 'payments.id').selectAll('payments').where('order_id', '=', orderId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  db
+    .selectFrom('payments')
+    .innerJoin('payment_orders', 'payment_orders.payment_id', 'payments.id')
+    .selectAll('payments')
+    .where('order_id', '=', orderId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
 
 // A server and eight orders take longer than the default hook time on a loaded machine.
 beforeAll(async () => {
@@ -81,16 +110,29 @@ beforeAll(async () => {
   const [bySpec] = (await order({ channel: 2, goodsId: spec.goods_id, specId: spec.id, quantity: 2 })) as [number];
   const alipay = await paymentOf(bySpec);
   mall.alipayPayment = alipay.id;
-  await confirmProviderPayment(db, { provider: 'alipay', outTradeNo: alipay.out_trade_no, amountFen: alipay.amount_fen, providerTradeNo: 'SANDBOX-1' });
+  await confirmProviderPayment(db, {
+    provider: 'alipay',
+    outTradeNo: alipay.out_trade_no,
+    amountFen: alipay.amount_fen,
+    providerTradeNo: 'SANDBOX-1',
+  });
 
   // Two shops by Alipay; one order is paid again by balance, then the Alipay notice arrives late:
   // it pays the other order, and the part of it that paid nothing goes to the balance.
   const fruit = await plainGoods(db, 1, { priceFen: 3000, stock: 20 });
   const lines = [await cartLine(db, mall.shopper, mall.goods, 1), await cartLine(db, mall.shopper, fruit, 1)];
-  const [first] = (await order({ route: 'cart', cartIds: lines, channel: 2 } as Partial<OrderRequest> & { channel: 2 })) as [number, number];
+  const [first] = (await order({ route: 'cart', cartIds: lines, channel: 2 } as Partial<OrderRequest> & { channel: 2 })) as [
+    number,
+    number,
+  ];
   const late = await paymentOf(first);
   await payOrderAgain(db, mall.shopper, { orderId: first, points: 0, channel: 1 }, true);
-  await confirmProviderPayment(db, { provider: 'alipay', outTradeNo: late.out_trade_no, amountFen: late.amount_fen, providerTradeNo: 'SANDBOX-2' });
+  await confirmProviderPayment(db, {
+    provider: 'alipay',
+    outTradeNo: late.out_trade_no,
+    amountFen: late.amount_fen,
+    providerTradeNo: 'SANDBOX-2',
+  });
 
   [mall.unpaid] = (await order({ channel: 3 })) as [number];
   mall.unpaidPayment = (await paymentOf(mall.unpaid)).id;
@@ -119,10 +161,21 @@ const findingsAfter = (corrupt: (trx: Db) => Promise<unknown>) =>
 
 const headline = (finding: string) => finding.slice(0, finding.indexOf(' /'));
 
-async function ledgerEntry(trx: Db, entry: { asset: 'balance' | 'points'; amount: number; reason: 'order_payment' | 'order_points'; orderId?: number; paymentId?: number }) {
+async function ledgerEntry(
+  trx: Db,
+  entry: { asset: 'balance' | 'points'; amount: number; reason: 'order_payment' | 'order_points'; orderId?: number; paymentId?: number },
+) {
   await trx
     .insertInto('wallet_ledger')
-    .values({ user_id: mall.shopper, asset: entry.asset, amount: entry.amount, reason: entry.reason, order_id: entry.orderId ?? null, payment_id: entry.paymentId ?? null, created_at: Date.now() })
+    .values({
+      user_id: mall.shopper,
+      asset: entry.asset,
+      amount: entry.amount,
+      reason: entry.reason,
+      order_id: entry.orderId ?? null,
+      payment_id: entry.paymentId ?? null,
+      created_at: Date.now(),
+    })
     .execute();
   // the wallet follows the entry, so that only the fault under test shows
   await moveWallet(trx, entry.asset, entry.amount);
@@ -130,13 +183,30 @@ async function ledgerEntry(trx: Db, entry: { asset: 'balance' | 'points'; amount
 
 async function moveWallet(trx: Db, asset: 'balance' | 'points', amount: number) {
   const column = asset === 'balance' ? 'balance_fen' : 'points';
-  await trx.updateTable('users').set((eb) => ({ [column]: eb(column, '+', amount) })).where('id', '=', mall.shopper).execute();
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ [column]: eb(column, '+', amount) }))
+    .where('id', '=', mall.shopper)
+    .execute();
 }
 
 async function dropEntries(trx: Db, orderId: number, reason: 'order_cancel' | 'order_refund', asset: 'balance' | 'points') {
-  const entries = await trx.selectFrom('wallet_ledger').select(['id', 'amount']).where('order_id', '=', orderId).where('reason', '=', reason).where('asset', '=', asset).execute();
+  const entries = await trx
+    .selectFrom('wallet_ledger')
+    .select(['id', 'amount'])
+    .where('order_id', '=', orderId)
+    .where('reason', '=', reason)
+    .where('asset', '=', asset)
+    .execute();
   expect(entries.length).toBeGreaterThan(0);
-  await trx.deleteFrom('wallet_ledger').where('id', 'in', entries.map((entry) => entry.id)).execute();
+  await trx
+    .deleteFrom('wallet_ledger')
+    .where(
+      'id',
+      'in',
+      entries.map((entry) => entry.id),
+    )
+    .execute();
   await moveWallet(trx, asset, -entries.reduce((sum, entry) => sum + entry.amount, 0));
 }
 
@@ -150,7 +220,11 @@ describe('the invariant check', () => {
   });
 
   it.each<[string, (trx: Db) => Promise<unknown>, RegExp[]]>([
-    ['a balance changed without a ledger entry', (trx) => moveWallet(trx, 'balance', -100), [/^余额与账本不符 .*￥4\d+\.\d\d, its entries add up to/]],
+    [
+      'a balance changed without a ledger entry',
+      (trx) => moveWallet(trx, 'balance', -100),
+      [/^余额与账本不符 .*￥4\d+\.\d\d, its entries add up to/],
+    ],
     ['points changed without a ledger entry', (trx) => moveWallet(trx, 'points', 50), [/^积分与账本不符/]],
     [
       'a balance payment that took its money twice',
@@ -160,21 +234,98 @@ describe('the invariant check', () => {
       },
       [/^支付单扣款不是恰好一次 .* in 2 entries$/],
     ],
-    ['a payment that took money while still open', (trx) => ledgerEntry(trx, { asset: 'balance', amount: -100, reason: 'order_payment', paymentId: mall.unpaidPayment }), [/^未完成的支付单动了余额/]],
-    ['a paid payment whose amount is not its orders’', (trx) => trx.updateTable('payments').set((eb) => ({ amount_fen: eb('amount_fen', '+', 1) })).where('id', '=', mall.alipayPayment).execute(), [/^支付单金额与订单不符/]],
-    ['an order that lost its lines', (trx) => trx.deleteFrom('order_lines').where('order_id', '=', mall.cancelled).execute(), [/^订单没有商品行/]],
-    ['a line priced apart from its order', (trx) => trx.updateTable('order_lines').set((eb) => ({ unit_price: eb('unit_price', '+', 1) })).where('order_id', '=', mall.cancelled).execute(), [/^商品金额与商品行不符/]],
-    ['an order whose amounts do not add up', (trx) => trx.updateTable('orders').set((eb) => ({ due_fen: eb('due_fen', '-', 1) })).where('id', '=', mall.unpaid).execute(), [/^订单金额算不拢/]],
-    ['an order without its payment', (trx) => trx.deleteFrom('payment_orders').where('order_id', '=', mall.unpaid).execute(), [/^订单没有支付单/]],
-    ['an order marked paid that no payment paid', (trx) => trx.updateTable('orders').set({ state: 'paid' }).where('id', '=', mall.unpaid).execute(), [/^已付款的订单没有付款记录/]],
-    ['points taken twice for one checkout', (trx) => ledgerEntry(trx, { asset: 'points', amount: -500, reason: 'order_points', orderId: mall.paid }), [/^积分扣除与订单不符 .* use 500, the ledger took 1000$/]],
+    [
+      'a payment that took money while still open',
+      (trx) => ledgerEntry(trx, { asset: 'balance', amount: -100, reason: 'order_payment', paymentId: mall.unpaidPayment }),
+      [/^未完成的支付单动了余额/],
+    ],
+    [
+      'a paid payment whose amount is not its orders’',
+      (trx) =>
+        trx
+          .updateTable('payments')
+          .set((eb) => ({ amount_fen: eb('amount_fen', '+', 1) }))
+          .where('id', '=', mall.alipayPayment)
+          .execute(),
+      [/^支付单金额与订单不符/],
+    ],
+    [
+      'an order that lost its lines',
+      (trx) => trx.deleteFrom('order_lines').where('order_id', '=', mall.cancelled).execute(),
+      [/^订单没有商品行/],
+    ],
+    [
+      'a line priced apart from its order',
+      (trx) =>
+        trx
+          .updateTable('order_lines')
+          .set((eb) => ({ unit_price: eb('unit_price', '+', 1) }))
+          .where('order_id', '=', mall.cancelled)
+          .execute(),
+      [/^商品金额与商品行不符/],
+    ],
+    [
+      'an order whose amounts do not add up',
+      (trx) =>
+        trx
+          .updateTable('orders')
+          .set((eb) => ({ due_fen: eb('due_fen', '-', 1) }))
+          .where('id', '=', mall.unpaid)
+          .execute(),
+      [/^订单金额算不拢/],
+    ],
+    [
+      'an order without its payment',
+      (trx) => trx.deleteFrom('payment_orders').where('order_id', '=', mall.unpaid).execute(),
+      [/^订单没有支付单/],
+    ],
+    [
+      'an order marked paid that no payment paid',
+      (trx) => trx.updateTable('orders').set({ state: 'paid' }).where('id', '=', mall.unpaid).execute(),
+      [/^已付款的订单没有付款记录/],
+    ],
+    [
+      'points taken twice for one checkout',
+      (trx) => ledgerEntry(trx, { asset: 'points', amount: -500, reason: 'order_points', orderId: mall.paid }),
+      [/^积分扣除与订单不符 .* use 500, the ledger took 1000$/],
+    ],
     ['a cancel that kept the points', (trx) => dropEntries(trx, mall.cancelled, 'order_cancel', 'points'), [/^取消退回的积分不符/]],
     ['a refund that never reached the balance', (trx) => dropEntries(trx, mall.refunded, 'order_refund', 'balance'), [/^退款与账本不符/]],
-    ['a red packet back in the wallet while an order holds it', (trx) => trx.updateTable('red_packets').set({ used_at: null, used_order_id: null }).where('id', '=', mall.heldPacket).execute(), [/^未用的红包被订单占用/]],
-    ['a red packet spent with no order holding it', (trx) => trx.updateTable('red_packets').set({ used_at: Date.now() }).where('id', '=', mall.returnedPacket).execute(), [/^红包记为已用却没有订单占用/]],
-    ['a red packet held by two checkouts', (trx) => trx.updateTable('orders').set({ red_packet_id: mall.heldPacket }).where('id', '=', mall.unpaid).execute(), [/^红包被多次使用/]],
-    ['stock given back twice', (trx) => trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', 1) })).where('id', '=', mall.goods).execute(), [/^库存算不拢 .* stock \d+ \+ held by orders \d+, stocked \d+$/]],
-    ['a specification sold without taking its stock', (trx) => trx.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', 2) })).where('id', '=', mall.specId).execute(), [/^库存算不拢 .* spec #/]],
+    [
+      'a red packet back in the wallet while an order holds it',
+      (trx) => trx.updateTable('red_packets').set({ used_at: null, used_order_id: null }).where('id', '=', mall.heldPacket).execute(),
+      [/^未用的红包被订单占用/],
+    ],
+    [
+      'a red packet spent with no order holding it',
+      (trx) => trx.updateTable('red_packets').set({ used_at: Date.now() }).where('id', '=', mall.returnedPacket).execute(),
+      [/^红包记为已用却没有订单占用/],
+    ],
+    [
+      'a red packet held by two checkouts',
+      (trx) => trx.updateTable('orders').set({ red_packet_id: mall.heldPacket }).where('id', '=', mall.unpaid).execute(),
+      [/^红包被多次使用/],
+    ],
+    [
+      'stock given back twice',
+      (trx) =>
+        trx
+          .updateTable('goods')
+          .set((eb) => ({ stock: eb('stock', '+', 1) }))
+          .where('id', '=', mall.goods)
+          .execute(),
+      [/^库存算不拢 .* stock \d+ \+ held by orders \d+, stocked \d+$/],
+    ],
+    [
+      'a specification sold without taking its stock',
+      (trx) =>
+        trx
+          .updateTable('goods_specs')
+          .set((eb) => ({ stock: eb('stock', '+', 2) }))
+          .where('id', '=', mall.specId)
+          .execute(),
+      [/^库存算不拢 .* spec #/],
+    ],
     [
       'a cancelled order brought back to life by a half-applied write',
       (trx) => trx.updateTable('orders').set({ state: 'unpaid' }).where('id', '=', mall.cancelled).execute(),
@@ -191,7 +342,11 @@ describe('the invariant check', () => {
     const other = await server.demoUserId(DEMO_USERS[1].phone);
     const [others, mine] = await rolledBack(async (trx) => {
       await moveWallet(trx, 'balance', -1);
-      await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', mall.goods).execute();
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '-', 1) }))
+        .where('id', '=', mall.goods)
+        .execute();
       return [await auditMall(trx, { userIds: [other] }), await auditMall(trx, { userIds: [mall.shopper] })];
     });
     expect(others.map(headline)).toEqual(['库存算不拢']);
@@ -204,11 +359,18 @@ describe('npm run ops -- audit', () => {
     expect(await runOpsCommand(db, server.config, ['audit'])).toEqual({ exitCode: 0, output: [AUDIT_CLEAN] });
     const answer = await rolledBack(async (trx) => {
       await moveWallet(trx, 'points', 7);
-      await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', 1) })).where('id', '=', mall.goods).execute();
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '+', 1) }))
+        .where('id', '=', mall.goods)
+        .execute();
       return runOpsCommand(trx, server.config, ['audit', '--user', DEMO_USERS[0].phone]);
     });
     expect(answer.exitCode).toBe(1);
-    expect(answer.output).toEqual([expect.stringMatching(/^积分与账本不符 .* holds 1\d+, its entries add up to/), expect.stringMatching(/^库存算不拢/)]);
+    expect(answer.output).toEqual([
+      expect.stringMatching(/^积分与账本不符 .* holds 1\d+, its entries add up to/),
+      expect.stringMatching(/^库存算不拢/),
+    ]);
     expect((await runOpsCommand(db, server.config, ['audit', '--user', '13999999999'])).exitCode).toBe(1);
   });
 });

@@ -45,7 +45,13 @@ export async function auditMall(db: Db, scope: AuditScope = {}): Promise<string[
 
 async function auditSnapshot(db: Db, scope: AuditScope): Promise<string[]> {
   const rows = await loadRows(db, scope);
-  return [...walletFindings(rows), ...paymentFindings(rows), ...orderFindings(rows), ...redPacketFindings(rows), ...(await stockFindings(db))];
+  return [
+    ...walletFindings(rows),
+    ...paymentFindings(rows),
+    ...orderFindings(rows),
+    ...redPacketFindings(rows),
+    ...(await stockFindings(db)),
+  ];
 }
 
 type Rows = Awaited<ReturnType<typeof loadRows>>;
@@ -132,7 +138,11 @@ function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
 const sum = <T>(items: readonly T[] | undefined, pick: (item: T) => number) => (items ?? []).reduce((total, item) => total + pick(item), 0);
 
 type LedgerRow = Rows['ledger'][number];
-const amountOf = (entries: readonly LedgerRow[] | undefined, asset: WalletAsset) => sum((entries ?? []).filter((entry) => entry.asset === asset), (entry) => entry.amount);
+const amountOf = (entries: readonly LedgerRow[] | undefined, asset: WalletAsset) =>
+  sum(
+    (entries ?? []).filter((entry) => entry.asset === asset),
+    (entry) => entry.amount,
+  );
 
 const orderName = (order: { id: number; order_sn: string }) => `order #${order.id} ${order.order_sn}`;
 const paymentName = (payment: { id: number; out_trade_no: string }) => `payment #${payment.id} ${payment.out_trade_no}`;
@@ -145,8 +155,12 @@ function walletFindings({ users, ledger }: Rows): string[] {
     const name = `user #${user.id} ${user.phone}`;
     const balance = amountOf(entries, 'balance');
     const points = amountOf(entries, 'points');
-    if (user.balance_fen !== balance) findings.push(`余额与账本不符 / balance differs from the ledger: ${name} holds ${yuan(user.balance_fen)}, its entries add up to ${yuan(balance)}`);
-    if (user.points !== points) findings.push(`积分与账本不符 / points differ from the ledger: ${name} holds ${user.points}, its entries add up to ${points}`);
+    if (user.balance_fen !== balance)
+      findings.push(
+        `余额与账本不符 / balance differs from the ledger: ${name} holds ${yuan(user.balance_fen)}, its entries add up to ${yuan(balance)}`,
+      );
+    if (user.points !== points)
+      findings.push(`积分与账本不符 / points differ from the ledger: ${name} holds ${user.points}, its entries add up to ${points}`);
     if (user.balance_fen < 0) findings.push(`余额为负 / negative balance: ${name} ${yuan(user.balance_fen)}`);
     if (user.points < 0) findings.push(`积分为负 / negative points: ${name} ${user.points}`);
   }
@@ -174,14 +188,20 @@ function paymentFindings({ payments, ledger, orders, paymentOrders }: Rows): str
     const paidOrders = paidBy.get(payment.id) ?? [];
 
     if (payment.state !== 'paid') {
-      if (entries.length > 0) findings.push(`未完成的支付单动了余额 / a payment not paid moved balance: ${name} (${payment.state}) has ${entries.length} ledger entries`);
-      for (const order of paidOrders) findings.push(`订单记为由未完成的支付单支付 / order paid by a payment not paid: ${orderName(order)} → ${name} (${payment.state})`);
+      if (entries.length > 0)
+        findings.push(
+          `未完成的支付单动了余额 / a payment not paid moved balance: ${name} (${payment.state}) has ${entries.length} ledger entries`,
+        );
+      for (const order of paidOrders)
+        findings.push(`订单记为由未完成的支付单支付 / order paid by a payment not paid: ${orderName(order)} → ${name} (${payment.state})`);
       continue;
     }
     const expectedTakes = payment.provider === 'balance' && payment.amount_fen > 0 ? 1 : 0;
     const taken = -amountOf(takes, 'balance');
     if (takes.length !== expectedTakes || taken !== (expectedTakes === 1 ? payment.amount_fen : 0)) {
-      findings.push(`支付单扣款不是恰好一次 / payment did not take its money exactly once: ${name} (${payment.provider}, ${yuan(payment.amount_fen)}) took ${yuan(taken)} from the balance in ${takes.length} entries`);
+      findings.push(
+        `支付单扣款不是恰好一次 / payment did not take its money exactly once: ${name} (${payment.provider}, ${yuan(payment.amount_fen)}) took ${yuan(taken)} from the balance in ${takes.length} entries`,
+      );
     }
     if (payment.provider !== 'balance' && payment.amount_fen > 0 && !payment.provider_trade_no) {
       findings.push(`第三方支付单没有渠道流水号 / provider payment paid without the provider's trade number: ${name}`);
@@ -195,12 +215,15 @@ function paymentFindings({ payments, ledger, orders, paymentOrders }: Rows): str
     }
     const coveredIds = new Set((covered.get(payment.id) ?? []).map((link) => link.order_id));
     for (const order of paidOrders) {
-      if (!coveredIds.has(order.id)) findings.push(`订单记为由不含它的支付单支付 / order paid by a payment that does not cover it: ${orderName(order)} → ${name}`);
+      if (!coveredIds.has(order.id))
+        findings.push(`订单记为由不含它的支付单支付 / order paid by a payment that does not cover it: ${orderName(order)} → ${name}`);
     }
   }
   for (const entry of ledger) {
     if (entry.payment_id !== null && !known.has(entry.payment_id)) {
-      findings.push(`账本记录指向不存在的支付单 / ledger entry of no payment: entry #${entry.id} (${entry.reason}) names payment #${entry.payment_id}`);
+      findings.push(
+        `账本记录指向不存在的支付单 / ledger entry of no payment: entry #${entry.id} (${entry.reason}) names payment #${entry.payment_id}`,
+      );
     }
   }
   return findings;
@@ -228,19 +251,26 @@ function orderFindings({ orders, lines, paymentOrders, ledger, refunds, redPacke
     const orderLines = linesOf.get(order.id) ?? [];
     if (orderLines.length === 0) findings.push(`订单没有商品行 / order without lines: ${name}`);
     const linesFen = sum(orderLines, (line) => line.unit_price * line.quantity);
-    if (orderLines.length > 0 && linesFen !== order.goods_fen) findings.push(`商品金额与商品行不符 / goods amount differs from the lines: ${name} ${yuan(order.goods_fen)}, lines ${yuan(linesFen)}`);
+    if (orderLines.length > 0 && linesFen !== order.goods_fen)
+      findings.push(
+        `商品金额与商品行不符 / goods amount differs from the lines: ${name} ${yuan(order.goods_fen)}, lines ${yuan(linesFen)}`,
+      );
     const due = order.goods_fen - order.full_reduce_fen - order.fold_fen + order.freight_fen - order.red_packet_fen - order.points_fen;
-    if (due !== order.due_fen || order.due_fen < 0) findings.push(`订单金额算不拢 / amounts do not add up: ${name} is due ${yuan(order.due_fen)}, its amounts make ${yuan(due)}`);
+    if (due !== order.due_fen || order.due_fen < 0)
+      findings.push(`订单金额算不拢 / amounts do not add up: ${name} is due ${yuan(order.due_fen)}, its amounts make ${yuan(due)}`);
 
     const links = paymentsOf.get(order.id) ?? [];
     if (links.length === 0) findings.push(`订单没有支付单 / order without a payment: ${name}`);
     const paid = PAID_STATES.includes(order.state);
-    if (paid && order.paid_payment_id === null) findings.push(`已付款的订单没有付款记录 / paid order without the payment that paid it: ${name} (${order.state})`);
-    if (!paid && order.paid_payment_id !== null) findings.push(`未付款的订单却有付款记录 / order not paid names a payment that paid it: ${name} (${order.state})`);
+    if (paid && order.paid_payment_id === null)
+      findings.push(`已付款的订单没有付款记录 / paid order without the payment that paid it: ${name} (${order.state})`);
+    if (!paid && order.paid_payment_id !== null)
+      findings.push(`未付款的订单却有付款记录 / order not paid names a payment that paid it: ${name} (${order.state})`);
 
     if (order.red_packet_fen > 0) {
       const packet = order.red_packet_id === null ? undefined : packets.get(order.red_packet_id);
-      if (!packet || packet.user_id !== order.user_id) findings.push(`订单的红包抵扣没有红包 / red packet share without the user's packet: ${name} ${yuan(order.red_packet_fen)}`);
+      if (!packet || packet.user_id !== order.user_id)
+        findings.push(`订单的红包抵扣没有红包 / red packet share without the user's packet: ${name} ${yuan(order.red_packet_fen)}`);
     }
 
     // Points are taken once per checkout (on its first order); the checkout is the orders of the first payment.
@@ -250,9 +280,16 @@ function orderFindings({ orders, lines, paymentOrders, ledger, refunds, redPacke
       if (!checked.has(firstPayment)) {
         checked.add(firstPayment);
         const pointsUsed = sum(checkout, (one) => one.points_used);
-        const taken = -sum(checkout, (one) => amountOf(entriesOf.get(one.id)?.filter((entry) => entry.reason === 'order_points'), 'points'));
+        const taken = -sum(checkout, (one) =>
+          amountOf(
+            entriesOf.get(one.id)?.filter((entry) => entry.reason === 'order_points'),
+            'points',
+          ),
+        );
         if (taken !== pointsUsed) {
-          findings.push(`积分扣除与订单不符 / points taken differ from the orders: ${checkout.map(orderName).join(', ')} use ${pointsUsed}, the ledger took ${taken}`);
+          findings.push(
+            `积分扣除与订单不符 / points taken differ from the orders: ${checkout.map(orderName).join(', ')} use ${pointsUsed}, the ledger took ${taken}`,
+          );
         }
       }
     }
@@ -262,12 +299,16 @@ function orderFindings({ orders, lines, paymentOrders, ledger, refunds, redPacke
     const ended = ENDED_STATES.includes(order.state);
     const pointsBack = amountOf(cancelEntries, 'points');
     if (pointsBack !== (ended ? order.points_used : 0) || amountOf(cancelEntries, 'balance') !== 0) {
-      findings.push(`取消退回的积分不符 / points given back on cancel are wrong: ${name} (${order.state}, ${order.points_used} points) got back ${pointsBack} points and ${yuan(amountOf(cancelEntries, 'balance'))}`);
+      findings.push(
+        `取消退回的积分不符 / points given back on cancel are wrong: ${name} (${order.state}, ${order.points_used} points) got back ${pointsBack} points and ${yuan(amountOf(cancelEntries, 'balance'))}`,
+      );
     }
 
     const approved = refundsOf.get(order.id) ?? [];
     if ((order.state === 'refunded') !== approved.length > 0) {
-      findings.push(`退款状态与退款记录不符 / refund state differs from the refund records: ${name} (${order.state}) has ${approved.length} approved refunds`);
+      findings.push(
+        `退款状态与退款记录不符 / refund state differs from the refund records: ${name} (${order.state}) has ${approved.length} approved refunds`,
+      );
     }
     const refundEntries = entries.filter((entry) => entry.reason === 'order_refund');
     const expectBalance = sum(approved, (refund) => (refund.returned_to === 'balance' ? refund.amount_fen : 0));
@@ -284,7 +325,9 @@ function orderFindings({ orders, lines, paymentOrders, ledger, refunds, redPacke
     if (entry.order_id === null) continue;
     const order = byId.get(entry.order_id);
     if (!order || order.user_id !== entry.user_id) {
-      findings.push(`账本记录指向别人的或不存在的订单 / ledger entry of no order of its user: entry #${entry.id} (${entry.reason}) names order #${entry.order_id}`);
+      findings.push(
+        `账本记录指向别人的或不存在的订单 / ledger entry of no order of its user: entry #${entry.id} (${entry.reason}) names order #${entry.order_id}`,
+      );
     }
   }
   return findings;
@@ -302,13 +345,18 @@ function redPacketFindings({ redPackets, orders, paymentOrders }: Rows): string[
   for (const packet of redPackets) {
     const held = holders.get(packet.id) ?? [];
     const name = `red packet #${packet.id} ${yuan(packet.amount_fen)}`;
-    if (packet.used_at === null && held.length > 0) findings.push(`未用的红包被订单占用 / red packet unspent but held: ${name} by ${held.map(orderName).join(', ')}`);
-    if (packet.used_at !== null && held.length === 0) findings.push(`红包记为已用却没有订单占用 / red packet spent but held by no order: ${name}`);
+    if (packet.used_at === null && held.length > 0)
+      findings.push(`未用的红包被订单占用 / red packet unspent but held: ${name} by ${held.map(orderName).join(', ')}`);
+    if (packet.used_at !== null && held.length === 0)
+      findings.push(`红包记为已用却没有订单占用 / red packet spent but held by no order: ${name}`);
     const checkouts = new Set(held.map((order) => firstPayment.get(order.id)));
-    if (checkouts.size > 1) findings.push(`红包被多次使用 / red packet spent by more than one checkout: ${name} by ${held.map(orderName).join(', ')}`);
-    if (held.some((order) => order.user_id !== packet.user_id)) findings.push(`红包被别人的订单占用 / red packet held by another user's order: ${name}`);
+    if (checkouts.size > 1)
+      findings.push(`红包被多次使用 / red packet spent by more than one checkout: ${name} by ${held.map(orderName).join(', ')}`);
+    if (held.some((order) => order.user_id !== packet.user_id))
+      findings.push(`红包被别人的订单占用 / red packet held by another user's order: ${name}`);
     const shares = sum(held, (order) => order.red_packet_fen);
-    if (shares > packet.amount_fen) findings.push(`红包抵扣超过面额 / red packet shares exceed its amount: ${name}, shares ${yuan(shares)}`);
+    if (shares > packet.amount_fen)
+      findings.push(`红包抵扣超过面额 / red packet shares exceed its amount: ${name}, shares ${yuan(shares)}`);
   }
   return findings;
 }
@@ -331,7 +379,9 @@ async function stockFindings(db: Db): Promise<string[]> {
   const check = (name: string, row: { stock: number; stocked: number }, pieces: number) => {
     if (row.stock < 0) findings.push(`库存为负 / negative stock: ${name} ${row.stock}`);
     if (row.stock + pieces !== row.stocked) {
-      findings.push(`库存算不拢 / stock plus sold differs from what was stocked: ${name} stock ${row.stock} + held by orders ${pieces}, stocked ${row.stocked}`);
+      findings.push(
+        `库存算不拢 / stock plus sold differs from what was stocked: ${name} stock ${row.stock} + held by orders ${pieces}, stocked ${row.stocked}`,
+      );
     }
   };
   for (const goods of await db.selectFrom('goods').select(['id', 'name', 'stock', 'stocked']).orderBy('id').execute()) {

@@ -42,7 +42,12 @@ export async function addToCart(db: Db, userId: number, addition: CartAddition, 
     if (specId === 0) {
       if (goods.has_spec) throw new Refusal(CART_MSGS.specRequired);
     } else {
-      const spec = await trx.selectFrom('goods_specs').select('id').where('id', '=', specId).where('goods_id', '=', goodsId).executeTakeFirst();
+      const spec = await trx
+        .selectFrom('goods_specs')
+        .select('id')
+        .where('id', '=', specId)
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirst();
       if (!spec) throw new Refusal(CART_MSGS.specMissing);
     }
 

@@ -137,7 +137,12 @@ export async function changeLineQuantity(db: Db, userId: number, change: Quantit
     const stock = line.specId !== 0 ? (line.specStock ?? 0) : line.goodsStock;
     if (num > line.quantity && num > stock) throw new Refusal(CART_LINE_MSGS.stock(stock));
     if (num === line.quantity) return;
-    await trx.updateTable('cart_lines').set({ quantity: num, updated_at: now }).where('id', '=', cartId).where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('cart_lines')
+      .set({ quantity: num, updated_at: now })
+      .where('id', '=', cartId)
+      .where('user_id', '=', userId)
+      .execute();
   });
 }
 

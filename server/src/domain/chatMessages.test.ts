@@ -10,7 +10,11 @@ let b: number;
 beforeAll(async () => {
   server = await startTestServer();
   const insert = (phone: string) =>
-    server.db.insertInto('users').values({ phone, nickname: phone, password_hash: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    server.db
+      .insertInto('users')
+      .values({ phone, nickname: phone, password_hash: null, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
   a = (await insert('19900000021')).id;
   b = (await insert('19900000022')).id;
 });
@@ -23,7 +27,12 @@ describe('chat messages', () => {
     await server.db.updateTable('chat_members').set({ hidden: 1 }).where('room_id', '=', fangId).execute();
     await storeChatMessage(server.db, { fangId, senderId: a, kind: MESSAGE_KIND.text, content: '一' });
     const last = await storeChatMessage(server.db, { fangId, senderId: a, kind: MESSAGE_KIND.text, content: '二' });
-    const members = await server.db.selectFrom('chat_members').select(['user_id', 'unread_count', 'hidden']).where('room_id', '=', fangId).orderBy('user_id').execute();
+    const members = await server.db
+      .selectFrom('chat_members')
+      .select(['user_id', 'unread_count', 'hidden'])
+      .where('room_id', '=', fangId)
+      .orderBy('user_id')
+      .execute();
     expect(members).toEqual([
       { user_id: a, unread_count: 0, hidden: 0 },
       { user_id: b, unread_count: 2, hidden: 0 },
@@ -34,8 +43,14 @@ describe('chat messages', () => {
 
   it('refuses a message from someone outside the conversation', async () => {
     const { fangId } = await openConversation(server.db, a, b);
-    const outsider = await server.db.insertInto('users').values({ phone: '19900000023', nickname: 'x', password_hash: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
-    await expect(storeChatMessage(server.db, { fangId, senderId: outsider.id, kind: MESSAGE_KIND.text, content: 'x' })).rejects.toThrow('会话不存在');
+    const outsider = await server.db
+      .insertInto('users')
+      .values({ phone: '19900000023', nickname: 'x', password_hash: null, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await expect(storeChatMessage(server.db, { fangId, senderId: outsider.id, kind: MESSAGE_KIND.text, content: 'x' })).rejects.toThrow(
+      '会话不存在',
+    );
   });
 
   it('does not match a notice to a message older than the announce window', async () => {

@@ -143,7 +143,10 @@ export async function checkoutAddress(db: Db, userId: number, addressId: number)
     .selectFrom('addresses')
     .select(['id', 'receiver', 'phone', 'province_code', 'city_code', 'district_code', 'detail'])
     .where('user_id', '=', userId);
-  query = addressId === 0 ? query.orderBy('is_default', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc') : query.where('id', '=', addressId);
+  query =
+    addressId === 0
+      ? query.orderBy('is_default', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc')
+      : query.where('id', '=', addressId);
   const row = await query.limit(1).executeTakeFirst();
   if (!row) {
     if (addressId !== 0) throw new Refusal(CHECKOUT_MSGS.addressMissing);

@@ -81,7 +81,13 @@ export async function evaluateOrder(db: Db, uploadsDir: string, evaluation: Eval
           created_at: now,
         })
         .execute();
-      const goods = await trx.selectFrom('order_lines').select('goods_id').distinct().where('order_id', '=', order.id).orderBy('goods_id').execute();
+      const goods = await trx
+        .selectFrom('order_lines')
+        .select('goods_id')
+        .distinct()
+        .where('order_id', '=', order.id)
+        .orderBy('goods_id')
+        .execute();
       for (const { goods_id } of goods) {
         const comment = await trx
           .insertInto('goods_comments')

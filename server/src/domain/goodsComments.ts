@@ -49,7 +49,11 @@ export async function commentsPage(db: Db, config: Config, goodsId: number, star
   const pictures = await db
     .selectFrom('goods_comment_pictures')
     .select(['comment_id', 'path'])
-    .where('comment_id', 'in', rows.map((row) => row.id))
+    .where(
+      'comment_id',
+      'in',
+      rows.map((row) => row.id),
+    )
     .orderBy('comment_id')
     .orderBy('position')
     .execute();

@@ -19,12 +19,7 @@ export function scoreText(tenths: number): string {
  * `base_url`, except a specification's picture, which the page uses as it is.
  */
 export async function goodsRecord(db: Db, config: Config, goodsId: number, viewerId: number | null) {
-  const goods = await db
-    .selectFrom('goods')
-    .selectAll()
-    .where('id', '=', goodsId)
-    .where('on_sale', '=', 1)
-    .executeTakeFirst();
+  const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst();
   if (!goods) throw new Refusal(GOODS_MISSING_MSG);
 
   const [pictures, specs, shop, strip, review, collected] = await Promise.all([
@@ -41,7 +36,11 @@ export async function goodsRecord(db: Db, config: Config, goodsId: number, viewe
       .orderBy('id')
       .limit(SHOP_STRIP_SIZE)
       .execute(),
-    db.selectFrom('goods_comments').select((eb) => eb.fn.countAll<number>().as('count')).where('goods_id', '=', goodsId).executeTakeFirst(),
+    db
+      .selectFrom('goods_comments')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirst(),
     viewerId === null
       ? Promise.resolve(undefined)
       : db.selectFrom('goods_collections').select('id').where('user_id', '=', viewerId).where('goods_id', '=', goodsId).executeTakeFirst(),
@@ -75,7 +74,13 @@ export async function goodsRecord(db: Db, config: Config, goodsId: number, viewe
     review: Number(review?.count ?? 0),
     shop_id: goods.shop_id,
     shop: { shop_img: shop?.img ?? '', shop_name: shop?.name ?? '', shop_score: scoreText(shop?.score_tenths ?? 50) },
-    shop_list: strip.map((row) => ({ id: row.id, img: row.img, name: row.name, shop_price: priceText(row.shop_price, row.is_points), is_points: row.is_points })),
+    shop_list: strip.map((row) => ({
+      id: row.id,
+      img: row.img,
+      name: row.name,
+      shop_price: priceText(row.shop_price, row.is_points),
+      is_points: row.is_points,
+    })),
     info: goods.info_html,
     huajia: goods.huajia_html,
     collect: collected ? 1 : 0,

@@ -52,7 +52,9 @@ describe('ledger', () => {
     ['points', '积分不足'],
   ] as const)('refuses to take more %s than the user holds, and writes nothing', async (asset, msg) => {
     const buyer = await newBuyer(server, { balanceFen: 500, points: 500 });
-    const attempt = server.db.transaction().execute((trx) => take(trx, buyer.userId, asset, 501, { reason: 'order_payment', now: Date.now() }));
+    const attempt = server.db
+      .transaction()
+      .execute((trx) => take(trx, buyer.userId, asset, 501, { reason: 'order_payment', now: Date.now() }));
     await expect(attempt).rejects.toThrow(msg);
     expect(await walletOf(server, buyer.userId)).toEqual({ balance_fen: 500, points: 500 });
     expect(await entries(buyer.userId)).toEqual([]);

@@ -57,7 +57,15 @@ export async function give(trx: Db, userId: number, asset: WalletAsset, amount: 
 async function entry(trx: Db, userId: number, asset: WalletAsset, amount: number, ref: LedgerRef): Promise<void> {
   await trx
     .insertInto('wallet_ledger')
-    .values({ user_id: userId, asset, amount, reason: ref.reason, order_id: ref.orderId ?? null, payment_id: ref.paymentId ?? null, created_at: ref.now })
+    .values({
+      user_id: userId,
+      asset,
+      amount,
+      reason: ref.reason,
+      order_id: ref.orderId ?? null,
+      payment_id: ref.paymentId ?? null,
+      created_at: ref.now,
+    })
     .execute();
 }
 

@@ -21,7 +21,11 @@ export async function endUnpaidOrder(db: Db, request: { orderId: number; userId:
       action: request.userId === null ? 'close' : 'cancel',
       set: { cancelled_at: now },
     });
-    const terms = await trx.selectFrom('orders').select(['points_used', 'red_packet_id']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    const terms = await trx
+      .selectFrom('orders')
+      .select(['points_used', 'red_packet_id'])
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
     await giveBackStock(trx, order.id);
     await givePoints(trx, order.user_id, terms.points_used, { reason: 'order_cancel', orderId: order.id, now });
     if (terms.red_packet_id !== null) await giveBackRedPacket(trx, order.user_id, terms.red_packet_id);

@@ -33,7 +33,11 @@ async function cards(db: Db, rows: CardRow[]) {
   const lines = await db
     .selectFrom('order_lines')
     .select(['order_id', 'img', 'name', 'spec_name', 'quantity', 'unit_price'])
-    .where('order_id', 'in', rows.map((row) => row.id))
+    .where(
+      'order_id',
+      'in',
+      rows.map((row) => row.id),
+    )
     .orderBy('order_id')
     .orderBy('id')
     .execute();
@@ -89,7 +93,14 @@ export async function refundList(db: Db, userId: number, tab: number, start: num
     .offset(start)
     .execute();
   if (rows.length === 0) throw new Refusal(start === 0 ? ORDER_QUERY_MSGS.noRefunds : ORDER_QUERY_MSGS.noMoreRefunds);
-  return (await cards(db, rows)).map(({ id, shops, status_text, goods, goods_num, money_paid }) => ({ id, shops, status_text, goods, goods_num, money_paid }));
+  return (await cards(db, rows)).map(({ id, shops, status_text, goods, goods_num, money_paid }) => ({
+    id,
+    shops,
+    status_text,
+    goods,
+    goods_num,
+    money_paid,
+  }));
 }
 
 /** `user/order_detail`: the user's own order with its lines. */
@@ -151,7 +162,12 @@ export async function orderDetail(db: Db, userId: number, orderId: number) {
 
 /** `user/post_order_ping_info`: the lines of the user's own order, for the evaluation screen. */
 export async function evaluationLines(db: Db, userId: number, orderId: number) {
-  const order = await db.selectFrom('orders').select(['id', 'shape']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst();
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'shape'])
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!order) throw new Refusal(ORDER_STATE_MSGS.missing);
   const lines = await db
     .selectFrom('order_lines')
@@ -159,5 +175,11 @@ export async function evaluationLines(db: Db, userId: number, orderId: number) {
     .where('order_id', '=', order.id)
     .orderBy('id')
     .execute();
-  return lines.map((line) => ({ goods_id: line.goods_id, img: line.img, name: line.name, spec_name: line.spec_name, shop_price: amountText(order.shape, line.unit_price) }));
+  return lines.map((line) => ({
+    goods_id: line.goods_id,
+    img: line.img,
+    name: line.name,
+    spec_name: line.spec_name,
+    shop_price: amountText(order.shape, line.unit_price),
+  }));
 }

@@ -81,7 +81,9 @@ describe('order state machine', () => {
   it("treats another user's order as missing", async () => {
     await server.db.updateTable('orders').set({ state: 'unpaid' }).where('id', '=', orderId).execute();
     const other = await newBuyer(server);
-    await expect(server.db.transaction().execute((trx) => moveOrder(trx, { orderId, userId: other.userId, action: 'cancel' }))).rejects.toThrow('订单不存在');
+    await expect(
+      server.db.transaction().execute((trx) => moveOrder(trx, { orderId, userId: other.userId, action: 'cancel' })),
+    ).rejects.toThrow('订单不存在');
     expect(await attempt('cancel', 'unpaid', ownerId)).toBe('→ cancelled');
   });
 });

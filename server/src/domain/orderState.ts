@@ -26,7 +26,17 @@ export const TRANSITIONS: Readonly<Record<OrderAction, { from: readonly OrderSta
   refuseRefund: { from: ['refunding'], to: 'paid' },
 };
 
-export const ORDER_STATES: readonly OrderState[] = ['unpaid', 'paid', 'shipped', 'received', 'evaluated', 'cancelled', 'refunding', 'refunded', 'closed'];
+export const ORDER_STATES: readonly OrderState[] = [
+  'unpaid',
+  'paid',
+  'shipped',
+  'received',
+  'evaluated',
+  'cancelled',
+  'refunding',
+  'refunded',
+  'closed',
+];
 
 function reachableFrom(start: OrderState): OrderState[] {
   const reached = [start];

@@ -5,7 +5,16 @@ import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote } from './checkoutQuote.ts';
 import { takePoints } from './ledger.ts';
 import { PAID_STATES, checkMove } from './orderState.ts';
-import { PAYMENT_MSGS, PROVIDER_OF_CHANNEL, openPayment, payFromBalance, payNothing, tradeNumber, type Channel, type Payment } from './payments.ts';
+import {
+  PAYMENT_MSGS,
+  PROVIDER_OF_CHANNEL,
+  openPayment,
+  payFromBalance,
+  payNothing,
+  tradeNumber,
+  type Channel,
+  type Payment,
+} from './payments.ts';
 import { settle } from './pricing.ts';
 import { spendRedPacket, usableRedPacketFen } from './redPackets.ts';
 import { Refusal } from './refusal.ts';
@@ -25,8 +34,7 @@ export const ORDER_MSGS = {
 } as const;
 
 export type OrderRequest = (
-  | { route: 'cart'; cartIds: number[] }
-  | { route: 'buy_now'; goodsId: number; specId: number; quantity: number }
+  { route: 'cart'; cartIds: number[] } | { route: 'buy_now'; goodsId: number; specId: number; quantity: number }
 ) & {
   addressId: number;
   points: number;
@@ -40,7 +48,9 @@ export type OrderRequest = (
 export type OrderOutcome = { kind: 'pay'; payment: Payment } | { kind: 'complete'; msg: string };
 
 function requestKey(userId: number, request: OrderRequest, window: number): string {
-  return createHash('sha256').update(`${userId}|${window}|${JSON.stringify(request)}`).digest('hex');
+  return createHash('sha256')
+    .update(`${userId}|${window}|${JSON.stringify(request)}`)
+    .digest('hex');
 }
 
 /** The keys a call made now may share with an earlier call of the same window. */
@@ -78,7 +88,13 @@ function subjectOf(lines: ReadonlyArray<{ name: string; quantity: number }>): st
  * spent twice. The same call repeated within REPEAT_WINDOW_MS answers with
  * the first one's payment instead of placing again.
  */
-export async function placeOrder(db: Db, userId: number, request: OrderRequest, channelIsOpen: boolean, now = Date.now()): Promise<OrderOutcome> {
+export async function placeOrder(
+  db: Db,
+  userId: number,
+  request: OrderRequest,
+  channelIsOpen: boolean,
+  now = Date.now(),
+): Promise<OrderOutcome> {
   const keys = requestKeys(userId, request, now);
   const provider = PROVIDER_OF_CHANNEL[request.channel];
   if (provider !== 'balance' && !channelIsOpen) throw new Refusal(PAYMENT_MSGS.channelOff);
@@ -148,7 +164,11 @@ export async function placeOrder(db: Db, userId: number, request: OrderRequest, 
 
       await takeStock(trx, lines);
       if (request.route === 'cart') {
-        const consumed = await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', request.cartIds).executeTakeFirst();
+        const consumed = await trx
+          .deleteFrom('cart_lines')
+          .where('user_id', '=', userId)
+          .where('id', 'in', request.cartIds)
+          .executeTakeFirst();
         if (Number(consumed.numDeletedRows) !== request.cartIds.length) throw new Refusal(CHECKOUT_MSGS.cartLineMissing);
       }
       if (request.redPacketId !== 0) await spendRedPacket(trx, userId, request.redPacketId, orderIds[0]!, now);
@@ -225,7 +245,9 @@ export async function payOrderAgain(
       .where('payment_orders.order_id', '=', order.id)
       .where('payments.state', '=', 'open')
       .execute();
-    const reusable = open.find((payment) => payment.provider === provider && payment.provider !== 'balance' && payment.amount_fen === order.due_fen);
+    const reusable = open.find(
+      (payment) => payment.provider === provider && payment.provider !== 'balance' && payment.amount_fen === order.due_fen,
+    );
     if (reusable) {
       const others = await trx.selectFrom('payment_orders').select('order_id').where('payment_id', '=', reusable.id).execute();
       if (others.length === 1) return { kind: 'pay', payment: reusable };
@@ -235,7 +257,14 @@ export async function payOrderAgain(
     }
     await trx.updateTable('orders').set({ channel: request.channel }).where('id', '=', order.id).execute();
     const lines = await trx.selectFrom('order_lines').select(['name', 'quantity']).where('order_id', '=', order.id).orderBy('id').execute();
-    const payment = await openPayment(trx, { userId, provider, amountFen: order.due_fen, orderIds: [order.id], subject: subjectOf(lines), now });
+    const payment = await openPayment(trx, {
+      userId,
+      provider,
+      amountFen: order.due_fen,
+      orderIds: [order.id],
+      subject: subjectOf(lines),
+      now,
+    });
     if (order.due_fen === 0) {
       await payNothing(trx, payment, now);
       return { kind: 'complete', msg: ORDER_MSGS.complete };

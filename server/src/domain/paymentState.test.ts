@@ -28,7 +28,8 @@ async function alipayOrder() {
   return { buyer, orderId, payment };
 }
 
-const paymentState = async (id: number) => (await server.db.selectFrom('payments').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+const paymentState = async (id: number) =>
+  (await server.db.selectFrom('payments').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
 
 describe('payment state machine', () => {
   it('allows exactly settle from open or closed and close from open', async () => {
@@ -62,7 +63,12 @@ describe('payment state machine', () => {
     const { buyer, orderId, payment } = await alipayOrder();
     await server.db.transaction().execute((trx) => closePayments(trx, { paymentIds: [payment.id] }));
     await server.db.updateTable('orders').set({ state: 'cancelled' }).where('id', '=', orderId).execute();
-    const notice = { provider: 'alipay' as const, outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, providerTradeNo: 'T-late' };
+    const notice = {
+      provider: 'alipay' as const,
+      outTradeNo: payment.out_trade_no,
+      amountFen: payment.amount_fen,
+      providerTradeNo: 'T-late',
+    };
     expect(await confirmProviderPayment(server.db, notice)).toBe('paid');
     expect(await confirmProviderPayment(server.db, notice)).toBe('already');
     expect(await paymentState(payment.id)).toBe('paid');

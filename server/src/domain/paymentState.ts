@@ -49,10 +49,7 @@ export async function closePayments(
 ): Promise<number> {
   const ids = 'paymentIds' in which ? which.paymentIds : which.ofOrders;
   if (ids.length === 0) return 0;
-  let query = trx
-    .updateTable('payments')
-    .set({ state: PAYMENT_TRANSITIONS.close.to })
-    .where('state', 'in', PAYMENT_TRANSITIONS.close.from);
+  let query = trx.updateTable('payments').set({ state: PAYMENT_TRANSITIONS.close.to }).where('state', 'in', PAYMENT_TRANSITIONS.close.from);
   if ('paymentIds' in which) {
     query = query.where('id', 'in', which.paymentIds);
   } else {

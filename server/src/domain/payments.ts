@@ -80,7 +80,11 @@ const PAY = TRANSITIONS.pay;
  * paid nothing (orders already paid another way or cancelled meanwhile).
  */
 async function completePayment(trx: Db, payment: Payment, now: number, providerTradeNo: string | null): Promise<number> {
-  const settled = await movePayment(trx, { paymentId: payment.id, action: 'settle', set: { paid_at: now, provider_trade_no: providerTradeNo } });
+  const settled = await movePayment(trx, {
+    paymentId: payment.id,
+    action: 'settle',
+    set: { paid_at: now, provider_trade_no: providerTradeNo },
+  });
   if (!settled) return 0;
 
   const covered = await trx

@@ -15,7 +15,8 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 let server: TestServer;
 let owner: number;
 const uploadsDir = () => path.join(server.dataDir, 'uploads');
-const uploaded = (ageMs: number) => storePicture(server.db, uploadsDir(), owner, PNG, { ext: 'png', mime: 'image/png' }, { now: Date.now() - ageMs });
+const uploaded = (ageMs: number) =>
+  storePicture(server.db, uploadsDir(), owner, PNG, { ext: 'png', mime: 'image/png' }, { now: Date.now() - ageMs });
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -32,12 +33,27 @@ describe('removing unused pictures', () => {
     const order = await server.db
       .insertInto('orders')
       .values({
-        order_sn: 'T-PICTURES-1', user_id: owner, shop_id: 0, state: 'paid', goods_fen: 100, freight_fen: 0, full_reduce_fen: 0,
-        fold_fen: 0, due_fen: 100, channel: 1, consignee: '买家', phone: '13800138000', address: '厦门', created_at: Date.now(),
+        order_sn: 'T-PICTURES-1',
+        user_id: owner,
+        shop_id: 0,
+        state: 'paid',
+        goods_fen: 100,
+        freight_fen: 0,
+        full_reduce_fen: 0,
+        fold_fen: 0,
+        due_fen: 100,
+        channel: 1,
+        consignee: '买家',
+        phone: '13800138000',
+        address: '厦门',
+        created_at: Date.now(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await server.db.insertInto('order_lines').values({ order_id: order.id, goods_id: 1, name: '商品', img: '', unit_price: 100, quantity: 1 }).execute();
+    await server.db
+      .insertInto('order_lines')
+      .values({ order_id: order.id, goods_id: 1, name: '商品', img: '', unit_price: 100, quantity: 1 })
+      .execute();
 
     // The ways an address is stored: full, as a path, inside HTML.
     const shapes = [
@@ -49,7 +65,9 @@ describe('removing unused pictures', () => {
     for (const [index, [table, column]] of UPLOAD_REFERENCES.entries()) {
       const name = await uploaded(2 * DAY_MS);
       referenced.push(name);
-      await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${shapes[index % shapes.length]!(name)} where rowid = (select min(rowid) from ${sql.table(table)})`.execute(server.db);
+      await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${shapes[index % shapes.length]!(name)} where rowid = (select min(rowid) from ${sql.table(table)})`.execute(
+        server.db,
+      );
     }
     const unusedOld = await uploaded(DAY_MS + HOUR_MS);
     const unusedFresh = await uploaded(DAY_MS - HOUR_MS);

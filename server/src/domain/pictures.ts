@@ -46,7 +46,11 @@ export async function storePicture(
   await db.transaction().execute(async (trx) => {
     if (limits.dailyMax !== undefined) {
       // Holds the owner's row, so that on PostgreSQL two uploads at once count one after the other.
-      await trx.updateTable('users').set((eb) => ({ nickname: eb.ref('nickname') })).where('id', '=', ownerUserId).execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ nickname: eb.ref('nickname') }))
+        .where('id', '=', ownerUserId)
+        .execute();
       const { n } = await trx
         .selectFrom('uploads')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -98,7 +102,9 @@ const REFERENCED_NAME = /uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))/g;
 async function referencedNames(db: Db): Promise<Set<string>> {
   const names = new Set<string>();
   for (const [table, column] of UPLOAD_REFERENCES) {
-    const { rows } = await sql<{ value: string }>`select ${sql.ref(column)} as value from ${sql.table(table)} where ${sql.ref(column)} like ${'%uploads/%'}`.execute(db);
+    const { rows } = await sql<{
+      value: string;
+    }>`select ${sql.ref(column)} as value from ${sql.table(table)} where ${sql.ref(column)} like ${'%uploads/%'}`.execute(db);
     for (const row of rows) {
       for (const match of row.value.matchAll(REFERENCED_NAME)) names.add(match[1]!);
     }
@@ -127,7 +133,14 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
   for (let i = 0; i < unused.length; i += 500) {
     const batch = unused.slice(i, i + 500);
     // The row goes first: a picture without a row is removed by the next sweep at the latest.
-    await db.deleteFrom('uploads').where('id', 'in', batch.map((upload) => upload.id)).execute();
+    await db
+      .deleteFrom('uploads')
+      .where(
+        'id',
+        'in',
+        batch.map((upload) => upload.id),
+      )
+      .execute();
     for (const upload of batch) await removeFile(path.join(uploadsDir, upload.stored_name));
   }
 

@@ -9,7 +9,13 @@ const line = (unitFen: number, quantity: number, extra: Partial<PricingLine> = {
   ...extra,
 });
 const plain: ShopTerms = { offers: [], discountPermille: 1000 };
-const tiers: ShopTerms = { offers: [{ fullFen: 9900, reduceFen: 1000 }, { fullFen: 19900, reduceFen: 3000 }], discountPermille: 1000 };
+const tiers: ShopTerms = {
+  offers: [
+    { fullFen: 9900, reduceFen: 1000 },
+    { fullFen: 19900, reduceFen: 3000 },
+  ],
+  discountPermille: 1000,
+};
 
 describe('one shop', () => {
   it.each([

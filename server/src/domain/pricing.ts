@@ -117,7 +117,8 @@ export function priceShop(lines: readonly PricingLine[], terms: ShopTerms, remot
   const reduceFen = Math.min(applied?.reduceFen ?? 0, goodsFen);
   const permille = Math.min(Math.max(terms.discountPermille, 0), NO_DISCOUNT_PERMILLE);
   const foldFen = roundHalfUp((goodsFen - reduceFen) * (NO_DISCOUNT_PERMILLE - permille), NO_DISCOUNT_PERMILLE);
-  const freightFen = lines.reduce((max, line) => Math.max(max, line.freightFen), 0) + (remote && lines.length > 0 ? REMOTE_SURCHARGE_FEN : 0);
+  const freightFen =
+    lines.reduce((max, line) => Math.max(max, line.freightFen), 0) + (remote && lines.length > 0 ? REMOTE_SURCHARGE_FEN : 0);
   return {
     goodsFen,
     applied,
@@ -145,7 +146,14 @@ export function priceCheckout(
     foldFen: sum((shop) => shop.foldFen),
     freightFen: sum((shop) => shop.freightFen),
     totalFen: sum((shop) => shop.totalFen),
-    offerablePoints: Math.max(0, Math.min(options.userPoints, sum((shop) => shop.goodsPoints), shareLimit)),
+    offerablePoints: Math.max(
+      0,
+      Math.min(
+        options.userPoints,
+        sum((shop) => shop.goodsPoints),
+        shareLimit,
+      ),
+    ),
   };
 }
 
@@ -183,7 +191,10 @@ export function settle(price: CheckoutPrice, choice: { redPacketFen: number; poi
   const redShares = allocate(redPacketFen, totals);
   const afterRed = totals.map((total, index) => total - redShares[index]!);
   const pointsUsed = Math.min(Math.max(choice.points, 0), Math.floor((price.totalFen - redPacketFen) / FEN_PER_POINT));
-  const pointShares = allocate(pointsUsed, afterRed.map((fen) => Math.floor(fen / FEN_PER_POINT)));
+  const pointShares = allocate(
+    pointsUsed,
+    afterRed.map((fen) => Math.floor(fen / FEN_PER_POINT)),
+  );
   const shops = afterRed.map((fen, index) => {
     const points = pointShares[index]!;
     return { redPacketFen: redShares[index]!, pointsUsed: points, pointsFen: points * FEN_PER_POINT, dueFen: fen - points * FEN_PER_POINT };

@@ -26,10 +26,14 @@ export async function listRedPackets(db: Db, userId: number, type: 1 | 2, now = 
   query =
     type === 1
       ? query.where('used_at', 'is', null).where('expires_at', '>', now).orderBy('expires_at').orderBy('id')
-      : query.where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)])).orderBy('expires_at', 'desc').orderBy('id', 'desc');
+      : query
+          .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
+          .orderBy('expires_at', 'desc')
+          .orderBy('id', 'desc');
   const rows = await query.execute();
   return rows.map((row) => {
-    const button = row.used_at !== null ? RED_PACKET_BUTTONS.used : row.expires_at <= now ? RED_PACKET_BUTTONS.expired : RED_PACKET_BUTTONS.usable;
+    const button =
+      row.used_at !== null ? RED_PACKET_BUTTONS.used : row.expires_at <= now ? RED_PACKET_BUTTONS.expired : RED_PACKET_BUTTONS.usable;
     return { id: row.id, money: fenToText(row.amount_fen), title: row.title, endtime: chinaDate(row.expires_at), ...button };
   });
 }

@@ -80,7 +80,10 @@ const isOnline = (provider: string | undefined): provider is OnlineProvider => p
  * refusal there rolls everything back; the refund number makes a retry the
  * same refund to the provider). The points offset goes back to the user's points.
  */
-export async function approveRefund(db: Db, request: { orderId: number; payments: PaymentGateway; note?: string; now?: number }): Promise<RefundDecision> {
+export async function approveRefund(
+  db: Db,
+  request: { orderId: number; payments: PaymentGateway; note?: string; now?: number },
+): Promise<RefundDecision> {
   const now = request.now ?? Date.now();
   return db.transaction().execute(async (trx) => {
     const order = await moveOrder(trx, { orderId: request.orderId, userId: null, action: 'approveRefund', set: { refunded_at: now } });
@@ -117,7 +120,13 @@ export async function approveRefund(db: Db, request: { orderId: number; payments
 
     const decided = await trx
       .updateTable('refunds')
-      .set({ state: 'approved', returned_to: destination, provider_refund_no: providerRefundNo, decision_note: request.note ?? null, decided_at: now })
+      .set({
+        state: 'approved',
+        returned_to: destination,
+        provider_refund_no: providerRefundNo,
+        decision_note: request.note ?? null,
+        decided_at: now,
+      })
       .where('id', '=', refund.id)
       .where('state', '=', 'pending')
       .executeTakeFirst();

@@ -26,19 +26,10 @@ export function sessionIdOf(token: string): string {
 }
 
 /** The session a cookie token names, unless unknown or idle too long (an expired one is removed). */
-export async function findActiveSession(
-  db: Db,
-  token: string,
-  idleDays: number,
-  now = Date.now(),
-): Promise<ActiveSession | null> {
+export async function findActiveSession(db: Db, token: string, idleDays: number, now = Date.now()): Promise<ActiveSession | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
   const id = sessionIdOf(token);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'last_seen_at', 'data'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await db.selectFrom('sessions').select(['user_id', 'last_seen_at', 'data']).where('id', '=', id).executeTakeFirst();
   if (!row) return null;
   if (row.last_seen_at < now - idleDays * DAY_MS) {
     await db.deleteFrom('sessions').where('id', '=', id).execute();
@@ -70,7 +61,11 @@ export async function deleteSession(db: Db, id: string): Promise<void> {
 }
 
 export async function saveSessionData(db: Db, id: string, data: SessionData): Promise<void> {
-  await db.updateTable('sessions').set({ data: JSON.stringify(data) }).where('id', '=', id).execute();
+  await db
+    .updateTable('sessions')
+    .set({ data: JSON.stringify(data) })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Removes every session idle for longer than allowed; returns how many went. */

@@ -22,7 +22,10 @@ async function addEvent(trx: Db, shipmentId: number, text: string, now: number):
 }
 
 /** The operator ships a paid order: its tracking number becomes the order's `invoice_no`, and its tracking page opens. */
-export async function shipOrder(db: Db, request: { orderId: number; carrier: string; trackingNo: string; now?: number }): Promise<{ token: string }> {
+export async function shipOrder(
+  db: Db,
+  request: { orderId: number; carrier: string; trackingNo: string; now?: number },
+): Promise<{ token: string }> {
   const now = request.now ?? Date.now();
   const carrier = request.carrier.trim();
   const trackingNo = request.trackingNo.trim();

@@ -79,7 +79,10 @@ export async function issueSmsCode(db: Db, phone: string, clientAddress: string,
       })
       .execute();
     // Rows older than the hourly windows only fill the table.
-    await trx.deleteFrom('sms_codes').where('created_at', '<', now - 24 * HOUR_MS).execute();
+    await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', now - 24 * HOUR_MS)
+      .execute();
   });
   return code;
 }

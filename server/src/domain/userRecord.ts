@@ -34,7 +34,11 @@ async function orderBadges(db: Db, userId: number) {
 }
 
 async function countOf(db: Db, table: 'goods_collections' | 'goods_footprints', userId: number): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return Number(row?.count ?? 0);
 }
 
@@ -68,7 +72,6 @@ export async function laterAreaFigures(_db: Db, _userId: number) {
 export function invitationUrl(config: Config, userId: number): string {
   return publicAddress(config, `/?inviter=${userId}`);
 }
-
 
 /** The signed-in user's own record, as the me tab, settings and wallet screens read it. */
 export async function userRecord(db: Db, config: Config, userId: number) {

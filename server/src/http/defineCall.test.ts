@@ -28,18 +28,14 @@ beforeAll(async () => {
     handlerRuns += 1;
     return ok({ data: { userId } });
   });
-  defineCall(app, call('home/maybe_user', { method: 'get', auth: 'optional', answer: data }), ({ userId }) =>
-    ok({ data: { userId } }),
-  );
+  defineCall(app, call('home/maybe_user', { method: 'get', auth: 'optional', answer: data }), ({ userId }) => ok({ data: { userId } }));
   defineCall(app, call('home/explode', { method: 'post', auth: 'none', answer: {} }), () => {
     throw new Error('database on fire at /srv/secret/path');
   });
   defineCall(app, call('home/refuses', { method: 'post', auth: 'none', answer: {} }), () => {
     throw new Refusal('库存不足');
   });
-  defineCall(app, call('msg/success_is_one', { method: 'post', auth: 'user', refusalCode: 0, answer: {} }), () =>
-    ok({ code: 1 }),
-  );
+  defineCall(app, call('msg/success_is_one', { method: 'post', auth: 'user', refusalCode: 0, answer: {} }), () => ok({ code: 1 }));
   const tree = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
   defineCall(app, bareCall('home/tree', { method: 'get', auth: 'none', answer: tree }), () => bare([{ id: 1, name: '北京' }]));
   defineCall(app, bareCall('home/no_tree', { method: 'get', auth: 'none', answer: tree }), () => {
@@ -154,7 +150,7 @@ describe('sign-in requirement', () => {
     expect((await server.get('home/maybe_user')).body).toMatchObject({ data: { userId: null } });
   });
 
-  it('refuses with the call\'s own code where 1 means success', async () => {
+  it("refuses with the call's own code where 1 means success", async () => {
     expect((await server.post('msg/success_is_one')).body).toEqual({ code: 0, msg: '请先登录' });
   });
 });

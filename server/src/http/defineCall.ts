@@ -70,7 +70,9 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
     // Only the answer is declared as a schema: the fields keep their own reader and its Chinese refusals.
     // A bare call's schema is its success alone: a union would make the serialiser validate every answer
     // to pick its branch; its refusals go out unserialised by the schema instead (below).
-    schema: { response: { 200: declaration.kind === 'bare' ? declaration.success : declaration.wire } } satisfies FastifySchema as FastifySchema,
+    schema: {
+      response: { 200: declaration.kind === 'bare' ? declaration.success : declaration.wire },
+    } satisfies FastifySchema as FastifySchema,
     onRequest: async (request, reply) => {
       const changesData = request.method !== 'GET' || declaration.changesData;
       if (changesData && !isAllowedOrigin(request.headers, app.ctx.config, request)) {

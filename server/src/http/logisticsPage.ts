@@ -16,9 +16,7 @@ export function registerLogisticsPage(app: FastifyInstance): void {
   app.get<{ Params: { token: string } }>('/pages/logistics/:token', async (request, reply) => {
     const token = request.params.token;
     const view = TOKEN.test(token) ? await trackingView(app.ctx.db, token) : null;
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store');
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (!view) return reply.code(404).send(page('<p class="none">未找到物流信息</p>'));
     return page(body(view));
   });

@@ -13,18 +13,26 @@ let server: TestServer;
 async function serverWithSessionCalls(env: Record<string, string> = {}): Promise<TestServer> {
   server = await startTestServer(env);
   const { app } = server;
-  defineCall(app, call('login/test_sign_in', { method: 'post', auth: 'none', fields: { id: f.id() }, answer: {} }), async ({ fields, request, reply }) => {
-    await signIn(request, reply, fields.id);
-    return ok();
-  });
+  defineCall(
+    app,
+    call('login/test_sign_in', { method: 'post', auth: 'none', fields: { id: f.id() }, answer: {} }),
+    async ({ fields, request, reply }) => {
+      await signIn(request, reply, fields.id);
+      return ok();
+    },
+  );
   defineCall(app, call('login/test_sign_out', { method: 'post', auth: 'none', answer: {} }), async ({ request, reply }) => {
     await signOut(request, reply);
     return ok();
   });
-  defineCall(app, call('login/test_remember', { method: 'post', auth: 'none', fields: { note: f.text({ max: 20 }) }, answer: {} }), async ({ fields, request, reply }) => {
-    await writeSessionData(request, reply, { note: fields.note });
-    return ok();
-  });
+  defineCall(
+    app,
+    call('login/test_remember', { method: 'post', auth: 'none', fields: { note: f.text({ max: 20 }) }, answer: {} }),
+    async ({ fields, request, reply }) => {
+      await writeSessionData(request, reply, { note: fields.note });
+      return ok();
+    },
+  );
   defineCall(app, call('user/test_me', { method: 'post', auth: 'user', answer: { data: Type.Unknown() } }), async ({ userId, request }) =>
     ok({ data: { userId, session: await readSessionData(request) } }),
   );
@@ -71,12 +79,16 @@ describe('sessions', () => {
     await serverWithSessionCalls();
     const anonymous = sessionCookie((await server.post('login/test_remember', { note: '微信授权中' })).headers);
     const oldCookie = `lt_sid=${tokenOf(anonymous)}`;
-    const signedIn = sessionCookie((await server.post('login/test_sign_in', { id: await server.demoUserId() }, { cookie: oldCookie })).headers);
+    const signedIn = sessionCookie(
+      (await server.post('login/test_sign_in', { id: await server.demoUserId() }, { cookie: oldCookie })).headers,
+    );
     expect(tokenOf(signedIn)).not.toBe(tokenOf(anonymous));
 
     expect((await server.post('user/test_me', {}, { cookie: oldCookie })).body).toEqual({ code: 1, msg: '请先登录' });
     const newCookie = `lt_sid=${tokenOf(signedIn)}`;
-    expect((await server.post('user/test_me', {}, { cookie: newCookie })).body).toMatchObject({ data: { session: { note: '微信授权中' } } });
+    expect((await server.post('user/test_me', {}, { cookie: newCookie })).body).toMatchObject({
+      data: { session: { note: '微信授权中' } },
+    });
     expect(await server.db.selectFrom('sessions').select('id').execute()).toHaveLength(1);
   });
 

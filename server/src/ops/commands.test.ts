@@ -43,7 +43,9 @@ describe('ops commands', () => {
     expect(shipped.exitCode).toBe(0);
     expect(shipped.output.join('\n')).toContain(`${server.config.publicUrl}/pages/logistics/`);
     expect(await stateOf(server, orderId)).toBe('shipped');
-    expect((await ops('ship', String(orderId), '--carrier', '顺丰速运', '--tracking', 'SF123456')).output[0]).toBe('未执行 / refused: 待收货的订单不能发货');
+    expect((await ops('ship', String(orderId), '--carrier', '顺丰速运', '--tracking', 'SF123456')).output[0]).toBe(
+      '未执行 / refused: 待收货的订单不能发货',
+    );
 
     expect((await ops('track', String(orderId), '--text', '快件已到达厦门转运中心')).exitCode).toBe(0);
     const { body } = await server.post('user/post_order_wu_liu', { order_id: orderId }, { cookie: buyer.cookie });
@@ -63,7 +65,9 @@ describe('ops commands', () => {
 
     const first = await ops('refund', String(approved), '--approve');
     expect(first.exitCode).toBe(0);
-    expect(first.output).toEqual([expect.stringMatching(new RegExp(`^已同意退款 / refund approved: #${approved} \\(\\d+\\) ￥15\\.00 → 余额 balance$`))]);
+    expect(first.output).toEqual([
+      expect.stringMatching(new RegExp(`^已同意退款 / refund approved: #${approved} \\(\\d+\\) ￥15\\.00 → 余额 balance$`)),
+    ]);
     expect((await ops('refund', String(approved), '--approve')).exitCode).toBe(1);
     expect((await walletOf(server, buyer.userId)).balance_fen).toBe(3500);
 
@@ -79,7 +83,9 @@ describe('ops commands', () => {
     expect((await ops('close', String(orderId))).exitCode).toBe(0);
     expect(await stateOf(server, orderId)).toBe('closed');
     expect((await walletOf(server, buyer.userId)).points).toBe(200);
-    expect((await server.db.selectFrom('red_packets').select('used_at').where('id', '=', packetId).executeTakeFirstOrThrow()).used_at).toBeNull();
+    expect(
+      (await server.db.selectFrom('red_packets').select('used_at').where('id', '=', packetId).executeTakeFirstOrThrow()).used_at,
+    ).toBeNull();
     expect((await ops('close', String(orderId))).exitCode).toBe(1);
 
     // a closed order was never paid: paying it again is refused, it does not read as paid
@@ -117,7 +123,11 @@ describe('the command-line tool', () => {
     const tsx = createRequire(import.meta.url).resolve('tsx/cli');
     const cli = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cli.ts');
     const env = { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl, LOG_LEVEL: 'silent' };
-    const { stdout } = await promisify(execFile)(process.execPath, [tsx, cli, 'ship', String(orderId), '--carrier', '中通快递', '--tracking', 'ZT778899'], { env });
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [tsx, cli, 'ship', String(orderId), '--carrier', '中通快递', '--tracking', 'ZT778899'],
+      { env },
+    );
     expect(stdout).toContain('已发货 / shipped');
     expect(await stateOf(server, orderId)).toBe('shipped');
   });

@@ -30,7 +30,13 @@ export const USAGE = [
 ];
 
 const CHANNEL_NAMES: Record<number, string> = { 1: '余额 balance', 2: '支付宝 alipay', 3: '微信支付 wxpay' };
-const DESTINATION_NAMES = { balance: '余额 balance', alipay: '支付宝 alipay', wxpay: '微信支付 wxpay', points: '积分 points', none: '无需退款 nothing to return' };
+const DESTINATION_NAMES = {
+  balance: '余额 balance',
+  alipay: '支付宝 alipay',
+  wxpay: '微信支付 wxpay',
+  points: '积分 points',
+  none: '无需退款 nothing to return',
+};
 
 /** An order by id (digits up to 12) or order number (longer digit strings). */
 export async function resolveOrder(db: Db, reference: string): Promise<{ id: number; order_sn: string }> {
@@ -85,7 +91,11 @@ export async function listOrders(db: Db, options: ListOptions = {}): Promise<str
   const lines = await db
     .selectFrom('order_lines')
     .select(['order_id', 'name', 'quantity'])
-    .where('order_id', 'in', rows.map((row) => row.id))
+    .where(
+      'order_id',
+      'in',
+      rows.map((row) => row.id),
+    )
     .orderBy('id')
     .execute();
   return rows.map((row) => {
@@ -131,9 +141,15 @@ export async function decideRefund(db: Db, config: Config, reference: string, ap
     await refuseRefund(db, { orderId: order.id, ...(reason !== undefined ? { note: reason } : {}) });
     return [`已拒绝退款 / refund refused: ${orderName(order)}，订单回到待发货 / the order waits for shipment again`];
   }
-  const decision = await approveRefund(db, { orderId: order.id, payments: paymentGatewayFor(config), ...(reason !== undefined ? { note: reason } : {}) });
+  const decision = await approveRefund(db, {
+    orderId: order.id,
+    payments: paymentGatewayFor(config),
+    ...(reason !== undefined ? { note: reason } : {}),
+  });
   const shape = decision.destination === 'points' ? 1 : 0;
-  const lines = [`已同意退款 / refund approved: ${orderName(order)} ${money(shape, decision.amount)} → ${DESTINATION_NAMES[decision.destination]}`];
+  const lines = [
+    `已同意退款 / refund approved: ${orderName(order)} ${money(shape, decision.amount)} → ${DESTINATION_NAMES[decision.destination]}`,
+  ];
   if (decision.providerRefundNo) lines.push(`沙箱退款单号 / sandbox refund no: ${decision.providerRefundNo}`);
   if (decision.points > 0) lines.push(`退回抵扣积分 / points returned: ${decision.points}`);
   return lines;
@@ -198,7 +214,8 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
       case 'orders': {
         if (reference !== undefined) throw new UsageError(`orders 不接受订单参数 / orders takes no order`);
         const limit = values.limit === undefined ? undefined : Number(values.limit);
-        if (limit !== undefined && !(Number.isInteger(limit) && limit >= 1 && limit <= 1000)) throw new UsageError('--limit 应为 1 到 1000 / --limit must be 1 to 1000');
+        if (limit !== undefined && !(Number.isInteger(limit) && limit >= 1 && limit <= 1000))
+          throw new UsageError('--limit 应为 1 到 1000 / --limit must be 1 to 1000');
         output = await listOrders(db, {
           ...(values.status !== undefined ? { status: values.status } : {}),
           ...(values.user !== undefined ? { userPhone: values.user } : {}),
@@ -207,7 +224,8 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
         break;
       }
       case 'ship':
-        if (values.carrier === undefined || values.tracking === undefined) throw new UsageError('ship 需要 --carrier 和 --tracking / ship needs --carrier and --tracking');
+        if (values.carrier === undefined || values.tracking === undefined)
+          throw new UsageError('ship 需要 --carrier 和 --tracking / ship needs --carrier and --tracking');
         output = await ship(db, config, needOrder(), values.carrier, values.tracking);
         break;
       case 'track':
@@ -215,7 +233,8 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
         output = await track(db, needOrder(), values.text);
         break;
       case 'refund':
-        if (values.approve === values.refuse) throw new UsageError('refund 需要 --approve 或 --refuse 之一 / refund needs exactly one of --approve, --refuse');
+        if (values.approve === values.refuse)
+          throw new UsageError('refund 需要 --approve 或 --refuse 之一 / refund needs exactly one of --approve, --refuse');
         output = await decideRefund(db, config, needOrder(), values.approve === true, values.reason);
         break;
       case 'close':

@@ -53,7 +53,10 @@ function smsSenderFor(config: Config, options: ProviderOptions): SmsSender | nul
   if (config.sandboxSms) return new SandboxSms(options.log ?? console);
   const { smsAccessKeyId: accessKeyId, smsAccessKeySecret: accessKeySecret, smsSignName: signName, smsTemplateCode: templateCode } = config;
   if (!accessKeyId || !accessKeySecret || !signName || !templateCode) return null;
-  return new AliyunSms({ accessKeyId, accessKeySecret, signName, templateCode, gateway: config.smsGateway }, options.transport ?? fetchTransport);
+  return new AliyunSms(
+    { accessKeyId, accessKeySecret, signName, templateCode, gateway: config.smsGateway },
+    options.transport ?? fetchTransport,
+  );
 }
 
 /** Every outside provider, chosen by the settings; built once at start. */

@@ -27,7 +27,10 @@ export function sortedPairs(params: Readonly<Record<string, string>>, skip: read
 
 /** WeChat Pay (API v2, HMAC-SHA256): the sorted pairs without sign, then "&key=", upper-case hex. */
 export function wxpaySign(key: string, params: Readonly<Record<string, string>>): string {
-  return createHmac('sha256', key).update(`${sortedPairs(params, ['sign'])}&key=${key}`).digest('hex').toUpperCase();
+  return createHmac('sha256', key)
+    .update(`${sortedPairs(params, ['sign'])}&key=${key}`)
+    .digest('hex')
+    .toUpperCase();
 }
 
 export function sameText(a: string, b: string): boolean {
@@ -86,7 +89,10 @@ export function alipayNoticeOutcome(params: Readonly<Record<string, string>>): C
   if (params.trade_status !== 'TRADE_SUCCESS' && params.trade_status !== 'TRADE_FINISHED') return { kind: 'ignored' };
   const amountFen = textToFen(params.total_amount ?? '');
   if (amountFen === null || !params.out_trade_no) return { kind: 'refused', why: 'bad notice' };
-  return { kind: 'paid', notice: { provider: 'alipay', outTradeNo: params.out_trade_no, amountFen, providerTradeNo: params.trade_no ?? '' } };
+  return {
+    kind: 'paid',
+    notice: { provider: 'alipay', outTradeNo: params.out_trade_no, amountFen, providerTradeNo: params.trade_no ?? '' },
+  };
 }
 
 /** A WeChat Pay notice whose signature and merchant hold. */
@@ -94,5 +100,8 @@ export function wxpayNoticeOutcome(params: Readonly<Record<string, string>>): Ch
   if (params.return_code !== 'SUCCESS' || params.result_code !== 'SUCCESS') return { kind: 'ignored' };
   const amountFen = /^\d{1,12}$/.test(params.total_fee ?? '') ? Number(params.total_fee) : null;
   if (amountFen === null || !params.out_trade_no) return { kind: 'refused', why: 'BAD NOTICE' };
-  return { kind: 'paid', notice: { provider: 'wxpay', outTradeNo: params.out_trade_no, amountFen, providerTradeNo: params.transaction_id ?? '' } };
+  return {
+    kind: 'paid',
+    notice: { provider: 'wxpay', outTradeNo: params.out_trade_no, amountFen, providerTradeNo: params.transaction_id ?? '' },
+  };
 }

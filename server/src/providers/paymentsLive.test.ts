@@ -50,10 +50,13 @@ const refundOf = (provider: 'alipay' | 'wxpay') => ({
 /** A transport that records what it was sent and answers what the test says. */
 function recording(answer: (request: OutboundRequest) => string, status = 200): Transport & { sent: OutboundRequest[] } {
   const sent: OutboundRequest[] = [];
-  return Object.assign(async (request: OutboundRequest) => {
-    sent.push(request);
-    return { status, body: answer(request) };
-  }, { sent });
+  return Object.assign(
+    async (request: OutboundRequest) => {
+      sent.push(request);
+      return { status, body: answer(request) };
+    },
+    { sent },
+  );
 }
 
 describe('the real-shaped Alipay adapter', () => {
@@ -65,19 +68,42 @@ describe('the real-shaped Alipay adapter', () => {
   it('signs the order string with the merchant key (RSA2) and names the always-there notify address', async () => {
     const { str } = (await gateway.paymentRequest(payment('alipay'))) as { str: string };
     const params = Object.fromEntries(new URLSearchParams(str));
-    expect(params).toMatchObject({ app_id: alipay.appId, sign_type: 'RSA2', method: 'alipay.trade.app.pay', notify_url: 'https://shop.example/api/pay/notify/alipay' });
+    expect(params).toMatchObject({
+      app_id: alipay.appId,
+      sign_type: 'RSA2',
+      method: 'alipay.trade.app.pay',
+      notify_url: 'https://shop.example/api/pay/notify/alipay',
+    });
     expect(JSON.parse(params.biz_content!)).toMatchObject({ out_trade_no: 'P2024060112000012345678', total_amount: '12.90' });
-    const verified = createVerify('RSA-SHA256').update(sortedPairs(params, ['sign']), 'utf8').verify(merchantKeys.publicKey, params.sign!, 'base64');
+    const verified = createVerify('RSA-SHA256')
+      .update(sortedPairs(params, ['sign']), 'utf8')
+      .verify(merchantKeys.publicKey, params.sign!, 'base64');
     expect(verified).toBe(true);
     expect(noNetwork.sent).toHaveLength(0);
   });
 
-  const notice = { app_id: alipay.appId, out_trade_no: 'P1', trade_no: 'T9', total_amount: '12.90', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2' };
+  const notice = {
+    app_id: alipay.appId,
+    out_trade_no: 'P1',
+    trade_no: 'T9',
+    total_amount: '12.90',
+    trade_status: 'TRADE_SUCCESS',
+    sign_type: 'RSA2',
+  };
   const signed = (form: Record<string, string>) => ({ ...form, sign: signAsAlipay(sortedPairs(form, ['sign', 'sign_type'])) });
 
   it.each([
     ['Alipay’s signature', signed(notice), 'paid'],
-    ['the merchant’s own key instead of Alipay’s', { ...notice, sign: createSign('RSA-SHA256').update(sortedPairs(notice, ['sign', 'sign_type'])).sign(merchantKeys.privateKey, 'base64') }, 'refused'],
+    [
+      'the merchant’s own key instead of Alipay’s',
+      {
+        ...notice,
+        sign: createSign('RSA-SHA256')
+          .update(sortedPairs(notice, ['sign', 'sign_type']))
+          .sign(merchantKeys.privateKey, 'base64'),
+      },
+      'refused',
+    ],
     ['an amount changed after signing', { ...signed(notice), total_amount: '0.01' }, 'refused'],
     ['another app id, signed', signed({ ...notice, app_id: '2021000000000001' }), 'refused'],
     ['a trade that is not paid yet', signed({ ...notice, trade_status: 'WAIT_BUYER_PAY' }), 'ignored'],
@@ -102,17 +128,31 @@ describe('the real-shaped Alipay adapter', () => {
     const sent = Object.fromEntries(new URLSearchParams(transport.sent[0]!.body));
     expect(transport.sent[0]!.url).toBe(alipay.gateway);
     expect(sent.method).toBe('alipay.trade.refund');
-    expect(JSON.parse(sent.biz_content!)).toEqual({ out_trade_no: 'P2024060112000012345678', refund_amount: '12.90', out_request_no: 'RP20240601120000123456787' });
-    expect(createVerify('RSA-SHA256').update(sortedPairs(sent, ['sign'])).verify(merchantKeys.publicKey, sent.sign!, 'base64')).toBe(true);
+    expect(JSON.parse(sent.biz_content!)).toEqual({
+      out_trade_no: 'P2024060112000012345678',
+      refund_amount: '12.90',
+      out_request_no: 'RP20240601120000123456787',
+    });
+    expect(
+      createVerify('RSA-SHA256')
+        .update(sortedPairs(sent, ['sign']))
+        .verify(merchantKeys.publicKey, sent.sign!, 'base64'),
+    ).toBe(true);
   });
 
   it.each([
     ['a refused refund', () => refundAnswer('40004')],
-    ['an answer not signed by Alipay', () => refundAnswer('10000', (text) => createSign('RSA-SHA256').update(text).sign(merchantKeys.privateKey, 'base64'))],
+    [
+      'an answer not signed by Alipay',
+      () => refundAnswer('10000', (text) => createSign('RSA-SHA256').update(text).sign(merchantKeys.privateKey, 'base64')),
+    ],
     ['an answer that is not JSON', () => '<html>bad gateway</html>'],
-    ['no answer at all', () => {
-      throw new Error('connection refused');
-    }],
+    [
+      'no answer at all',
+      () => {
+        throw new Error('connection refused');
+      },
+    ],
   ])('turns %s into a readable refusal', async (_name, answer) => {
     const live = livePayments({ publicUrl: 'https://shop.example', alipay, wxpay: null }, recording(answer));
     await expect(live.refund(refundOf('alipay'))).rejects.toThrow(new Refusal('第三方渠道退款失败，请稍后再试'));
@@ -140,7 +180,12 @@ describe('the real-shaped WeChat Pay adapter, over a loopback WeChat Pay', () =>
       });
     });
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-    wxpay = { appId: 'wx0000000000demo', mchId: '1230000109', apiKey: API_KEY, gateway: `http://127.0.0.1:${(fake.address() as AddressInfo).port}` };
+    wxpay = {
+      appId: 'wx0000000000demo',
+      mchId: '1230000109',
+      apiKey: API_KEY,
+      gateway: `http://127.0.0.1:${(fake.address() as AddressInfo).port}`,
+    };
   });
   afterAll(() => new Promise<void>((resolve) => fake.close(() => resolve())));
 
@@ -151,7 +196,14 @@ describe('the real-shaped WeChat Pay adapter, over a loopback WeChat Pay', () =>
     const { data } = (await gateway().paymentRequest(payment('wxpay'), '10.0.0.8')) as { data: Record<string, string> };
     const order = received.at(-1)!;
     expect(order.path).toBe('/pay/unifiedorder');
-    expect(order.fields).toMatchObject({ mch_id: '1230000109', out_trade_no: 'P2024060112000012345678', total_fee: '1290', trade_type: 'APP', spbill_create_ip: '10.0.0.8', notify_url: 'https://shop.example/api/pay/notify/wxpay' });
+    expect(order.fields).toMatchObject({
+      mch_id: '1230000109',
+      out_trade_no: 'P2024060112000012345678',
+      total_fee: '1290',
+      trade_type: 'APP',
+      spbill_create_ip: '10.0.0.8',
+      notify_url: 'https://shop.example/api/pay/notify/wxpay',
+    });
     expect(order.fields.sign).toBe(wxpaySign(API_KEY, order.fields));
     expect(data).toMatchObject({ partnerid: '1230000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay' });
     const { sign, ...unsigned } = data;
@@ -161,7 +213,10 @@ describe('the real-shaped WeChat Pay adapter, over a loopback WeChat Pay', () =>
   it('refunds through secapi/pay/refund and answers WeChat’s refund id', async () => {
     answerSigned = true;
     expect(await gateway().refund(refundOf('wxpay'))).toEqual({ providerRefundNo: '50000408942018' });
-    expect(received.at(-1)).toMatchObject({ path: '/secapi/pay/refund', fields: { out_refund_no: 'RP20240601120000123456787', total_fee: '1290', refund_fee: '1290' } });
+    expect(received.at(-1)).toMatchObject({
+      path: '/secapi/pay/refund',
+      fields: { out_refund_no: 'RP20240601120000123456787', total_fee: '1290', refund_fee: '1290' },
+    });
   });
 
   it('does not trust an answer whose signature does not hold', async () => {
@@ -171,7 +226,15 @@ describe('the real-shaped WeChat Pay adapter, over a loopback WeChat Pay', () =>
   });
 
   it('verifies a notice with the API key and the merchant', () => {
-    const form = { appid: wxpay.appId, mch_id: wxpay.mchId, out_trade_no: 'P1', total_fee: '1290', transaction_id: '42', return_code: 'SUCCESS', result_code: 'SUCCESS' };
+    const form = {
+      appid: wxpay.appId,
+      mch_id: wxpay.mchId,
+      out_trade_no: 'P1',
+      total_fee: '1290',
+      transaction_id: '42',
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+    };
     expect(gateway().checkNotice('wxpay', { ...form, sign: wxpaySign(API_KEY, form) })).toEqual({
       kind: 'paid',
       notice: { provider: 'wxpay', outTradeNo: 'P1', amountFen: 1290, providerTradeNo: '42' },

@@ -107,11 +107,20 @@ export function livePayments(settings: LivePaymentSettings, transport: Transport
 
   /** One call of WeChat Pay's API, its answer's signature checked; throws a Refusal with `failure` otherwise. */
   const wxpayCall = async (merchant: WxpayMerchant, path: string, fields: Record<string, string>, failure: string) => {
-    const params: Record<string, string> = { appid: merchant.appId, mch_id: merchant.mchId, nonce_str: nonce(), sign_type: 'HMAC-SHA256', ...fields };
+    const params: Record<string, string> = {
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      nonce_str: nonce(),
+      sign_type: 'HMAC-SHA256',
+      ...fields,
+    };
     const sent = toFlatXml({ ...params, sign: wxpaySign(merchant.apiKey, params) });
-    const answer = await transport({ url: `${merchant.gateway}${path}`, contentType: 'text/xml; charset=utf-8', body: sent }).catch(() => null);
+    const answer = await transport({ url: `${merchant.gateway}${path}`, contentType: 'text/xml; charset=utf-8', body: sent }).catch(
+      () => null,
+    );
     const reply = answer && answer.status === 200 ? parseFlatXml(answer.body) : null;
-    if (!reply || reply.return_code !== 'SUCCESS' || !reply.sign || !sameText(reply.sign, wxpaySign(merchant.apiKey, reply))) throw new Refusal(failure);
+    if (!reply || reply.return_code !== 'SUCCESS' || !reply.sign || !sameText(reply.sign, wxpaySign(merchant.apiKey, reply)))
+      throw new Refusal(failure);
     if (reply.result_code !== 'SUCCESS') throw new Refusal(failure);
     return reply;
   };
@@ -122,7 +131,11 @@ export function livePayments(settings: LivePaymentSettings, transport: Transport
       refund_amount: fenToText(refund.amountFen),
       out_request_no: refund.refundNo,
     });
-    const answer = await transport({ url: merchant.gateway, contentType: 'application/x-www-form-urlencoded; charset=utf-8', body: encodePairs(params) }).catch(() => null);
+    const answer = await transport({
+      url: merchant.gateway,
+      contentType: 'application/x-www-form-urlencoded; charset=utf-8',
+      body: encodePairs(params),
+    }).catch(() => null);
     const raw = answer && answer.status === 200 ? rawMember(answer.body, 'alipay_trade_refund_response') : null;
     let signature = '';
     let result: { code?: unknown } = {};
@@ -133,7 +146,8 @@ export function livePayments(settings: LivePaymentSettings, transport: Transport
     } catch {
       // an answer that is not JSON is a failed refund
     }
-    if (!raw || !rsaVerify(merchant.alipayPublicKey, raw, signature) || result.code !== '10000') throw new Refusal(LIVE_PAY_MSGS.refundFailed);
+    if (!raw || !rsaVerify(merchant.alipayPublicKey, raw, signature) || result.code !== '10000')
+      throw new Refusal(LIVE_PAY_MSGS.refundFailed);
     return { providerRefundNo: refund.refundNo };
   };
 
@@ -146,7 +160,12 @@ export function livePayments(settings: LivePaymentSettings, transport: Transport
         const params = alipayParams(
           alipay,
           'alipay.trade.app.pay',
-          { out_trade_no: payment.out_trade_no, total_amount: fenToText(payment.amount_fen), subject: payment.subject, product_code: 'QUICK_MSECURITY_PAY' },
+          {
+            out_trade_no: payment.out_trade_no,
+            total_amount: fenToText(payment.amount_fen),
+            subject: payment.subject,
+            product_code: 'QUICK_MSECURITY_PAY',
+          },
           { notify_url: `${settings.publicUrl}${NOTIFY_PATHS.alipay}` },
         );
         return { str: encodePairs(params) };
@@ -202,7 +221,12 @@ export function livePayments(settings: LivePaymentSettings, transport: Transport
       const reply = await wxpayCall(
         wxpay,
         '/secapi/pay/refund',
-        { out_trade_no: refund.outTradeNo, out_refund_no: refund.refundNo, total_fee: String(refund.paymentAmountFen), refund_fee: String(refund.amountFen) },
+        {
+          out_trade_no: refund.outTradeNo,
+          out_refund_no: refund.refundNo,
+          total_fee: String(refund.paymentAmountFen),
+          refund_fee: String(refund.amountFen),
+        },
         LIVE_PAY_MSGS.refundFailed,
       );
       return { providerRefundNo: reply.refund_id ?? refund.refundNo };

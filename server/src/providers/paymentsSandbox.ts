@@ -70,7 +70,9 @@ export const SANDBOX_PAY_MSGS = {
 
 /** Alipay style, but keyed (HMAC-SHA256) instead of RSA: the sorted raw pairs without sign and sign_type, base64. */
 export function alipaySign(key: string, params: Record<string, string>): string {
-  return createHmac('sha256', key).update(sortedPairs(params, ['sign', 'sign_type'])).digest('base64');
+  return createHmac('sha256', key)
+    .update(sortedPairs(params, ['sign', 'sign_type']))
+    .digest('base64');
 }
 
 export function alipayOrderString(config: Config, payment: Payment): string {
@@ -141,7 +143,8 @@ export function sandboxPayments(config: Config): PaymentGateway {
       if (payment.provider === 'wxpay') return { data: wxpayAppRequest(config, payment) };
       return {};
     },
-    checkNotice: (provider: OnlineProvider, form) => (provider === 'alipay' ? checkAlipayNotice(config, form) : checkWxpayNotice(config, form)),
+    checkNotice: (provider: OnlineProvider, form) =>
+      provider === 'alipay' ? checkAlipayNotice(config, form) : checkWxpayNotice(config, form),
     async refund() {
       return { providerRefundNo: `SANDBOXRF${randomBytes(10).toString('hex')}` };
     },
@@ -216,7 +219,8 @@ export function registerPaymentSandbox(app: FastifyInstance): void {
     const request = values as unknown as Record<string, string>;
     if (signed) {
       const params = Object.fromEntries(WXPAY_REQUEST_FIELDS.map((name) => [name, request[name] ?? '']));
-      if (!request.sign || !sameText(request.sign, wxpaySign(config.sandboxWxpayKey, params))) throw new Refusal(SANDBOX_PAY_MSGS.badSignature);
+      if (!request.sign || !sameText(request.sign, wxpaySign(config.sandboxWxpayKey, params)))
+        throw new Refusal(SANDBOX_PAY_MSGS.badSignature);
     }
     const payment = await findPayment(app.ctx.db, 'wxpay', request.prepayid ?? '');
     if (!payment) throw new Refusal(SANDBOX_PAY_MSGS.missing);

@@ -24,7 +24,9 @@ beforeAll(async () => {
         .sort()
         .map((key) => `${encode(key)}=${encode(params[key]!)}`)
         .join('&');
-      const expected = createHmac('sha1', `${SECRET}&`).update(`POST&%2F&${encode(canonical)}`).digest('base64');
+      const expected = createHmac('sha1', `${SECRET}&`)
+        .update(`POST&%2F&${encode(canonical)}`)
+        .digest('base64');
       const signed = request.method === 'POST' && signature === expected;
       if (signed) delivered.push(params);
       response.setHeader('content-type', 'application/json');
@@ -52,7 +54,13 @@ describe('SMS through the real-shaped Aliyun adapter', () => {
     const sent = await server.post('login/get_code', { phone });
     expect(sent.body).toEqual({ code: 0, msg: '验证码已发送', data: '验证码已发送' });
     const request = delivered.at(-1)!;
-    expect(request).toMatchObject({ Action: 'SendSms', PhoneNumbers: phone, SignName: '鹭汀', TemplateCode: 'SMS_100000001', AccessKeyId: 'test-id' });
+    expect(request).toMatchObject({
+      Action: 'SendSms',
+      PhoneNumbers: phone,
+      SignName: '鹭汀',
+      TemplateCode: 'SMS_100000001',
+      AccessKeyId: 'test-id',
+    });
     const { code } = JSON.parse(request.TemplateParam!) as { code: string };
     expect(sent.raw.body).not.toContain(code);
     expect((await server.post('login/code_login', { phone, code })).body.code).toBe(0);

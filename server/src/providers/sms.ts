@@ -49,7 +49,8 @@ export interface AliyunSmsAccount {
 export const SMS_MSGS = { sendFailed: '短信发送失败，请稍后再试' } as const;
 
 /** Aliyun's percent-encoding of signed values: RFC 3986, with `*` and `~` as the API expects. */
-const aliyunEncode = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+const aliyunEncode = (text: string) =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 /**
  * The real-shaped SMS adapter: Aliyun's SendSms (RPC style, HMAC-SHA1 signature
@@ -83,7 +84,9 @@ export class AliyunSms implements SmsSender {
       .sort()
       .map((key) => `${aliyunEncode(key)}=${aliyunEncode(params[key]!)}`)
       .join('&');
-    const signature = createHmac('sha1', `${this.account.accessKeySecret}&`).update(`POST&${aliyunEncode('/')}&${aliyunEncode(canonical)}`).digest('base64');
+    const signature = createHmac('sha1', `${this.account.accessKeySecret}&`)
+      .update(`POST&${aliyunEncode('/')}&${aliyunEncode(canonical)}`)
+      .digest('base64');
     const answer = await this.transport({
       url: `${this.account.gateway}/`,
       contentType: 'application/x-www-form-urlencoded',

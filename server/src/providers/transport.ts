@@ -20,6 +20,11 @@ export type Transport = (request: OutboundRequest) => Promise<OutboundAnswer>;
 const TIMEOUT_MS = 10_000;
 
 export const fetchTransport: Transport = async ({ url, contentType, body }) => {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body, signal: AbortSignal.timeout(TIMEOUT_MS) });
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body,
+    signal: AbortSignal.timeout(TIMEOUT_MS),
+  });
   return { status: response.status, body: await response.text() };
 };

@@ -111,18 +111,19 @@ export function registerWechatSandbox(app: FastifyInstance): void {
     },
   );
 
-  route('userinfo', { access_token: f.text({ max: 100 }), openid: f.text({ max: 150 }) }, async ({ access_token, openid }, request, reply) => {
-    const profile = tokens.peek(access_token);
-    if (!profile || openid !== `openid-${profile.unionid}`) return refuse('access_token无效或已过期');
-    await writeSessionData(request, reply, withVerifiedProfile(await readSessionData(request), profile));
-    return ok({ data: { ...profile, openid } });
-  });
+  route(
+    'userinfo',
+    { access_token: f.text({ max: 100 }), openid: f.text({ max: 150 }) },
+    async ({ access_token, openid }, request, reply) => {
+      const profile = tokens.peek(access_token);
+      if (!profile || openid !== `openid-${profile.unionid}`) return refuse('access_token无效或已过期');
+      await writeSessionData(request, reply, withVerifiedProfile(await readSessionData(request), profile));
+      return ok({ data: { ...profile, openid } });
+    },
+  );
 
   app.get(SANDBOX_AVATAR_PATH, (_request, reply) =>
-    reply
-      .type('image/svg+xml')
-      .header('cache-control', 'public, max-age=86400')
-      .send(AVATAR_SVG),
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(AVATAR_SVG),
   );
 }
 

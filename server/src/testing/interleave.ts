@@ -1,4 +1,12 @@
-import { AliasNode, TableNode, type KyselyPlugin, type OperationNode, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import {
+  AliasNode,
+  TableNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 

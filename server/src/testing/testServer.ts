@@ -101,9 +101,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
     async upload(call, files, fields = {}, options = {}) {
       const { payload, headers } = multipartBody(files, fields);
-      return toResponse(
-        await app.inject({ method: 'POST', url: `/api/${call}`, payload, headers: { ...headers, ...headersOf(options) } }),
-      );
+      return toResponse(await app.inject({ method: 'POST', url: `/api/${call}`, payload, headers: { ...headers, ...headersOf(options) } }));
     },
     async close() {
       await app.close();

@@ -32,9 +32,7 @@ describe('window conventions', () => {
     rload(ctx, { win: 'root', frame: 'my' });
     wlgz(ctx);
     expect(ctx.reloads).toEqual([{ win: 'root', frame: 'my' }]);
-    expect(ctx.calls.filter((c) => c.op === 'ui.toast')).toEqual([
-      { op: 'ui.toast', args: ['网络故障', { position: 'bottom' }] },
-    ]);
+    expect(ctx.calls.filter((c) => c.op === 'ui.toast')).toEqual([{ op: 'ui.toast', args: ['网络故障', { position: 'bottom' }] }]);
   });
 
   it('pageDown scrolls one screen down once the delay has passed', () => {
@@ -50,7 +48,9 @@ describe('window conventions', () => {
 describe('the empty block', () => {
   it('shows one block saying 暂无数据 while the list is empty, and none once it is not', async () => {
     const empty = ref(false);
-    const Page = defineComponent(() => () => h('div', [h('p', '列表'), empty.value ? h(Empty, { description: '暂无数据', 'data-testid': 'empty-block' }) : null]));
+    const Page = defineComponent(
+      () => () => h('div', [h('p', '列表'), empty.value ? h(Empty, { description: '暂无数据', 'data-testid': 'empty-block' }) : null]),
+    );
     const wrapper = mount(Page);
     empty.value = true;
     await nextTick();

@@ -8,13 +8,7 @@ import { appConfig } from '@/common/appConfig';
 import { Session } from '@/common/session';
 import type { Advert } from '@/common/advertTarget';
 import { opWithPermission } from '@/common/toolkit/permission';
-import {
-  configuredUpdateHosts,
-  downloadAndHandOff,
-  updateOffer,
-  type UpdateOffer,
-  type UpdateOutcome,
-} from '@/platform/updatePackage';
+import { configuredUpdateHosts, downloadAndHandOff, updateOffer, type UpdateOffer, type UpdateOutcome } from '@/platform/updatePackage';
 
 export const ADVERT_DELAY_MS = 2000;
 const ADVERT_SLOT = 12;
@@ -45,11 +39,7 @@ export interface StartFlow {
   answerPrivacy(): void;
 }
 
-export function createStartFlow(
-  ctx: PageContext,
-  backend: Backend,
-  updateHosts: readonly string[] = configuredUpdateHosts(),
-): StartFlow {
+export function createStartFlow(ctx: PageContext, backend: Backend, updateHosts: readonly string[] = configuredUpdateHosts()): StartFlow {
   const session = new Session(ctx.store);
   const updateDialog = ref<UpdateOffer | null>(null);
   const progress = ref<UpdateProgress | null>(null);

@@ -102,13 +102,22 @@ describe('reload by name', () => {
   it('mounts the window page, a frame or a group member anew with its params; unknown names are ignored', () => {
     const c = createTestContainer();
     const root = c.mount({ win: 'root' }).context;
-    root.openFrameGroup({ name: 'Frames', rect: {}, swipe: false, preload: 4, frames: [
-      { name: 'mainWin', page: 'mainWin' }, { name: 'my', page: 'my', params: { tab: 3 } },
-    ] });
+    root.openFrameGroup({
+      name: 'Frames',
+      rect: {},
+      swipe: false,
+      preload: 4,
+      frames: [
+        { name: 'mainWin', page: 'mainWin' },
+        { name: 'my', page: 'my', params: { tab: 3 } },
+      ],
+    });
     root.openFrame({ name: 'nonet', page: 'nonet', rect: {} });
     const root0 = c.state.windows[0]!;
-    const generations = () => [root0.slot.generation, ...root0.layers.flatMap((layer) =>
-      layer.kind === 'frame' ? [layer.slot.generation] : layer.members.map((m) => m.slot.generation))];
+    const generations = () => [
+      root0.slot.generation,
+      ...root0.layers.flatMap((layer) => (layer.kind === 'frame' ? [layer.slot.generation] : layer.members.map((m) => m.slot.generation))),
+    ];
 
     root.reload({ win: 'root', frame: 'my' });
     root.reload({ win: 'root', frame: 'nonet' });
@@ -220,7 +229,11 @@ describe('events', () => {
     address.sendEvent('xzaddress', { id: 7 });
     off();
     address.sendEvent('xzaddress', { id: 8 });
-    expect(heard).toEqual([['root', 7], ['address', 7], ['address', 8]]);
+    expect(heard).toEqual([
+      ['root', 7],
+      ['address', 7],
+      ['address', 8],
+    ]);
   });
 
   it('sends the back key to the top window: a listener takes it over, otherwise the window closes (never root)', () => {
@@ -254,7 +267,10 @@ describe('events', () => {
     root.context.openFrame({ name: 'list', page: 'goods_list', rect: {} });
     const list = c.mount({ win: 'root', frame: 'list' });
     const heard: string[] = [];
-    for (const [who, page] of [['root', root], ['list', list]] as const) {
+    for (const [who, page] of [
+      ['root', root],
+      ['list', list],
+    ] as const) {
       for (const name of ['offline', 'online', 'scrolltobottom']) page.context.on(name, () => heard.push(`${who}:${name}`));
     }
     c.broadcast('offline');

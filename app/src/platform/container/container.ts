@@ -2,16 +2,7 @@
 // named operations between pages. Plain TypeScript over a reactive model, so it runs
 // without a browser; the view only renders `state` and reports back what the user did.
 import { reactive, toRaw } from 'vue';
-import type {
-  DeviceApi,
-  EventExtra,
-  KeyValueStore,
-  OpenWinOptions,
-  PageAddress,
-  PageContext,
-  Transition,
-  UiApi,
-} from '../types';
+import type { DeviceApi, EventExtra, KeyValueStore, OpenWinOptions, PageAddress, PageContext, Transition, UiApi } from '../types';
 import { slotKey, type ContainerState, type PageSlot, type WindowState } from './model';
 import { PageInstances, type PageInstance, type PageScroller } from './pageInstances';
 import * as layers from './windowLayers';
@@ -64,7 +55,7 @@ export interface Container {
 const DEFAULT_DURATION = 300;
 
 function durationOf(transition: Transition): number {
-  return transition.type === 'none' ? 0 : transition.duration ?? DEFAULT_DURATION;
+  return transition.type === 'none' ? 0 : (transition.duration ?? DEFAULT_DURATION);
 }
 
 export function createContainer(options: ContainerOptions): Container {
@@ -96,8 +87,7 @@ export function createContainer(options: ContainerOptions): Container {
   });
 
   const findWindow = (name: string): WindowState | undefined => state.windows.find((win) => win.name === name);
-  const topWindow = (): WindowState =>
-    state.windows.reduce((top, win) => (win.z > top.z ? win : top), state.windows[0] as WindowState);
+  const topWindow = (): WindowState => state.windows.reduce((top, win) => (win.z > top.z ? win : top), state.windows[0] as WindowState);
   const maxZ = (): number => topWindow().z;
 
   const findSlot = (address: PageAddress): PageSlot | undefined => {

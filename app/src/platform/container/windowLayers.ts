@@ -1,6 +1,14 @@
 // Frames and frame groups of one window. They belong to the window, whichever of its pages opened them.
 import type { OpenFrameGroupOptions, OpenFrameOptions, Rect } from '../types';
-import { slotKey, type FrameGroupMemberState, type FrameGroupState, type FrameState, type Layer, type PageSlot, type WindowState } from './model';
+import {
+  slotKey,
+  type FrameGroupMemberState,
+  type FrameGroupState,
+  type FrameState,
+  type Layer,
+  type PageSlot,
+  type WindowState,
+} from './model';
 
 const NO_TRANSITION = { type: 'none' } as const;
 

@@ -25,7 +25,11 @@ async function requestPermission(name: PermissionName): Promise<boolean> {
     if (name === 'location') {
       if (!navigator.geolocation) return false;
       return await new Promise<boolean>((resolve) =>
-        navigator.geolocation.getCurrentPosition(() => resolve(true), () => resolve(false), { timeout: 15000 }),
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(true),
+          () => resolve(false),
+          { timeout: 15000 },
+        ),
       );
     }
     if (!navigator.mediaDevices?.getUserMedia) return false;

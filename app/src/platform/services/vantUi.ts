@@ -67,31 +67,31 @@ export function toast(text: string, options: ToastOptions = {}): void {
 }
 
 export const dialogs: Pick<UiApi, 'alert' | 'confirm' | 'prompt'> = {
-    async alert(options) {
-      await confirmed(showDialog({ title: options.title, message: options.msg ?? '', confirmButtonText: options.buttons?.[0] ?? OK }));
-    },
-    confirm(options) {
-      return confirmed(showConfirmDialog({ title: options.title, message: options.msg ?? '', ...buttonTexts(options) }));
-    },
-    async prompt(options) {
-      const text = ref(options.text ?? '');
-      const ok = await confirmed(
-        showConfirmDialog({
-          title: options.title,
-          ...buttonTexts(options),
-          message: () =>
-            h('div', [
-              options.msg ? h('p', { class: 'luting-prompt-msg' }, options.msg) : null,
-              h(Field, {
-                modelValue: text.value,
-                'onUpdate:modelValue': (value: string) => (text.value = value),
-                placeholder: options.placeholder,
-                border: true,
-                autofocus: true,
-              }),
-            ]) as never,
-        }),
-      );
-      return { ok, text: text.value };
-    },
+  async alert(options) {
+    await confirmed(showDialog({ title: options.title, message: options.msg ?? '', confirmButtonText: options.buttons?.[0] ?? OK }));
+  },
+  confirm(options) {
+    return confirmed(showConfirmDialog({ title: options.title, message: options.msg ?? '', ...buttonTexts(options) }));
+  },
+  async prompt(options) {
+    const text = ref(options.text ?? '');
+    const ok = await confirmed(
+      showConfirmDialog({
+        title: options.title,
+        ...buttonTexts(options),
+        message: () =>
+          h('div', [
+            options.msg ? h('p', { class: 'luting-prompt-msg' }, options.msg) : null,
+            h(Field, {
+              modelValue: text.value,
+              'onUpdate:modelValue': (value: string) => (text.value = value),
+              placeholder: options.placeholder,
+              border: true,
+              autofocus: true,
+            }),
+          ]) as never,
+      }),
+    );
+    return { ok, text: text.value };
+  },
 };

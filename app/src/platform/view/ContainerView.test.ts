@@ -10,7 +10,16 @@ const mounts: string[] = [];
 const pages: Record<string, ReturnType<typeof defineComponent>> = {
   index: defineComponent(() => {
     const page = usePageContext();
-    return () => h('button', { class: 'open', onClick: () => page.openWin({ name: 'detail', page: 'goods_detail', params: { id: 7 }, transition: { type: 'push', duration: 400 } }) }, '首页');
+    return () =>
+      h(
+        'button',
+        {
+          class: 'open',
+          onClick: () =>
+            page.openWin({ name: 'detail', page: 'goods_detail', params: { id: 7 }, transition: { type: 'push', duration: 400 } }),
+        },
+        '首页',
+      );
   }),
   goods_detail: defineComponent(() => {
     const page = usePageContext();
@@ -63,7 +72,15 @@ describe('ContainerView', () => {
     const resolve = (name: string) => (name === 'index' ? defineComponent(() => () => h('div')) : member(name));
     const wrapper = mount(ContainerView, { props: { container, resolvePage: resolve } });
     const root = container.mount({ win: 'root' }).context;
-    root.openFrameGroup({ name: 'Frames', rect: { h: 300 }, swipe: false, frames: [{ name: 'mainWin', page: 'mainWin' }, { name: 'cat', page: 'cat' }] });
+    root.openFrameGroup({
+      name: 'Frames',
+      rect: { h: 300 },
+      swipe: false,
+      frames: [
+        { name: 'mainWin', page: 'mainWin' },
+        { name: 'cat', page: 'cat' },
+      ],
+    });
     await nextTick();
     expect(wrapper.findAll('.member').map((p) => p.text())).toEqual(['mainWin']);
     expect(wrapper.findAll('.luting-frame-empty')).toHaveLength(1);

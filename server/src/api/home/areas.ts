@@ -9,9 +9,7 @@ export function registerAreas(app: FastifyInstance): void {
   // The bare tree, no envelope: the area picker and the address form read it as it is.
   defineCall(app, contract.home.get_area_list, async ({ db }) => bare(await areaTree(db)));
 
-  defineCall(
-    app,
-    contract.home.post_lon_lat_city,
-    async ({ fields, db }) => ok({ info: await nearestCity(db, readPosition(fields.lon, fields.lat)) }),
+  defineCall(app, contract.home.post_lon_lat_city, async ({ fields, db }) =>
+    ok({ info: await nearestCity(db, readPosition(fields.lon, fields.lat)) }),
   );
 }

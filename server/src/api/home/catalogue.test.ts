@@ -38,7 +38,12 @@ describe('categories', () => {
   it('gives the category tab the whole tree with relative icons and base_url', async () => {
     const { body } = await server.get('home/get_foot_cate_list');
     expect(body).toMatchObject({ code: 0, base_url: BASE });
-    const groups = body.list as Array<{ id: number; name: string; icon: string; son_list: Array<{ id: number; name: string; icon: string }> }>;
+    const groups = body.list as Array<{
+      id: number;
+      name: string;
+      icon: string;
+      son_list: Array<{ id: number; name: string; icon: string }>;
+    }>;
     expect(groups.length).toBeGreaterThanOrEqual(8);
     for (const group of groups) {
       expect(group.icon).toMatch(/^demo-pictures\/cate\//);
@@ -205,7 +210,11 @@ describe('demo pictures', () => {
   });
 
   it('draws nothing for an address that names no picture, and never puts markup from the address into one', async () => {
-    for (const url of ['/demo-pictures/goods/rocket/10/x.svg', '/demo-pictures/goods/fruit/400/x.svg', `/demo-pictures/goods/fruit/10/${encodeURIComponent('<script>')}.svg`]) {
+    for (const url of [
+      '/demo-pictures/goods/rocket/10/x.svg',
+      '/demo-pictures/goods/fruit/400/x.svg',
+      `/demo-pictures/goods/fruit/10/${encodeURIComponent('<script>')}.svg`,
+    ]) {
       expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
   });

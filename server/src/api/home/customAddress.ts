@@ -15,28 +15,24 @@ const areaId = (code: string | undefined) => (code ? Number(code) : 0);
 
 /** `home/post_home_custom_address`: smart fill of the address form from one pasted text. */
 export function registerCustomAddress(app: FastifyInstance): void {
-  defineCall(
-    app,
-    contract.home.post_home_custom_address,
-    async ({ fields, db }) => {
-      if (fields.info === '') return refuse(CUSTOM_ADDRESS_MSGS.empty);
-      const parsed = parseAddressText(fields.info, areaIndex(await areaTree(db)));
-      // Without a province the form would lose its area for nothing: refuse, and the form keeps what it has.
-      if (!parsed.province) return refuse(CUSTOM_ADDRESS_MSGS.unknownArea);
-      return ok({
-        msg: CUSTOM_ADDRESS_MSGS.recognised,
-        data: {
-          name: parsed.name,
-          phone: parsed.phone,
-          address: parsed.detail,
-          province_id: areaId(parsed.province.code),
-          city_id: areaId(parsed.city?.code),
-          district_id: areaId(parsed.district?.code),
-          province_name: parsed.province.name,
-          city_name: parsed.city?.name ?? '',
-          district_name: parsed.district?.name ?? '',
-        },
-      });
-    },
-  );
+  defineCall(app, contract.home.post_home_custom_address, async ({ fields, db }) => {
+    if (fields.info === '') return refuse(CUSTOM_ADDRESS_MSGS.empty);
+    const parsed = parseAddressText(fields.info, areaIndex(await areaTree(db)));
+    // Without a province the form would lose its area for nothing: refuse, and the form keeps what it has.
+    if (!parsed.province) return refuse(CUSTOM_ADDRESS_MSGS.unknownArea);
+    return ok({
+      msg: CUSTOM_ADDRESS_MSGS.recognised,
+      data: {
+        name: parsed.name,
+        phone: parsed.phone,
+        address: parsed.detail,
+        province_id: areaId(parsed.province.code),
+        city_id: areaId(parsed.city?.code),
+        district_id: areaId(parsed.district?.code),
+        province_name: parsed.province.name,
+        city_name: parsed.city?.name ?? '',
+        district_name: parsed.district?.name ?? '',
+      },
+    });
+  });
 }

@@ -7,7 +7,13 @@ let showcaseId = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const showcase = await server.db.selectFrom('goods').select('id').where('has_spec', '=', 1).where('is_points', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+  const showcase = await server.db
+    .selectFrom('goods')
+    .select('id')
+    .where('has_spec', '=', 1)
+    .where('is_points', '=', 0)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   showcaseId = showcase.id;
 });
 afterAll(() => server.close());
@@ -51,13 +57,24 @@ describe('home/post_goods_info', () => {
     });
     expect(info.shop_list.length).toBeGreaterThan(0);
     for (const other of info.shop_list) {
-      expect(other).toEqual({ id: expect.any(Number), img: expect.any(String), name: expect.any(String), shop_price: expect.any(String), is_points: expect.any(Number) });
+      expect(other).toEqual({
+        id: expect.any(Number),
+        img: expect.any(String),
+        name: expect.any(String),
+        shop_price: expect.any(String),
+        is_points: expect.any(Number),
+      });
       expect(other.id).not.toBe(showcaseId);
     }
   });
 
   it('prices a points goods in whole points', async () => {
-    const points = await server.db.selectFrom('goods').select(['id', 'shop_price']).where('is_points', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    const points = await server.db
+      .selectFrom('goods')
+      .select(['id', 'shop_price'])
+      .where('is_points', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const { body } = await server.post('home/post_goods_info', { id: points.id });
     expect((body.info as Record<string, unknown>).shop_price).toBe(String(points.shop_price));
   });
@@ -108,7 +125,12 @@ describe('home/get_shop_comment', () => {
 
     const first = await server.post('home/get_shop_comment', { gid: showcaseId, start: 0, num: 1 });
     const [comment] = first.body.list as Array<Record<string, any>>;
-    expect(comment).toMatchObject({ headimg: expect.stringMatching(/^https?:\/\//), nickname: expect.any(String), grade: '好评', content: expect.any(String) });
+    expect(comment).toMatchObject({
+      headimg: expect.stringMatching(/^https?:\/\//),
+      nickname: expect.any(String),
+      grade: '好评',
+      content: expect.any(String),
+    });
     expect(comment!.img.length).toBeGreaterThan(0);
     for (const path of comment!.img) expect(path).not.toMatch(/^https?:/);
     expect(first.body.base_url).toBe(`${server.config.publicUrl}/`);
@@ -119,10 +141,17 @@ describe('home/get_shop_comment', () => {
     const silent = await server.db
       .selectFrom('goods')
       .select('id')
-      .where('id', 'not in', withComments.map((row) => row.goods_id))
+      .where(
+        'id',
+        'not in',
+        withComments.map((row) => row.goods_id),
+      )
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    expect((await server.get('home/get_shop_comment', { gid: silent.id, start: 0, num: 10 })).body).toMatchObject({ code: 1, msg: '暂无评价' });
+    expect((await server.get('home/get_shop_comment', { gid: silent.id, start: 0, num: 10 })).body).toMatchObject({
+      code: 1,
+      msg: '暂无评价',
+    });
     for (const num of [0, 1000]) expect((await server.get('home/get_shop_comment', { gid: showcaseId, start: 0, num })).body.code).toBe(1);
   });
 });

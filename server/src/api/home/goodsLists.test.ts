@@ -11,7 +11,11 @@ let fixtureSon = 0;
 const idsByLetter = new Map<string, number>();
 
 async function addCategory(name: string): Promise<{ top: number; son: number }> {
-  const top = await server.db.insertInto('goods_categories').values({ parent_id: 0, name, icon: '', position: 99 }).returning('id').executeTakeFirstOrThrow();
+  const top = await server.db
+    .insertInto('goods_categories')
+    .values({ parent_id: 0, name, icon: '', position: 99 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const son = await server.db
     .insertInto('goods_categories')
     .values({ parent_id: top.id, name: `${name}子类`, icon: '', position: 0 })
@@ -20,7 +24,11 @@ async function addCategory(name: string): Promise<{ top: number; son: number }> 
   return { top: top.id, son: son.id };
 }
 
-async function addGoods(cate: { top: number; son: number }, name: string, values: { price?: number; sales?: number; rank?: number; isPoints?: boolean } = {}) {
+async function addGoods(
+  cate: { top: number; son: number },
+  name: string,
+  values: { price?: number; sales?: number; rank?: number; isPoints?: boolean } = {},
+) {
   const row = await server.db
     .insertInto('goods')
     .values({
@@ -104,7 +112,9 @@ describe('sort bar orders', () => {
     const seen: Array<{ id: number; shop_price: string }> = [];
     let answer;
     do {
-      answer = (await server.post('home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 0, price: 2, volume: 0, start: seen.length })).body;
+      answer = (
+        await server.post('home/post_cate_goods_list', { cate_top: 0, cate_son: 0, heald: 0, price: 2, volume: 0, start: seen.length })
+      ).body;
       if (answer.code === 0) seen.push(...(answer.list as typeof seen));
     } while (answer.code === 0);
     const moneyGoods = await server.db.selectFrom('goods').select('id').where('is_points', '=', 0).execute();
@@ -119,7 +129,8 @@ describe('paging', () => {
   it('ends at a page boundary only on the next request, with a failure code', async () => {
     const cate = await addCategory('分页测试');
     for (let index = 0; index < PAGE_SIZE * 2; index += 1) await addGoods(cate, `分页${index}`, { rank: index });
-    const page = (start: number) => server.post('home/post_cate_goods_list', { cate_top: cate.top, cate_son: cate.son, heald: 1, price: 0, volume: 0, start });
+    const page = (start: number) =>
+      server.post('home/post_cate_goods_list', { cate_top: cate.top, cate_son: cate.son, heald: 1, price: 0, volume: 0, start });
 
     const first = (await page(0)).body;
     const second = (await page(PAGE_SIZE)).body;
@@ -140,18 +151,27 @@ describe('paging', () => {
   it('sends full picture addresses and yuan text in the category list, relative pictures and points in the points list', async () => {
     const goods = (await server.post('home/post_cate_goods_list', { cate_top: fixtureTop, start: 0 })).body;
     expect(goods.list).toContainEqual(
-      expect.objectContaining({ id: idsByLetter.get('D'), img: `${server.config.publicUrl}/demo-pictures/goods/fruit/10/x.svg`, shop_price: '1.00', market_price: '2.00' }),
+      expect.objectContaining({
+        id: idsByLetter.get('D'),
+        img: `${server.config.publicUrl}/demo-pictures/goods/fruit/10/x.svg`,
+        shop_price: '1.00',
+        market_price: '2.00',
+      }),
     );
     const points = (await server.post('home/post_integral_list', { cate_top_id: fixtureTop, start: 0 })).body;
     expect(points.base_url).toBe(`${server.config.publicUrl}/`);
-    expect(points.list).toContainEqual(expect.objectContaining({ id: idsByLetter.get('points D'), img: 'demo-pictures/goods/fruit/10/x.svg', shop_price: '100' }));
+    expect(points.list).toContainEqual(
+      expect.objectContaining({ id: idsByLetter.get('points D'), img: 'demo-pictures/goods/fruit/10/x.svg', shop_price: '100' }),
+    );
   });
 });
 
 describe('status lists', () => {
   it.each([1, 2, 3, 4, 5, 6, 7])('list %i holds its own goods and pages to an end', async (status) => {
     const members = new Set(
-      (await server.db.selectFrom('goods_status_lists').select('goods_id').where('status', '=', status).execute()).map((row) => row.goods_id),
+      (await server.db.selectFrom('goods_status_lists').select('goods_id').where('status', '=', status).execute()).map(
+        (row) => row.goods_id,
+      ),
     );
     const listed: Array<{ id: number; shop_price: string }> = [];
     let answer;

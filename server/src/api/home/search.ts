@@ -10,12 +10,8 @@ export function registerSearch(app: FastifyInstance): void {
     ok({ hot_list: await hotKeywords(db), list: userId === null ? [] : await recentKeywords(db, userId) }),
   );
 
-  defineCall(
-    app,
-    contract.home.del_keyword_search,
-    async ({ userId, db }) => {
-      await clearRecentKeywords(db, userId);
-      return ok({ msg: '已清空历史搜索' });
-    },
-  );
+  defineCall(app, contract.home.del_keyword_search, async ({ userId, db }) => {
+    await clearRecentKeywords(db, userId);
+    return ok({ msg: '已清空历史搜索' });
+  });
 }

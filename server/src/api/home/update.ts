@@ -7,10 +7,8 @@ import { ok } from '../../http/envelope.ts';
 
 export function registerUpdate(app: FastifyInstance): void {
   // Success only when a newer package is configured and at hand; the client checks `sha256` before installing.
-  defineCall(
-    app,
-    contract.home.post_home_check_update,
-    async ({ fields, config }) => ok({ data: await updateOffer(config, fields.banben) }),
+  defineCall(app, contract.home.post_home_check_update, async ({ fields, config }) =>
+    ok({ data: await updateOffer(config, fields.banben) }),
   );
 
   // Only the configured package is served from here, by its exact name.

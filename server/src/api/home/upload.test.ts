@@ -29,7 +29,12 @@ describe('home/up_img', () => {
   it.each(Object.entries(PICTURES))('stores a %s found by its bytes and serves it back', async (ext, [mime, base64]) => {
     const data = Buffer.from(base64, 'base64');
     // Name and declared type say nothing true: only the content counts.
-    const { body } = await server.upload('home/up_img', [{ field: 'file', filename: 'photo.bin', contentType: 'text/plain', data }], {}, { cookie });
+    const { body } = await server.upload(
+      'home/up_img',
+      [{ field: 'file', filename: 'photo.bin', contentType: 'text/plain', data }],
+      {},
+      { cookie },
+    );
     expect(body).toMatchObject({ code: 0, msg: '上传成功' });
     const url = String(body.url);
     expect(url).toMatch(new RegExp(`^http://192\\.168\\.1\\.5:8080/uploads/[0-9a-f]{32}\\.${ext}$`));
@@ -46,13 +51,32 @@ describe('home/up_img', () => {
   });
 
   it.each([
-    ['a text file named .png', [{ field: 'file', filename: 'evil.png', contentType: 'image/png', data: '<script>alert(1)</script>' }], '只能上传 JPG、PNG、GIF 或 WebP 图片'],
-    ['an SVG', [{ field: 'file', filename: 'a.svg', contentType: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"/>' }], '只能上传 JPG、PNG、GIF 或 WebP 图片'],
+    [
+      'a text file named .png',
+      [{ field: 'file', filename: 'evil.png', contentType: 'image/png', data: '<script>alert(1)</script>' }],
+      '只能上传 JPG、PNG、GIF 或 WebP 图片',
+    ],
+    [
+      'an SVG',
+      [{ field: 'file', filename: 'a.svg', contentType: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"/>' }],
+      '只能上传 JPG、PNG、GIF 或 WebP 图片',
+    ],
     ['an empty file', [{ field: 'file', filename: 'empty.jpg', contentType: 'image/jpeg', data: '' }], '请选择图片'],
     ['no file at all', [], '请选择图片'],
     ['a file under another name', [{ field: 'picture', filename: 'a.png', data: Buffer.from(PICTURES.png[1], 'base64') }], '请选择图片'],
-    ['a file over the limit', [{ field: 'file', filename: 'big.png', data: Buffer.concat([Buffer.from(PICTURES.png[1], 'base64'), Buffer.alloc(64 * 1024)]) }], '图片不能超过 64KB'],
-    ['two files', [{ field: 'file', filename: 'a.png', data: 'x' }, { field: 'file1', filename: 'b.png', data: 'y' }], '一次最多上传1个图片'],
+    [
+      'a file over the limit',
+      [{ field: 'file', filename: 'big.png', data: Buffer.concat([Buffer.from(PICTURES.png[1], 'base64'), Buffer.alloc(64 * 1024)]) }],
+      '图片不能超过 64KB',
+    ],
+    [
+      'two files',
+      [
+        { field: 'file', filename: 'a.png', data: 'x' },
+        { field: 'file1', filename: 'b.png', data: 'y' },
+      ],
+      '一次最多上传1个图片',
+    ],
   ])('refuses %s and stores nothing', async (_case, files, msg) => {
     const before = readdirSync(uploadsDir()).length;
     const { status, body } = await server.upload('home/up_img', files, {}, { cookie });
@@ -72,7 +96,9 @@ describe('home/up_img', () => {
   });
 
   it('needs a signed-in user', async () => {
-    const { body } = await server.upload('home/up_img', [{ field: 'file', filename: 'a.png', data: Buffer.from(PICTURES.png[1], 'base64') }]);
+    const { body } = await server.upload('home/up_img', [
+      { field: 'file', filename: 'a.png', data: Buffer.from(PICTURES.png[1], 'base64') },
+    ]);
     expect(body).toEqual({ code: 1, msg: '请先登录' });
   });
 
@@ -107,7 +133,11 @@ describe('daily upload quota', () => {
     const other = await limited.signIn(await limited.demoUserId('13800138001'));
     expect((await limited.upload('home/up_img', png, {}, { cookie: other })).body.code).toBe(0);
 
-    await limited.db.updateTable('uploads').set({ created_at: Date.now() - 24 * 60 * 60 * 1000 - 1 }).where('owner_user_id', '=', owner).execute();
+    await limited.db
+      .updateTable('uploads')
+      .set({ created_at: Date.now() - 24 * 60 * 60 * 1000 - 1 })
+      .where('owner_user_id', '=', owner)
+      .execute();
     expect((await limited.upload('home/up_img', png, {}, { cookie })).body.code).toBe(0);
   });
 });

@@ -77,7 +77,10 @@ describe('password sign-in', () => {
     // Another phone is not affected.
     expect((await server.post('login/pwd_login', { phone: '13800138001', password })).body.code).toBe(0);
 
-    await server.db.updateTable('sign_in_throttle').set({ locked_until: Date.now() - 1 }).execute();
+    await server.db
+      .updateTable('sign_in_throttle')
+      .set({ locked_until: Date.now() - 1 })
+      .execute();
     expect((await server.post('login/pwd_login', { phone: SHOPPER, password })).body.code).toBe(0);
   });
 
@@ -162,7 +165,11 @@ describe('password hashes in flight', () => {
     expect(answers.map((response) => response.body.msg).sort()).toEqual(
       [...Array(2).fill(SIGN_IN_REFUSED_MSG), ...Array(4).fill(HASHES_BUSY_MSG)].sort(),
     );
-    const counted = await narrow.db.selectFrom('sign_in_throttle').select('attempts').where('phone', '=', SHOPPER).executeTakeFirstOrThrow();
+    const counted = await narrow.db
+      .selectFrom('sign_in_throttle')
+      .select('attempts')
+      .where('phone', '=', SHOPPER)
+      .executeTakeFirstOrThrow();
     expect(counted.attempts).toBe(2);
     // The slots are free again afterwards.
     expect((await narrow.post('login/pwd_login', { phone: SHOPPER, password: narrow.config.demoPassword })).body.code).toBe(0);
@@ -187,7 +194,10 @@ describe('code sign-in', () => {
     const signedIn = await server.post('login/code_login', { phone: '13800138001', code });
     expect(signedIn.body).toMatchObject({ code: 0, info: { id: await server.demoUserId('13800138001') } });
     expect((await me(cookieOf(signedIn))).body.code).toBe(0);
-    expect((await server.post('login/code_login', { phone: '13800138001', code })).body).toEqual({ code: 1, msg: '验证码已失效，请重新获取' });
+    expect((await server.post('login/code_login', { phone: '13800138001', code })).body).toEqual({
+      code: 1,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   it('tells an unregistered phone only once its code is proved', async () => {
@@ -208,7 +218,10 @@ describe('code sign-in', () => {
   it('refuses a frozen account after its code', async () => {
     await server.post('login/get_code', { phone: '13800138009' });
     const code = sandboxSmsCode(server.app, '13800138009')!;
-    expect((await server.post('login/code_login', { phone: '13800138009', code })).body).toEqual({ code: 1, msg: '该账号已被冻结，请联系客服' });
+    expect((await server.post('login/code_login', { phone: '13800138009', code })).body).toEqual({
+      code: 1,
+      msg: '该账号已被冻结，请联系客服',
+    });
   });
 });
 

@@ -13,7 +13,10 @@ afterAll(() => server.close());
 
 /** The session cookie a response set, or the one the request already had. */
 function cookieAfter(response: CallResponse, before = ''): string {
-  const line = [response.headers['set-cookie']].flat().map(String).find((value) => value.startsWith('lt_sid='));
+  const line = [response.headers['set-cookie']]
+    .flat()
+    .map(String)
+    .find((value) => value.startsWith('lt_sid='));
   return line ? line.split(';')[0]! : before;
 }
 
@@ -27,7 +30,10 @@ async function wechatProfile(profile?: 'bound' | 'new' | 'frozen') {
   const info = await server.post('sandbox/wechat/userinfo', { access_token, openid });
   expect(info.body.code).toBe(0);
   const data = dataOf(info);
-  return { cookie: cookieAfter(info), fields: { unionid: String(data.unionid), nickname: String(data.nickname), headimgurl: String(data.headimgurl), sex: String(data.sex) } };
+  return {
+    cookie: cookieAfter(info),
+    fields: { unionid: String(data.unionid), nickname: String(data.nickname), headimgurl: String(data.headimgurl), sex: String(data.sex) },
+  };
 }
 
 describe('WeChat sign-in through the sandbox', () => {
@@ -38,7 +44,9 @@ describe('WeChat sign-in through the sandbox', () => {
     expect(response.body).toMatchObject({ code: 0, info: { id: await server.demoUserId('13800138000') } });
     const signedIn = cookieAfter(response, cookie);
     expect(signedIn).not.toBe(cookie);
-    expect((await server.get('user/get_part_details', {}, { cookie: signedIn })).body.info).toMatchObject({ wid: DEMO_WECHAT_UNIONIDS.bound });
+    expect((await server.get('user/get_part_details', {}, { cookie: signedIn })).body.info).toMatchObject({
+      wid: DEMO_WECHAT_UNIONIDS.bound,
+    });
   });
 
   it('answers "not bound" for a new WeChat account, which binding to a phone then signs in', async () => {
@@ -67,13 +75,20 @@ describe('WeChat sign-in through the sandbox', () => {
     const other = await wechatProfile('new');
     await server.db.deleteFrom('sms_codes').execute();
     await server.post('login/get_code', { phone }, { cookie: other.cookie });
-    const refused = await server.post('login/wx_login_reg', { phone, code: sandboxSmsCode(server.app, phone)!, ...other.fields }, { cookie: other.cookie });
+    const refused = await server.post(
+      'login/wx_login_reg',
+      { phone, code: sandboxSmsCode(server.app, phone)!, ...other.fields },
+      { cookie: other.cookie },
+    );
     expect(refused.body).toEqual({ code: 1, msg: '该手机号已绑定其他微信' });
   });
 
   it('refuses the WeChat of a frozen account with code 2', async () => {
     const { cookie, fields } = await wechatProfile('frozen');
-    expect((await server.post('login/wx_login', fields, { cookie })).body).toEqual({ code: WECHAT_REFUSED_CODE, msg: '该账号已被冻结，请联系客服' });
+    expect((await server.post('login/wx_login', fields, { cookie })).body).toEqual({
+      code: WECHAT_REFUSED_CODE,
+      msg: '该账号已被冻结，请联系客服',
+    });
   });
 
   it('trusts no union id the server did not fetch itself', async () => {
@@ -92,7 +107,7 @@ describe('WeChat sign-in through the sandbox', () => {
     expect((await server.post('login/wx_login', {})).body).toEqual({ code: WECHAT_REFUSED_CODE, msg: '请填写微信账号' });
   });
 
-  it('exchanges a code once, and only with the server\'s own app secret', async () => {
+  it("exchanges a code once, and only with the server's own app secret", async () => {
     const code = dataOf(await server.post('sandbox/wechat/authorize')).code!;
     expect((await server.post('sandbox/wechat/access_token', { code, secret: 'f'.repeat(32) })).body.code).toBe(1);
     expect((await server.post('sandbox/wechat/access_token', { code })).body.code).toBe(0);

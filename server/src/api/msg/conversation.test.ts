@@ -8,7 +8,13 @@ let shopper: number;
 let service: number;
 
 const addUser = async (phone: string, nickname: string, role: UserRole = 'shopper') =>
-  (await server.db.insertInto('users').values({ phone, nickname, role, password_hash: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+  (
+    await server.db
+      .insertInto('users')
+      .values({ phone, nickname, role, password_hash: null, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -27,7 +33,12 @@ describe('msg/add_fangjian', () => {
     const fangId = (first.body.data as { fang_id: number }).fang_id;
     expect((again.body.data as { fang_id: number }).fang_id).toBe(fangId);
     expect(fromPeer.body.data).toEqual({ fang_id: fangId, nickname: '买家' });
-    const members = await server.db.selectFrom('chat_members').select(['user_id', 'peer_id']).where('room_id', '=', fangId).orderBy('user_id').execute();
+    const members = await server.db
+      .selectFrom('chat_members')
+      .select(['user_id', 'peer_id'])
+      .where('room_id', '=', fangId)
+      .orderBy('user_id')
+      .execute();
     expect(members).toEqual([
       { user_id: shopper, peer_id: service },
       { user_id: service, peer_id: shopper },
@@ -54,8 +65,20 @@ describe('msg/add_fangjian', () => {
       await server.db
         .insertInto('orders')
         .values({
-          order_sn: 'T-CHAT-1', user_id: buyer, shop_id: 1, state: 'paid', goods_fen: 100, freight_fen: 0, full_reduce_fen: 0,
-          fold_fen: 0, due_fen: 100, channel: 1, consignee: '买家', phone: '19900000021', address: '厦门', created_at: Date.now(),
+          order_sn: 'T-CHAT-1',
+          user_id: buyer,
+          shop_id: 1,
+          state: 'paid',
+          goods_fen: 100,
+          freight_fen: 0,
+          full_reduce_fen: 0,
+          fold_fen: 0,
+          due_fen: 100,
+          channel: 1,
+          consignee: '买家',
+          phone: '19900000021',
+          address: '厦门',
+          created_at: Date.now(),
         })
         .execute();
       await openConversation(server.db, shopper, partner);
@@ -76,7 +99,12 @@ describe('msg/add_fangjian', () => {
       } else {
         // Refused like an unknown account: nothing about the stranger, no conversation made.
         expect(reply.body).toEqual({ code: 1, msg: '对方账号不存在' });
-        const rooms = await server.db.selectFrom('chat_members').select('room_id').where('user_id', '=', peer).where('peer_id', '=', await from()).execute();
+        const rooms = await server.db
+          .selectFrom('chat_members')
+          .select('room_id')
+          .where('user_id', '=', peer)
+          .where('peer_id', '=', await from())
+          .execute();
         expect(rooms).toEqual([]);
       }
     });

@@ -40,7 +40,8 @@ afterAll(async () => {
   rmSync(keyDir, { recursive: true, force: true });
 });
 
-const postNotice = (url: string, payload: string, type: string, server = live) => server.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+const postNotice = (url: string, payload: string, type: string, server = live) =>
+  server.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
 
 async function paymentOfOrder(orderId: number) {
   return live.db
@@ -56,35 +57,73 @@ describe('payment notices with the sandbox off', () => {
   it('has no sandbox cashier, and a notice without credentials behind it is refused, not missing', async () => {
     const bare = await startTestServer({ SANDBOX_PAYMENTS: '0' });
     expect((await bare.post('sandbox/pay/lookup', { provider: 'alipay' })).status).toBe(404);
-    const notice = await postNotice('/api/pay/notify/alipay', 'out_trade_no=P1&total_amount=1.00&trade_status=TRADE_SUCCESS&sign=x', 'application/x-www-form-urlencoded', bare);
+    const notice = await postNotice(
+      '/api/pay/notify/alipay',
+      'out_trade_no=P1&total_amount=1.00&trade_status=TRADE_SUCCESS&sign=x',
+      'application/x-www-form-urlencoded',
+      bare,
+    );
     expect([notice.statusCode, notice.body]).toEqual([200, 'failure']);
     expect((await postNotice('/api/pay/notify/wxpay', '<xml><sign>x</sign></xml>', 'text/xml', bare)).body).toContain('FAIL');
     await bare.close();
   });
 
   it('pays an Alipay order through a notice signed by Alipay’s key, once', async () => {
-    const { body } = await live.post('user/post_on_line_payment', { good_id: goodsId, num: 1, aid: buyer.addressId, type: 2, info: 'live-alipay' }, { cookie: buyer.cookie });
+    const { body } = await live.post(
+      'user/post_on_line_payment',
+      { good_id: goodsId, num: 1, aid: buyer.addressId, type: 2, info: 'live-alipay' },
+      { cookie: buyer.cookie },
+    );
     expect(body).toMatchObject({ code: 0, str: expect.stringContaining('sign_type=RSA2') });
-    const orderId = (await live.db.selectFrom('orders').select('id').where('user_id', '=', buyer.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    const orderId = (
+      await live.db.selectFrom('orders').select('id').where('user_id', '=', buyer.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    ).id;
     const payment = await paymentOfOrder(orderId);
 
-    const form: Record<string, string> = { app_id: ALIPAY_APP_ID, out_trade_no: payment.out_trade_no, trade_no: 'A1', total_amount: '20.00', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2' };
-    const forged = { ...form, sign: createSign('RSA-SHA256').update(sortedPairs(form, ['sign', 'sign_type'])).sign(merchant.privateKey, 'base64') };
-    expect((await postNotice('/api/pay/notify/alipay', new URLSearchParams(forged).toString(), 'application/x-www-form-urlencoded')).body).toBe('failure');
+    const form: Record<string, string> = {
+      app_id: ALIPAY_APP_ID,
+      out_trade_no: payment.out_trade_no,
+      trade_no: 'A1',
+      total_amount: '20.00',
+      trade_status: 'TRADE_SUCCESS',
+      sign_type: 'RSA2',
+    };
+    const forged = {
+      ...form,
+      sign: createSign('RSA-SHA256')
+        .update(sortedPairs(form, ['sign', 'sign_type']))
+        .sign(merchant.privateKey, 'base64'),
+    };
+    expect(
+      (await postNotice('/api/pay/notify/alipay', new URLSearchParams(forged).toString(), 'application/x-www-form-urlencoded')).body,
+    ).toBe('failure');
     expect(await stateOf(live, orderId)).toBe('unpaid');
 
-    const signed = { ...form, sign: createSign('RSA-SHA256').update(sortedPairs(form, ['sign', 'sign_type'])).sign(alipay.privateKey, 'base64') };
+    const signed = {
+      ...form,
+      sign: createSign('RSA-SHA256')
+        .update(sortedPairs(form, ['sign', 'sign_type']))
+        .sign(alipay.privateKey, 'base64'),
+    };
     for (let delivery = 0; delivery < 2; delivery += 1) {
-      expect((await postNotice('/api/pay/notify/alipay', new URLSearchParams(signed).toString(), 'application/x-www-form-urlencoded')).body).toBe('success');
+      expect(
+        (await postNotice('/api/pay/notify/alipay', new URLSearchParams(signed).toString(), 'application/x-www-form-urlencoded')).body,
+      ).toBe('success');
     }
     expect(await stateOf(live, orderId)).toBe('paid');
     expect((await paymentOfOrder(orderId)).provider_trade_no).toBe('A1');
   });
 
   it('leaves a WeChat Pay order unpaid when WeChat Pay is unreachable; its XML notice pays it later', async () => {
-    const answer = await live.post('user/post_on_line_payment', { good_id: goodsId, num: 1, aid: buyer.addressId, type: 3, info: 'live-wxpay' }, { cookie: buyer.cookie });
+    const answer = await live.post(
+      'user/post_on_line_payment',
+      { good_id: goodsId, num: 1, aid: buyer.addressId, type: 3, info: 'live-wxpay' },
+      { cookie: buyer.cookie },
+    );
     expect(answer.body).toEqual({ code: 1, msg: '支付渠道暂时无法下单，请稍后在订单中重新支付' });
-    const orderId = (await live.db.selectFrom('orders').select('id').where('user_id', '=', buyer.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    const orderId = (
+      await live.db.selectFrom('orders').select('id').where('user_id', '=', buyer.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    ).id;
     expect(await stateOf(live, orderId)).toBe('unpaid');
 
     const payment = await paymentOfOrder(orderId);
@@ -106,7 +145,11 @@ describe('payment notices with the sandbox off', () => {
     const bare = await startTestServer({ SANDBOX_PAYMENTS: '0' });
     const other = await newBuyer(bare);
     const goods = await plainGoods(bare.db, 2, { priceFen: 2000 });
-    const { body } = await bare.post('user/post_on_line_payment', { good_id: goods, num: 1, aid: other.addressId, type: 2 }, { cookie: other.cookie });
+    const { body } = await bare.post(
+      'user/post_on_line_payment',
+      { good_id: goods, num: 1, aid: other.addressId, type: 2 },
+      { cookie: other.cookie },
+    );
     expect(body).toEqual({ code: 1, msg: '暂不支持该支付方式，请选择余额支付' });
     await bare.close();
   });

@@ -21,7 +21,11 @@ function noticeFields(request: FastifyRequest): Record<string, string> | null {
  */
 export function registerPaymentNotices(app: FastifyInstance): void {
   void app.register(async (scope) => {
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: NOTICE_LIMIT_BYTES }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser(
+      ['text/xml', 'application/xml'],
+      { parseAs: 'string', bodyLimit: NOTICE_LIMIT_BYTES },
+      (_request, body, done) => done(null, body),
+    );
 
     for (const provider of ['alipay', 'wxpay'] as const satisfies readonly OnlineProvider[]) {
       scope.post(NOTIFY_PATHS[provider], async (request, reply) => {
@@ -30,7 +34,9 @@ export function registerPaymentNotices(app: FastifyInstance): void {
           return reply.type(type).send(body);
         };
         const fields = noticeFields(request);
-        const checked = fields ? app.ctx.providers.payments.checkNotice(provider, fields) : ({ kind: 'refused', why: 'BAD NOTICE' } as const);
+        const checked = fields
+          ? app.ctx.providers.payments.checkNotice(provider, fields)
+          : ({ kind: 'refused', why: 'BAD NOTICE' } as const);
         if (checked.kind === 'refused') {
           request.log.warn({ provider }, `payment notice ignored: ${checked.why}`);
           return ack(false, checked.why);

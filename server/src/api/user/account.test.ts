@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('user/get_part_details', () => {
-  it('carries the signed-in user\'s record with every field the screens read', async () => {
+  it("carries the signed-in user's record with every field the screens read", async () => {
     const userId = await server.demoUserId('13800138000');
     await server.db.updateTable('users').set({ balance_fen: 123456, points: 88 }).where('id', '=', userId).execute();
     const { body } = await server.get('user/get_part_details', {}, { cookie: await server.signIn(userId) });
@@ -83,7 +83,7 @@ describe('maskPhone', () => {
 });
 
 describe('user/get_part_details counters', () => {
-  it('counts the shopper\'s orders by tab, favourites and footprints', async () => {
+  it("counts the shopper's orders by tab, favourites and footprints", async () => {
     const goodsId = await plainGoods(server.db, 2, { priceFen: 500, stock: 100, points: 0 });
     const buyer = await newBuyer(server);
     const states = ['unpaid', 'unpaid', 'paid', 'shipped', 'received', 'evaluated', 'refunding', 'cancelled'] as const;
@@ -95,6 +95,14 @@ describe('user/get_part_details counters', () => {
     await server.post('home/post_goods_info', { id: goodsId }, { cookie: buyer.cookie });
 
     const { body } = await server.get('user/get_part_details', {}, { cookie: buyer.cookie });
-    expect(body.info).toMatchObject({ daifukuan: 2, daifahuo: 1, daishouhuo: 1, weipingjia: 1, tuikuantuihuo: 1, collection: 1, tracks: 1 });
+    expect(body.info).toMatchObject({
+      daifukuan: 2,
+      daifahuo: 1,
+      daishouhuo: 1,
+      weipingjia: 1,
+      tuikuantuihuo: 1,
+      collection: 1,
+      tracks: 1,
+    });
   });
 });

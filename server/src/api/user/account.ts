@@ -5,7 +5,5 @@ import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
 
 export function registerAccount(app: FastifyInstance): void {
-  defineCall(app, contract.user.get_part_details, async ({ userId, db, config }) =>
-    ok({ info: await userRecord(db, config, userId) }),
-  );
+  defineCall(app, contract.user.get_part_details, async ({ userId, db, config }) => ok({ info: await userRecord(db, config, userId) }));
 }

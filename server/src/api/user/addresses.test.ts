@@ -24,7 +24,9 @@ const form = (extra: Record<string, string | number> = {}) => ({
 });
 
 const defaults = async (owner: number) =>
-  (await server.db.selectFrom('addresses').select('id').where('user_id', '=', owner).where('is_default', '=', 1).execute()).map((row) => row.id);
+  (await server.db.selectFrom('addresses').select('id').where('user_id', '=', owner).where('is_default', '=', 1).execute()).map(
+    (row) => row.id,
+  );
 const idsOf = async (owner: number) =>
   (await server.db.selectFrom('addresses').select('id').where('user_id', '=', owner).orderBy('id').execute()).map((row) => row.id);
 
@@ -64,7 +66,11 @@ describe('saving, reading and the one default', () => {
   });
 
   it('answers a failure code for an empty book, then makes the first address the default whatever the switch says', async () => {
-    expect((await server.get('user/get_user_address_list', {}, { cookie: otherCookie })).body).toMatchObject({ code: 1, msg: ADDRESS_MSGS.empty, list: [] });
+    expect((await server.get('user/get_user_address_list', {}, { cookie: otherCookie })).body).toMatchObject({
+      code: 1,
+      msg: ADDRESS_MSGS.empty,
+      list: [],
+    });
     const firstId = await addFor(otherCookie, { status: 0 });
     expect(await defaults(otherId)).toEqual([firstId]);
     const secondId = await addFor(otherCookie, { status: 0 });
@@ -95,7 +101,10 @@ describe('saving, reading and the one default', () => {
     expect((list.body.list as Array<{ address: string }>)[0]!.address).toBe('北京市朝阳区建国路88号');
 
     await server.post('user/user_address_post', form({ address_id: id, name: '李四', ...XIAMEN }), { cookie: otherCookie });
-    expect((await server.post('user/address_edit', { address_id: id }, { cookie: otherCookie })).body.data).toMatchObject({ name: '李四', district_name: '思明区' });
+    expect((await server.post('user/address_edit', { address_id: id }, { cookie: otherCookie })).body.data).toMatchObject({
+      name: '李四',
+      district_name: '思明区',
+    });
     expect(await idsOf(otherId)).toEqual([id]);
     expect((await server.post('user/address_edit', { address_id: 0 }, { cookie: otherCookie })).body.code).toBe(1);
   });
@@ -106,7 +115,10 @@ describe('saving, reading and the one default', () => {
     await server.post('user/user_address_post', form({ address_id: firstId, status: 0 }), { cookie: otherCookie });
     expect(await defaults(otherId)).toEqual([firstId]);
 
-    expect((await server.post('user/address_set', { address_id: secondId }, { cookie: otherCookie })).body).toEqual({ code: 0, msg: ADDRESS_MSGS.defaultSet });
+    expect((await server.post('user/address_set', { address_id: secondId }, { cookie: otherCookie })).body).toEqual({
+      code: 0,
+      msg: ADDRESS_MSGS.defaultSet,
+    });
     expect(await defaults(otherId)).toEqual([secondId]);
     // Setting the default again is answered the same.
     expect((await server.post('user/address_set', { address_id: secondId }, { cookie: otherCookie })).body.code).toBe(0);

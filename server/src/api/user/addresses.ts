@@ -12,48 +12,32 @@ export function registerAddresses(app: FastifyInstance): void {
     return list.length === 0 ? refuse(ADDRESS_MSGS.empty, 1, { list }) : ok({ list });
   });
 
-  defineCall(
-    app,
-    contract.user.address_set,
-    async ({ fields, userId, db }) => {
-      await setDefaultAddress(db, userId, fields.address_id);
-      return ok({ msg: ADDRESS_MSGS.defaultSet });
-    },
-  );
+  defineCall(app, contract.user.address_set, async ({ fields, userId, db }) => {
+    await setDefaultAddress(db, userId, fields.address_id);
+    return ok({ msg: ADDRESS_MSGS.defaultSet });
+  });
 
-  defineCall(
-    app,
-    contract.user.address_delete,
-    async ({ fields, userId, db }) => {
-      await deleteAddress(db, userId, fields.address_id);
-      return ok({ msg: ADDRESS_MSGS.deleted });
-    },
-  );
+  defineCall(app, contract.user.address_delete, async ({ fields, userId, db }) => {
+    await deleteAddress(db, userId, fields.address_id);
+    return ok({ msg: ADDRESS_MSGS.deleted });
+  });
 
-  defineCall(
-    app,
-    contract.user.address_edit,
-    async ({ fields, userId, db }) => {
-      // 0 is the new-address form: nothing to read back, and the form stays empty.
-      if (fields.address_id === 0) return refuse(ADDRESS_MSGS.missing);
-      return ok({ data: await readAddress(db, userId, fields.address_id) });
-    },
-  );
+  defineCall(app, contract.user.address_edit, async ({ fields, userId, db }) => {
+    // 0 is the new-address form: nothing to read back, and the form stays empty.
+    if (fields.address_id === 0) return refuse(ADDRESS_MSGS.missing);
+    return ok({ data: await readAddress(db, userId, fields.address_id) });
+  });
 
-  defineCall(
-    app,
-    contract.user.user_address_post,
-    async ({ fields, userId, db }) => {
-      await saveAddress(db, userId, fields.address_id, {
-        receiver: fields.name,
-        phone: fields.phone,
-        province: fields.province,
-        city: fields.city,
-        district: fields.district,
-        detail: fields.address,
-        makeDefault: fields.status === '1',
-      });
-      return ok({ msg: ADDRESS_MSGS.saved });
-    },
-  );
+  defineCall(app, contract.user.user_address_post, async ({ fields, userId, db }) => {
+    await saveAddress(db, userId, fields.address_id, {
+      receiver: fields.name,
+      phone: fields.phone,
+      province: fields.province,
+      city: fields.city,
+      district: fields.district,
+      detail: fields.address,
+      makeDefault: fields.status === '1',
+    });
+    return ok({ msg: ADDRESS_MSGS.saved });
+  });
 }

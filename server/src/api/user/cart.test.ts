@@ -15,8 +15,20 @@ beforeAll(async () => {
   server = await startTestServer();
   userId = await server.demoUserId();
   cookie = await server.signIn(userId);
-  plain = await server.db.selectFrom('goods').select(['id', 'shop_id']).where('has_spec', '=', 0).where('is_points', '=', 0).orderBy('id').executeTakeFirstOrThrow();
-  const specs = await server.db.selectFrom('goods_specs').innerJoin('goods', 'goods.id', 'goods_specs.goods_id').select(['goods_specs.id', 'goods_specs.goods_id']).where('goods.is_points', '=', 0).orderBy('goods_specs.id').execute();
+  plain = await server.db
+    .selectFrom('goods')
+    .select(['id', 'shop_id'])
+    .where('has_spec', '=', 0)
+    .where('is_points', '=', 0)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const specs = await server.db
+    .selectFrom('goods_specs')
+    .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+    .select(['goods_specs.id', 'goods_specs.goods_id'])
+    .where('goods.is_points', '=', 0)
+    .orderBy('goods_specs.id')
+    .execute();
   withSpecs = specs[0]!.goods_id;
   specIds = specs.filter((spec) => spec.goods_id === withSpecs).map((spec) => spec.id);
   foreignSpec = specs.find((spec) => spec.goods_id !== withSpecs)!.id;
@@ -30,7 +42,8 @@ const lines = () =>
 describe('user/add_user_cart', () => {
   it('starts a line, grows the same goods and specification, and keeps other specifications apart', async () => {
     await server.db.deleteFrom('cart_lines').execute();
-    const add = (good_id: number, spec: number, num: number) => server.post('user/add_user_cart', { shop_id: plain.shop_id, good_id, num, spec }, { cookie });
+    const add = (good_id: number, spec: number, num: number) =>
+      server.post('user/add_user_cart', { shop_id: plain.shop_id, good_id, num, spec }, { cookie });
 
     expect((await add(plain.id, 0, 1)).body).toMatchObject({ code: 0, msg: CART_MSGS.added });
     await add(plain.id, 0, 2);

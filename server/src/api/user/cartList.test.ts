@@ -78,9 +78,20 @@ describe('user/post_user_cart_list', () => {
     expect(body).toMatchObject({ code: 0, base_url: `${server.config.publicUrl}/` });
     const list = body.list as Array<Record<string, any>>;
     expect(list.map((group) => group.shop_id)).toEqual([specGoods.shop_id, plain.shop_id]);
-    expect(list.every((group) => group.check === false && typeof group.shops.shop_name === 'string' && !/^https?:/.test(group.shops.shop_img))).toBe(true);
+    expect(
+      list.every((group) => group.check === false && typeof group.shops.shop_name === 'string' && !/^https?:/.test(group.shops.shop_img)),
+    ).toBe(true);
 
-    const lines = list.map((group) => group.good_list.map((line: Record<string, unknown>) => [line.cart_id, line.goods_id, line.spec_name, line.shop_price, line.num, line.check]));
+    const lines = list.map((group) =>
+      group.good_list.map((line: Record<string, unknown>) => [
+        line.cart_id,
+        line.goods_id,
+        line.spec_name,
+        line.shop_price,
+        line.num,
+        line.check,
+      ]),
+    );
     expect(lines).toEqual([
       [[newest, specGoods.id, spec.name, '25.00', 1, false]],
       [
@@ -95,7 +106,9 @@ describe('user/post_user_cart_list', () => {
   it('leaves out goods taken off sale, and answers a failure code for an empty cart or a signed-out caller', async () => {
     await server.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', plain2.id).execute();
     const { body } = await server.post('user/post_user_cart_list', {}, { cookie });
-    const ids = (body.list as Array<{ good_list: Array<{ cart_id: number }> }>).flatMap((group) => group.good_list.map((line) => line.cart_id));
+    const ids = (body.list as Array<{ good_list: Array<{ cart_id: number }> }>).flatMap((group) =>
+      group.good_list.map((line) => line.cart_id),
+    );
     expect(ids).toEqual([newest, first]);
 
     await server.db.deleteFrom('cart_lines').where('user_id', '=', userId).execute();
@@ -106,16 +119,24 @@ describe('user/post_user_cart_list', () => {
 
 describe('user/up_num_user_cart', () => {
   it('sets the quantity, and accepts the minimum the page sends after a refused minus', async () => {
-    expect((await server.post('user/up_num_user_cart', { good_id: plain.id, cart_id: first, num: 7 }, { cookie })).body).toMatchObject({ code: 0 });
+    expect((await server.post('user/up_num_user_cart', { good_id: plain.id, cart_id: first, num: 7 }, { cookie })).body).toMatchObject({
+      code: 0,
+    });
     expect(await quantityOf(first)).toBe(7);
-    expect((await server.post('user/up_num_user_cart', { good_id: plain2.id, cart_id: second, num: 1 }, { cookie })).body).toMatchObject({ code: 0 });
+    expect((await server.post('user/up_num_user_cart', { good_id: plain2.id, cart_id: second, num: 1 }, { cookie })).body).toMatchObject({
+      code: 0,
+    });
     expect(await quantityOf(second)).toBe(1);
   });
 
   it('lets a line above a shrunken stock step down, but not up', async () => {
     await server.db.updateTable('cart_lines').set({ quantity: 8 }).where('id', '=', newest).execute();
-    expect((await server.post('user/up_num_user_cart', { good_id: specGoods.id, cart_id: newest, num: 7 }, { cookie })).body).toMatchObject({ code: 0 });
-    expect((await server.post('user/up_num_user_cart', { good_id: specGoods.id, cart_id: newest, num: 8 }, { cookie })).body).toMatchObject({ code: 1, msg: CART_LINE_MSGS.stock(5) });
+    expect((await server.post('user/up_num_user_cart', { good_id: specGoods.id, cart_id: newest, num: 7 }, { cookie })).body).toMatchObject(
+      { code: 0 },
+    );
+    expect((await server.post('user/up_num_user_cart', { good_id: specGoods.id, cart_id: newest, num: 8 }, { cookie })).body).toMatchObject(
+      { code: 1, msg: CART_LINE_MSGS.stock(5) },
+    );
     expect(await quantityOf(newest)).toBe(7);
   });
 
@@ -149,6 +170,11 @@ describe('user/del_id_user_cart', () => {
     ['an empty list', () => '', '请填写购物车商品'],
   ])('refuses %s and deletes nothing', async (_case, cartIds, msg) => {
     expect((await server.post('user/del_id_user_cart', { cart_id: cartIds() }, { cookie })).body).toEqual({ code: 1, msg });
-    expect(await server.db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 4 });
+    expect(
+      await server.db
+        .selectFrom('cart_lines')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 4 });
   });
 });

@@ -14,21 +14,13 @@ export function registerCartList(app: FastifyInstance): void {
     return ok({ list, base_url: baseUrlOf(config) });
   });
 
-  defineCall(
-    app,
-    contract.user.up_num_user_cart,
-    async ({ fields, userId, db }) => {
-      await changeLineQuantity(db, userId, { cartId: fields.cart_id, goodsId: fields.good_id, num: fields.num });
-      return ok({ msg: CART_LINE_MSGS.changed });
-    },
-  );
+  defineCall(app, contract.user.up_num_user_cart, async ({ fields, userId, db }) => {
+    await changeLineQuantity(db, userId, { cartId: fields.cart_id, goodsId: fields.good_id, num: fields.num });
+    return ok({ msg: CART_LINE_MSGS.changed });
+  });
 
-  defineCall(
-    app,
-    contract.user.del_id_user_cart,
-    async ({ fields, userId, db }) => {
-      await deleteCartLines(db, userId, fields.cart_id);
-      return ok({ msg: CART_LINE_MSGS.deleted });
-    },
-  );
+  defineCall(app, contract.user.del_id_user_cart, async ({ fields, userId, db }) => {
+    await deleteCartLines(db, userId, fields.cart_id);
+    return ok({ msg: CART_LINE_MSGS.deleted });
+  });
 }

@@ -21,7 +21,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const post = (call: string, fields: Record<string, string | number> = {}, asCookie = cookie) => server.post(call, fields, { cookie: asCookie });
+const post = (call: string, fields: Record<string, string | number> = {}, asCookie = cookie) =>
+  server.post(call, fields, { cookie: asCookie });
 
 describe('pricing answers', () => {
   it('prices a cart of two shops: offers, discount, freight and points add up to heji', async () => {
@@ -50,7 +51,12 @@ describe('pricing answers', () => {
 
   it('prices buy-now for the asked address and shows the offer only when it applies', async () => {
     const snack = await plainGoods(server.db, 2, { priceFen: 1250, freightFen: 600 });
-    const second = await server.db.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 0).executeTakeFirstOrThrow();
+    const second = await server.db
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('is_default', '=', 0)
+      .executeTakeFirstOrThrow();
     const three = await post('user/post_on_line_purchase', { good_id: snack, num: 3, aid: second.id, spec: 0 });
     expect(three.body).toMatchObject({
       code: 0,
@@ -74,16 +80,41 @@ describe('pricing answers', () => {
   });
 
   it.each([
-    ['another user’s cart line', async () => ({ cart_id: await cartLine(server.db, await server.demoUserId(DEMO_USERS[1].phone), await plainGoods(server.db, 2, { priceFen: 990 }), 1), address_id: 0 })],
-    ['another user’s address', async () => {
-      const line = await cartLine(server.db, userId, await plainGoods(server.db, 2, { priceFen: 990 }, 1), 1);
-      const foreign = await server.db
-        .insertInto('addresses')
-        .values({ user_id: await server.demoUserId(DEMO_USERS[1].phone), receiver: '海风', phone: '13800138001', province_code: '110000', city_code: '110100', district_code: '110101', detail: '某路1号', is_default: 0, created_at: 1, updated_at: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { cart_id: line, address_id: foreign.id };
-    }],
+    [
+      'another user’s cart line',
+      async () => ({
+        cart_id: await cartLine(
+          server.db,
+          await server.demoUserId(DEMO_USERS[1].phone),
+          await plainGoods(server.db, 2, { priceFen: 990 }),
+          1,
+        ),
+        address_id: 0,
+      }),
+    ],
+    [
+      'another user’s address',
+      async () => {
+        const line = await cartLine(server.db, userId, await plainGoods(server.db, 2, { priceFen: 990 }, 1), 1);
+        const foreign = await server.db
+          .insertInto('addresses')
+          .values({
+            user_id: await server.demoUserId(DEMO_USERS[1].phone),
+            receiver: '海风',
+            phone: '13800138001',
+            province_code: '110000',
+            city_code: '110100',
+            district_code: '110101',
+            detail: '某路1号',
+            is_default: 0,
+            created_at: 1,
+            updated_at: 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { cart_id: line, address_id: foreign.id };
+      },
+    ],
     ['a malformed id list', async () => ({ cart_id: '1,x', address_id: 0 })],
   ])('refuses %s like a missing one', async (_name, fields) => {
     const { body } = await post('user/post_user_cart_reckon', await fields());
@@ -100,13 +131,28 @@ describe('placing an order', () => {
   beforeEach(async () => {
     // A fresh buyer per case: its own wallet, address, red packets.
     const phone = `1370000${String((buyerCount += 1)).padStart(4, '0')}`;
-    const user = await server.db.insertInto('users').values({ phone, nickname: '买家', created_at: Date.now(), password_hash: null }).returning('id').executeTakeFirstOrThrow();
+    const user = await server.db
+      .insertInto('users')
+      .values({ phone, nickname: '买家', created_at: Date.now(), password_hash: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     buyer = user.id;
     await openWallet(server.db, buyer, { balanceFen: 100_000, points: 1000 });
     buyerCookie = await server.signIn(buyer);
     const address = await server.db
       .insertInto('addresses')
-      .values({ user_id: buyer, receiver: '买家', phone: '13700000000', province_code: '350000', city_code: '350200', district_code: '350203', detail: '湖滨南路1号', is_default: 1, created_at: 1, updated_at: 1 })
+      .values({
+        user_id: buyer,
+        receiver: '买家',
+        phone: '13700000000',
+        province_code: '350000',
+        city_code: '350200',
+        district_code: '350203',
+        detail: '湖滨南路1号',
+        is_default: 1,
+        created_at: 1,
+        updated_at: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     addressId = address.id;
@@ -126,13 +172,26 @@ describe('placing an order', () => {
     const line = await cartLine(server.db, buyer, goods, 2);
     const red = await giveRedPacket(500);
 
-    const { body } = await post('user/post_cart_payment', { cart_id: line, address_id: addressId, points: 500, type: 1, info: '放门口', red_id: red }, buyerCookie);
+    const { body } = await post(
+      'user/post_cart_payment',
+      { cart_id: line, address_id: addressId, points: 500, type: 1, info: '放门口', red_id: red },
+      buyerCookie,
+    );
     expect(body).toMatchObject({ code: 0 });
 
     // 40.00 − 满39减5 = 35.00; − red packet 5.00 − 500 积分 (5.00) = 25.00
     expect(await walletOf(server.db, buyer)).toEqual({ balance_fen: 100_000 - 2500, points: 500 });
     const order = await server.db.selectFrom('orders').selectAll().where('user_id', '=', buyer).executeTakeFirstOrThrow();
-    expect(order).toMatchObject({ state: 'paid', goods_fen: 4000, full_reduce_fen: 500, red_packet_fen: 500, points_used: 500, due_fen: 2500, remark: '放门口', consignee: '买家' });
+    expect(order).toMatchObject({
+      state: 'paid',
+      goods_fen: 4000,
+      full_reduce_fen: 500,
+      red_packet_fen: 500,
+      points_used: 500,
+      due_fen: 2500,
+      remark: '放门口',
+      consignee: '买家',
+    });
     expect((await server.db.selectFrom('goods').select('stock').where('id', '=', goods).executeTakeFirstOrThrow()).stock).toBe(8);
     expect(await server.db.selectFrom('cart_lines').select('id').where('id', '=', line).executeTakeFirst()).toBeUndefined();
     expect(await usableRedPacketIds(server.db, buyer)).toEqual([]);
@@ -144,7 +203,11 @@ describe('placing an order', () => {
     const red = await giveRedPacket(2000);
     const { body } = await post('user/post_on_line_payment', { good_id: goods, num: 1, aid: addressId, type: 2, red_id: red }, buyerCookie);
     expect(body.code).toBe(2);
-    const order = await server.db.selectFrom('orders').select(['state', 'due_fen', 'red_packet_fen']).where('user_id', '=', buyer).executeTakeFirstOrThrow();
+    const order = await server.db
+      .selectFrom('orders')
+      .select(['state', 'due_fen', 'red_packet_fen'])
+      .where('user_id', '=', buyer)
+      .executeTakeFirstOrThrow();
     expect(order).toEqual({ state: 'paid', due_fen: 0, red_packet_fen: 990 });
   });
 
@@ -157,22 +220,29 @@ describe('placing an order', () => {
     ['an expired red packet', { red_id: 'expired' }],
     ['more than the balance holds', { num: 60 }],
     ['more than the stock', { num: 11 }],
-  ] as Array<[string, { type?: number; num?: number; points?: number; red_id?: string }]>)('refuses %s and changes nothing', async (_name, change) => {
-    const goods = await plainGoods(server.db, 2, { priceFen: 2000, stock: 80 });
-    if (change.num === 11) await setStock(server.db, goods, 10);
-    const fields: Record<string, string | number> = { good_id: goods, num: 1, aid: addressId, type: 1, points: 0, red_id: 0, ...change };
-    if (change.red_id === 'expired') {
-      const red = await giveRedPacket(500);
-      await server.db.updateTable('red_packets').set({ expires_at: Date.now() - 1 }).where('id', '=', red).execute();
-      fields.red_id = red;
-    }
-    const before = await walletOf(server.db, buyer);
-    const { body } = await post('user/post_on_line_payment', fields, buyerCookie);
-    expect(body.code).toBe(1);
-    expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
-    expect(await walletOf(server.db, buyer)).toEqual(before);
-    expect(await server.db.selectFrom('orders').select('id').where('user_id', '=', buyer).execute()).toEqual([]);
-  });
+  ] as Array<[string, { type?: number; num?: number; points?: number; red_id?: string }]>)(
+    'refuses %s and changes nothing',
+    async (_name, change) => {
+      const goods = await plainGoods(server.db, 2, { priceFen: 2000, stock: 80 });
+      if (change.num === 11) await setStock(server.db, goods, 10);
+      const fields: Record<string, string | number> = { good_id: goods, num: 1, aid: addressId, type: 1, points: 0, red_id: 0, ...change };
+      if (change.red_id === 'expired') {
+        const red = await giveRedPacket(500);
+        await server.db
+          .updateTable('red_packets')
+          .set({ expires_at: Date.now() - 1 })
+          .where('id', '=', red)
+          .execute();
+        fields.red_id = red;
+      }
+      const before = await walletOf(server.db, buyer);
+      const { body } = await post('user/post_on_line_payment', fields, buyerCookie);
+      expect(body.code).toBe(1);
+      expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
+      expect(await walletOf(server.db, buyer)).toEqual(before);
+      expect(await server.db.selectFrom('orders').select('id').where('user_id', '=', buyer).execute()).toEqual([]);
+    },
+  );
 
   it('a double tap places and charges one order', async () => {
     const goods = await plainGoods(server.db, 2, { priceFen: 2000, stock: 50 });
@@ -187,7 +257,10 @@ describe('placing an order', () => {
   it('a double tap with Alipay hands out the same payment request twice', async () => {
     const goods = await plainGoods(server.db, 2, { priceFen: 2000, stock: 50 });
     const fields = { good_id: goods, num: 2, aid: addressId, type: 2 };
-    const [first, second] = await Promise.all([post('user/post_on_line_payment', fields, buyerCookie), post('user/post_on_line_payment', fields, buyerCookie)]);
+    const [first, second] = await Promise.all([
+      post('user/post_on_line_payment', fields, buyerCookie),
+      post('user/post_on_line_payment', fields, buyerCookie),
+    ]);
     expect(first.body.code).toBe(0);
     expect(second.body.str).toBe(first.body.str);
     expect(await server.db.selectFrom('orders').select('state').where('user_id', '=', buyer).execute()).toEqual([{ state: 'unpaid' }]);
@@ -200,9 +273,15 @@ describe('placing an order', () => {
     let first: CallResponse | undefined;
     const second = interleaveAfterRead(server.db, {
       table: 'red_packets',
-      competitor: async () => (first = await post('user/post_on_line_payment', { good_id: goods, num: 1, aid: addressId, type: 1, red_id: red }, buyerCookie)),
+      competitor: async () =>
+        (first = await post('user/post_on_line_payment', { good_id: goods, num: 1, aid: addressId, type: 1, red_id: red }, buyerCookie)),
       mover: (db) =>
-        placeOrder(db, buyer, { route: 'buy_now', goodsId: other, specId: 0, quantity: 1, addressId, points: 0, channel: 1, remark: '', redPacketId: red }, true),
+        placeOrder(
+          db,
+          buyer,
+          { route: 'buy_now', goodsId: other, specId: 0, quantity: 1, addressId, points: 0, channel: 1, remark: '', redPacketId: red },
+          true,
+        ),
     });
     await expect(second).rejects.toThrow(RED_PACKET_MSGS.missing);
     expect(first?.body.code).toBe(0);
@@ -215,7 +294,11 @@ describe('placing an order', () => {
   it('never oversells under concurrent orders', async () => {
     const goods = await plainGoods(server.db, 2, { priceFen: 100, stock: 3 });
     // Different remarks: no two calls are repeats of each other.
-    const answers = await Promise.all([1, 1, 1, 1, 1, 1].map((num, index) => post('user/post_on_line_payment', { good_id: goods, num, aid: addressId, type: 1, info: `第${index}单` }, buyerCookie)));
+    const answers = await Promise.all(
+      [1, 1, 1, 1, 1, 1].map((num, index) =>
+        post('user/post_on_line_payment', { good_id: goods, num, aid: addressId, type: 1, info: `第${index}单` }, buyerCookie),
+      ),
+    );
     expect(answers.filter((answer) => answer.body.code === 0)).toHaveLength(3);
     expect((await server.db.selectFrom('goods').select('stock').where('id', '=', goods).executeTakeFirstOrThrow()).stock).toBe(0);
     expect((await walletOf(server.db, buyer)).balance_fen).toBe(100_000 - 300);
@@ -229,7 +312,13 @@ describe('user/post_my_red_packet', () => {
     expect(usable.body.code).toBe(0);
     const list = usable.body.list as Array<Record<string, unknown>>;
     expect(list.length).toBeGreaterThanOrEqual(3);
-    expect(list[0]).toMatchObject({ id: expect.any(Number), money: expect.stringMatching(/^\d+\.\d\d$/), title: expect.any(String), endtime: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), btn: 1 });
+    expect(list[0]).toMatchObject({
+      id: expect.any(Number),
+      money: expect.stringMatching(/^\d+\.\d\d$/),
+      title: expect.any(String),
+      endtime: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+      btn: 1,
+    });
     const history = await post('user/post_my_red_packet', { type: 2 });
     expect(history.body.list).toContainEqual(expect.objectContaining({ title: '春节限时红包', btn: 3, btn_name: '已过期' }));
   });

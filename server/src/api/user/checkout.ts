@@ -62,72 +62,63 @@ function buyNowPricing(config: Config, { shops, price, address }: Quote) {
 }
 
 /** Code 0 with what the channel's SDK needs (nothing for balance), or code 2 when nothing is left to pay. */
-export async function orderAnswer(payments: PaymentGateway, outcome: OrderOutcome, clientIp: string): Promise<SuccessOf<'user/post_cart_payment'> | Refused> {
+export async function orderAnswer(
+  payments: PaymentGateway,
+  outcome: OrderOutcome,
+  clientIp: string,
+): Promise<SuccessOf<'user/post_cart_payment'> | Refused> {
   if (outcome.kind === 'complete') return answer(2, outcome.msg);
   const { payment } = outcome;
-  return ok({ msg: payment.provider === 'balance' ? ORDER_MSGS.paid : ORDER_MSGS.placed, ...(await payments.paymentRequest(payment, clientIp)) });
+  return ok({
+    msg: payment.provider === 'balance' ? ORDER_MSGS.paid : ORDER_MSGS.placed,
+    ...(await payments.paymentRequest(payment, clientIp)),
+  });
 }
 
 export function registerCheckout(app: FastifyInstance): void {
-  defineCall(
-    app,
-    contract.user.post_user_cart_reckon,
-    async ({ fields, userId, db, config }) => {
-      const [lines, address] = await Promise.all([
-        cartCheckoutLines(db, userId, fields.cart_id),
-        checkoutAddress(db, userId, fields.address_id),
-      ]);
-      return ok(cartPricing(config, await quote(db, userId, lines, address)));
-    },
-  );
+  defineCall(app, contract.user.post_user_cart_reckon, async ({ fields, userId, db, config }) => {
+    const [lines, address] = await Promise.all([
+      cartCheckoutLines(db, userId, fields.cart_id),
+      checkoutAddress(db, userId, fields.address_id),
+    ]);
+    return ok(cartPricing(config, await quote(db, userId, lines, address)));
+  });
 
-  defineCall(
-    app,
-    contract.user.post_on_line_purchase,
-    async ({ fields, userId, db, config }) => {
-      const [lines, address] = await Promise.all([
-        buyNowLine(db, fields.good_id, fields.spec, fields.num),
-        checkoutAddress(db, userId, fields.aid),
-      ]);
-      return ok(buyNowPricing(config, await quote(db, userId, lines, address)));
-    },
-  );
+  defineCall(app, contract.user.post_on_line_purchase, async ({ fields, userId, db, config }) => {
+    const [lines, address] = await Promise.all([
+      buyNowLine(db, fields.good_id, fields.spec, fields.num),
+      checkoutAddress(db, userId, fields.aid),
+    ]);
+    return ok(buyNowPricing(config, await quote(db, userId, lines, address)));
+  });
 
-  defineCall(
-    app,
-    contract.user.post_cart_payment,
-    async ({ fields, userId, db, request: { ip } }) => {
-      const request: OrderRequest = {
-        route: 'cart',
-        cartIds: fields.cart_id,
-        addressId: fields.address_id,
-        points: fields.points,
-        channel: Number(fields.type) as Channel,
-        remark: fields.info,
-        redPacketId: fields.red_id,
-      };
-      const { payments } = app.ctx.providers;
-      return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), ip);
-    },
-  );
+  defineCall(app, contract.user.post_cart_payment, async ({ fields, userId, db, request: { ip } }) => {
+    const request: OrderRequest = {
+      route: 'cart',
+      cartIds: fields.cart_id,
+      addressId: fields.address_id,
+      points: fields.points,
+      channel: Number(fields.type) as Channel,
+      remark: fields.info,
+      redPacketId: fields.red_id,
+    };
+    const { payments } = app.ctx.providers;
+    return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), ip);
+  });
 
-  defineCall(
-    app,
-    contract.user.post_on_line_payment,
-    async ({ fields, userId, db, request: { ip } }) => {
-      const request: OrderRequest = {
-        route: 'buy_now',
-        goodsId: fields.good_id,
-        specId: fields.spec,
-        quantity: fields.num,
-        addressId: fields.aid,
-        points: fields.points,
-        channel: Number(fields.type) as Channel,
-        remark: fields.info,
-        redPacketId: fields.red_id,
-      };
-      const { payments } = app.ctx.providers;
-      return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), ip);
-    },
-  );
+  defineCall(app, contract.user.post_on_line_payment, async ({ fields, userId, db, request: { ip } }) => {
+    const request: OrderRequest = {
+      route: 'buy_now',
+      goodsId: fields.good_id,
+      specId: fields.spec,
+      quantity: fields.num,
+      addressId: fields.aid,
+      points: fields.points,
+      channel: Number(fields.type) as Channel,
+      remark: fields.info,
+      redPacketId: fields.red_id,
+    };
+    const { payments } = app.ctx.providers;
+    return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), ip);
+  });
 }

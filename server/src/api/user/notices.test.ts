@@ -16,9 +16,16 @@ describe('user/get_system_notice_service', () => {
     expect(numbers.body).toMatchObject({ code: 0, list: [{ phone: '400-820-6688' }, { phone: '0592-5571234' }] });
 
     const announcement = await server.post('user/get_system_notice_service', { is_notice: 1, id: 72 }, { cookie });
-    expect(announcement.body.list).toEqual({ content: expect.stringContaining('<p>'), publisher: '鹭汀商城运营中心', add_time: '2026-03-01' });
+    expect(announcement.body.list).toEqual({
+      content: expect.stringContaining('<p>'),
+      publisher: '鹭汀商城运营中心',
+      add_time: '2026-03-01',
+    });
 
-    for (const [id, title] of [[78, '推广及商户入驻协议'], [89, '售后须知']] as const) {
+    for (const [id, title] of [
+      [78, '推广及商户入驻协议'],
+      [89, '售后须知'],
+    ] as const) {
       const article = await server.get('user/get_system_notice_service', { is_notice: 2, id }, { cookie });
       expect(article.body.list).toEqual({ title, content: expect.stringContaining('<p>') });
     }

@@ -9,7 +9,17 @@ import { uploadsDirOf } from '../../http/staticFiles.ts';
 import { interleaveAfterRead } from '../../testing/interleave.ts';
 import { startTestServer, type CallResponse, type TestServer } from '../../testing/testServer.ts';
 import { plainGoods } from '../../testing/checkoutFixture.ts';
-import { NOT_A_PICTURE, PNG, giveRedPacket, newBuyer, placeOrder, stateOf, stockOf, walletOf, type Buyer } from '../../testing/orderFixture.ts';
+import {
+  NOT_A_PICTURE,
+  PNG,
+  giveRedPacket,
+  newBuyer,
+  placeOrder,
+  stateOf,
+  stockOf,
+  walletOf,
+  type Buyer,
+} from '../../testing/orderFixture.ts';
 
 let server: TestServer;
 let goodsId: number;
@@ -20,12 +30,21 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const post = (buyer: Buyer, call: string, fields: Record<string, string | number> = {}) => server.post(call, fields, { cookie: buyer.cookie });
+const post = (buyer: Buyer, call: string, fields: Record<string, string | number> = {}) =>
+  server.post(call, fields, { cookie: buyer.cookie });
 const evaluate = (buyer: Buyer, orderId: number, fields: Record<string, string>, pictures: Buffer[] = []) =>
   server.upload(
     'user/post_order_ping_jia',
     pictures.map((data, index) => ({ field: `file${index}`, filename: `p${index}.jpg`, contentType: 'image/jpeg', data })),
-    { order_id: String(orderId), goods_score: '5', service_score: '4', time_score: '3', content: '', len: String(pictures.length), ...fields },
+    {
+      order_id: String(orderId),
+      goods_score: '5',
+      service_score: '4',
+      time_score: '3',
+      content: '',
+      len: String(pictures.length),
+      ...fields,
+    },
     { cookie: buyer.cookie },
   );
 
@@ -57,7 +76,11 @@ describe('cancelling an unpaid order', () => {
     expect(await stateOf(server, orderId)).toBe('cancelled');
     expect(await stockOf(server, goodsId)).toBe(stockBefore);
     expect((await walletOf(server, buyer.userId)).points).toBe(1000);
-    const packet = await server.db.selectFrom('red_packets').select(['used_at', 'used_order_id']).where('id', '=', packetId).executeTakeFirstOrThrow();
+    const packet = await server.db
+      .selectFrom('red_packets')
+      .select(['used_at', 'used_order_id'])
+      .where('id', '=', packetId)
+      .executeTakeFirstOrThrow();
     expect(packet).toEqual({ used_at: null, used_order_id: null });
     // the cashier can no longer pay it
     const payments = await server.db
@@ -97,7 +120,10 @@ describe("refusals of another user's order and of malformed ids", () => {
     const orderId = await placeOrder(server, owner, { goodsId, type: 2 });
     const send = (fields: Record<string, string | number>) => server[method](call, fields, { cookie: stranger.cookie });
 
-    expect((await send({ order_id: orderId })).body).toMatchObject({ code: 1, msg: expect.stringMatching(/^订单不存在|该订单暂无物流信息$/) });
+    expect((await send({ order_id: orderId })).body).toMatchObject({
+      code: 1,
+      msg: expect.stringMatching(/^订单不存在|该订单暂无物流信息$/),
+    });
     for (const bad of ['abc', '-3', '1.5', '']) {
       const { status, body } = await send({ order_id: bad });
       expect(status).toBe(200);
@@ -154,7 +180,13 @@ describe('the order list', () => {
     });
     const received = await receivedOrder(buyer);
     expect(await detailOf(received)).toMatchObject({
-      order: { status_num: 3, btn: '评价', invoice_no: 'SF1000', pay_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), ok_time: expect.any(String) },
+      order: {
+        status_num: 3,
+        btn: '评价',
+        invoice_no: 'SF1000',
+        pay_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        ok_time: expect.any(String),
+      },
     });
   });
 });
@@ -163,7 +195,10 @@ describe('confirming receipt', () => {
   it('is refused before shipment and moves a shipped order to 评价', async () => {
     const buyer = await newBuyer(server);
     const orderId = await placeOrder(server, buyer, { goodsId });
-    expect((await post(buyer, 'user/post_order_ok_huo', { order_id: orderId })).body).toMatchObject({ code: 1, msg: '订单尚未发货，不能确认收货' });
+    expect((await post(buyer, 'user/post_order_ok_huo', { order_id: orderId })).body).toMatchObject({
+      code: 1,
+      msg: '订单尚未发货，不能确认收货',
+    });
     await shipOrder(server.db, { orderId, carrier: '顺丰速运', trackingNo: 'SF3000' });
     expect((await post(buyer, 'user/post_order_ok_huo', { order_id: orderId })).body.code).toBe(0);
     expect((await post(buyer, 'user/post_order_ok_huo', { order_id: orderId })).body.code).toBe(1);
@@ -178,11 +213,16 @@ describe('refunds', () => {
     expect(await walletOf(server, buyer.userId)).toEqual({ balance_fen: 8300, points: 0 });
 
     expect((await post(buyer, 'user/post_order_tui_money', { order_id: orderId, order_info: '' })).body.code).toBe(0);
-    expect((await post(buyer, 'user/post_order_tui_money', { order_id: orderId, order_info: '再来' })).body).toMatchObject({ code: 1, msg: '退款申请已提交，请耐心等待处理' });
+    expect((await post(buyer, 'user/post_order_tui_money', { order_id: orderId, order_info: '再来' })).body).toMatchObject({
+      code: 1,
+      msg: '退款申请已提交，请耐心等待处理',
+    });
     const refunding = await server.get('user/post_refund_order_list', { status: 1, start: 0 }, { cookie: buyer.cookie });
     expect(refunding.body.list).toMatchObject([{ id: orderId, status_text: '退款中', money_paid: '17.00', goods_num: 1 }]);
 
-    const decisions = await Promise.allSettled([1, 2].map(() => approveRefund(server.db, { orderId, payments: server.app.ctx.providers.payments })));
+    const decisions = await Promise.allSettled(
+      [1, 2].map(() => approveRefund(server.db, { orderId, payments: server.app.ctx.providers.payments })),
+    );
     expect(decisions.map((decision) => decision.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(await walletOf(server, buyer.userId)).toEqual({ balance_fen: 10_000, points: 300 });
     expect(await stateOf(server, orderId)).toBe('refunded');
@@ -203,13 +243,22 @@ describe('refunds', () => {
       .select(['payments.out_trade_no', 'payments.amount_fen'])
       .where('payment_orders.order_id', '=', orderId)
       .executeTakeFirstOrThrow();
-    await confirmProviderPayment(server.db, { provider: 'alipay', outTradeNo: payment.out_trade_no, amountFen: payment.amount_fen, providerTradeNo: 'T1' });
+    await confirmProviderPayment(server.db, {
+      provider: 'alipay',
+      outTradeNo: payment.out_trade_no,
+      amountFen: payment.amount_fen,
+      providerTradeNo: 'T1',
+    });
     expect((await post(buyer, 'user/post_order_tui_money', { order_id: orderId, order_info: '不想要了' })).body.code).toBe(0);
 
     const decision = await approveRefund(server.db, { orderId, payments: server.app.ctx.providers.payments });
     expect(decision).toMatchObject({ destination: 'alipay', amount: 2000, providerRefundNo: expect.stringMatching(/^SANDBOXRF/) });
     expect((await walletOf(server, buyer.userId)).balance_fen).toBe(500);
-    const refund = await server.db.selectFrom('refunds').select(['state', 'reason']).where('order_id', '=', orderId).executeTakeFirstOrThrow();
+    const refund = await server.db
+      .selectFrom('refunds')
+      .select(['state', 'reason'])
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow();
     expect(refund).toEqual({ state: 'approved', reason: '不想要了' });
   });
 });
@@ -218,7 +267,13 @@ describe('evaluation', () => {
   it('turns scores, text and pictures into a comment on the goods page, once', async () => {
     const buyer = await newBuyer(server);
     const orderId = await receivedOrder(buyer);
-    const info = await post(buyer, 'user/post_order_ping_info', { order_id: orderId, goods_score: 0, service_score: 0, time_score: 0, content: '' });
+    const info = await post(buyer, 'user/post_order_ping_info', {
+      order_id: orderId,
+      goods_score: 0,
+      service_score: 0,
+      time_score: 0,
+      content: '',
+    });
     expect(info.body).toMatchObject({ code: 0, goods: [{ name: expect.any(String), shop_price: '20.00' }] });
 
     const first = await evaluate(buyer, orderId, { content: '果子很新鲜' }, [PNG, PNG]);

@@ -21,81 +21,53 @@ function numberedPictures(files: UploadedFile[], len: number): Buffer[] | null {
 
 /** The user's orders after checkout: lists, detail, cancel, receipt, refund, evaluation, logistics. */
 export function registerOrders(app: FastifyInstance): void {
-  defineCall(
-    app,
-    contract.user.post_order_list,
-    async ({ fields, userId, db, config }) =>
-      ok({ list: await orderList(db, userId, Number(fields.status), fields.start), base_url: baseUrlOf(config) }),
+  defineCall(app, contract.user.post_order_list, async ({ fields, userId, db, config }) =>
+    ok({ list: await orderList(db, userId, Number(fields.status), fields.start), base_url: baseUrlOf(config) }),
   );
 
-  defineCall(
-    app,
-    contract.user.order_detail,
-    async ({ fields, userId, db, config }) => ok({ ...(await orderDetail(db, userId, fields.order_id)), base_url: baseUrlOf(config) }),
+  defineCall(app, contract.user.order_detail, async ({ fields, userId, db, config }) =>
+    ok({ ...(await orderDetail(db, userId, fields.order_id)), base_url: baseUrlOf(config) }),
   );
 
-  defineCall(
-    app,
-    contract.user.post_order_qu_xiao,
-    async ({ fields, userId, db }) => {
-      await endUnpaidOrder(db, { orderId: fields.order_id, userId });
-      return ok({ msg: '订单已取消' });
-    },
+  defineCall(app, contract.user.post_order_qu_xiao, async ({ fields, userId, db }) => {
+    await endUnpaidOrder(db, { orderId: fields.order_id, userId });
+    return ok({ msg: '订单已取消' });
+  });
+
+  defineCall(app, contract.user.post_order_ok_huo, async ({ fields, userId, db }) => {
+    await confirmReceipt(db, { orderId: fields.order_id, userId });
+    return ok({ msg: '已确认收货' });
+  });
+
+  defineCall(app, contract.user.post_order_tui_money, async ({ fields, userId, db }) => {
+    await requestRefund(db, { orderId: fields.order_id, userId, reason: fields.order_info });
+    return ok({ msg: REFUND_MSGS.requested });
+  });
+
+  defineCall(app, contract.user.post_order_ping_info, async ({ fields, userId, db, config }) =>
+    ok({ goods: await evaluationLines(db, userId, fields.order_id), base_url: baseUrlOf(config) }),
   );
 
-  defineCall(
-    app,
-    contract.user.post_order_ok_huo,
-    async ({ fields, userId, db }) => {
-      await confirmReceipt(db, { orderId: fields.order_id, userId });
-      return ok({ msg: '已确认收货' });
-    },
+  defineCall(app, contract.user.post_order_ping_jia, async ({ fields, files, userId, db, config }) => {
+    const pictures = numberedPictures(files, fields.len);
+    if (!pictures) return refuse(EVALUATION_MSGS.pictureCount);
+    await evaluateOrder(db, uploadsDirOf(config), {
+      orderId: fields.order_id,
+      userId,
+      goodsScore: fields.goods_score,
+      serviceScore: fields.service_score,
+      timeScore: fields.time_score,
+      content: fields.content,
+      pictures,
+    });
+    return ok({ msg: EVALUATION_MSGS.done });
+  });
+
+  defineCall(app, contract.user.post_order_wu_liu, async ({ fields, userId, db, config }) =>
+    ok({ url: await trackingUrl(db, config, userId, fields.order_id) }),
   );
 
-  defineCall(
-    app,
-    contract.user.post_order_tui_money,
-    async ({ fields, userId, db }) => {
-      await requestRefund(db, { orderId: fields.order_id, userId, reason: fields.order_info });
-      return ok({ msg: REFUND_MSGS.requested });
-    },
-  );
-
-  defineCall(
-    app,
-    contract.user.post_order_ping_info,
-    async ({ fields, userId, db, config }) => ok({ goods: await evaluationLines(db, userId, fields.order_id), base_url: baseUrlOf(config) }),
-  );
-
-  defineCall(
-    app,
-    contract.user.post_order_ping_jia,
-    async ({ fields, files, userId, db, config }) => {
-      const pictures = numberedPictures(files, fields.len);
-      if (!pictures) return refuse(EVALUATION_MSGS.pictureCount);
-      await evaluateOrder(db, uploadsDirOf(config), {
-        orderId: fields.order_id,
-        userId,
-        goodsScore: fields.goods_score,
-        serviceScore: fields.service_score,
-        timeScore: fields.time_score,
-        content: fields.content,
-        pictures,
-      });
-      return ok({ msg: EVALUATION_MSGS.done });
-    },
-  );
-
-  defineCall(
-    app,
-    contract.user.post_order_wu_liu,
-    async ({ fields, userId, db, config }) => ok({ url: await trackingUrl(db, config, userId, fields.order_id) }),
-  );
-
-  defineCall(
-    app,
-    contract.user.post_refund_order_list,
-    async ({ fields, userId, db, config }) =>
-      ok({ list: await refundList(db, userId, Number(fields.status), fields.start), base_url: baseUrlOf(config) }),
+  defineCall(app, contract.user.post_refund_order_list, async ({ fields, userId, db, config }) =>
+    ok({ list: await refundList(db, userId, Number(fields.status), fields.start), base_url: baseUrlOf(config) }),
   );
 }

@@ -21,12 +21,29 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   const phone = `1360000${String((buyerCount += 1)).padStart(4, '0')}`;
-  buyer = (await server.db.insertInto('users').values({ phone, nickname: '买家', created_at: Date.now(), password_hash: null, balance_fen: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+  buyer = (
+    await server.db
+      .insertInto('users')
+      .values({ phone, nickname: '买家', created_at: Date.now(), password_hash: null, balance_fen: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   cookie = await server.signIn(buyer);
   addressId = (
     await server.db
       .insertInto('addresses')
-      .values({ user_id: buyer, receiver: '买家', phone: '13600000000', province_code: '350000', city_code: '350200', district_code: '350203', detail: '湖滨南路1号', is_default: 1, created_at: 1, updated_at: 1 })
+      .values({
+        user_id: buyer,
+        receiver: '买家',
+        phone: '13600000000',
+        province_code: '350000',
+        city_code: '350200',
+        district_code: '350203',
+        detail: '湖滨南路1号',
+        is_default: 1,
+        created_at: 1,
+        updated_at: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
@@ -34,17 +51,28 @@ beforeEach(async () => {
 
 const post = (call: string, fields: Record<string, string | number>) => server.post(call, fields, { cookie });
 const postForm = (url: string, form: Record<string, string>) =>
-  server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() });
+  server.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });
 
 /** An unpaid order of `num` pieces at ￥20.00 (满39减5 from two), placed with Alipay; its first payment request. */
 async function unpaidOrder(num = 1): Promise<{ orderId: number; str: string }> {
   const { body } = await post('user/post_on_line_payment', { good_id: goods, num, aid: addressId, type: 2, info: String(Math.random()) });
   expect(body.code).toBe(0);
-  const order = await server.db.selectFrom('orders').select('id').where('user_id', '=', buyer).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const order = await server.db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', buyer)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return { orderId: order.id, str: body.str as string };
 }
 
-const stateOf = async (orderId: number) => (await server.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()).state;
+const stateOf = async (orderId: number) =>
+  (await server.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()).state;
 const paymentOf = async (str: string) => {
   const outTradeNo = JSON.parse(new URLSearchParams(str).get('biz_content')!).out_trade_no as string;
   return server.db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
@@ -54,7 +82,11 @@ describe('balance payments', () => {
   it('20 concurrent payments against a balance that covers 5: exactly 5 succeed', async () => {
     const orders = [];
     for (let i = 0; i < 20; i += 1) orders.push((await unpaidOrder()).orderId);
-    await server.db.updateTable('users').set({ balance_fen: 5 * 2000 + 1999 }).where('id', '=', buyer).execute();
+    await server.db
+      .updateTable('users')
+      .set({ balance_fen: 5 * 2000 + 1999 })
+      .where('id', '=', buyer)
+      .execute();
 
     const answers = await Promise.all(orders.map((orderId) => post('user/post_order_at_once', { order_id: orderId, points: 0, type: 1 })));
     expect(answers.filter((answer) => answer.body.code === 0)).toHaveLength(5);
@@ -62,7 +94,12 @@ describe('balance payments', () => {
     expect((await walletOf(server.db, buyer)).balance_fen).toBe(1999);
     const paid = await server.db.selectFrom('orders').select('id').where('user_id', '=', buyer).where('state', '=', 'paid').execute();
     expect(paid).toHaveLength(5);
-    const ledger = await server.db.selectFrom('wallet_ledger').select('amount').where('user_id', '=', buyer).where('asset', '=', 'balance').execute();
+    const ledger = await server.db
+      .selectFrom('wallet_ledger')
+      .select('amount')
+      .where('user_id', '=', buyer)
+      .where('asset', '=', 'balance')
+      .execute();
     expect(ledger.reduce((sum, row) => sum + row.amount, 0)).toBe(-10_000);
   });
 
@@ -84,9 +121,15 @@ describe('re-payment', () => {
 
     const again = await post('user/post_order_at_once', { order_id: orderId, points: 0, type: 3 });
     const request = again.body.data as Record<string, string>;
-    expect(again.body).toMatchObject({ code: 0, data: { prepayid: expect.stringMatching(/^wx/), package: 'Sign=WXPay', sign: expect.any(String) } });
+    expect(again.body).toMatchObject({
+      code: 0,
+      data: { prepayid: expect.stringMatching(/^wx/), package: 'Sign=WXPay', sign: expect.any(String) },
+    });
     // The replaced Alipay request can no longer be paid.
-    expect((await postForm('/api/sandbox/pay/confirm', { provider: 'alipay', order_string: str })).json()).toMatchObject({ code: 1, msg: '该支付已失效，请重新发起支付' });
+    expect((await postForm('/api/sandbox/pay/confirm', { provider: 'alipay', order_string: str })).json()).toMatchObject({
+      code: 1,
+      msg: '该支付已失效，请重新发起支付',
+    });
 
     const lookup = await postForm('/api/sandbox/pay/lookup', { provider: 'wxpay', prepayid: request.prepayid! });
     expect(lookup.json()).toMatchObject({ code: 0, data: { amount: '35.00', state: 'open' } });
@@ -98,7 +141,10 @@ describe('re-payment', () => {
   });
 
   it.each([
-    ['another user’s order', async (orderId: number) => ({ order_id: orderId, type: 1, cookie: await server.signIn(await server.demoUserId()) })],
+    [
+      'another user’s order',
+      async (orderId: number) => ({ order_id: orderId, type: 1, cookie: await server.signIn(await server.demoUserId()) }),
+    ],
     ['points that differ from the order’s', async (orderId: number) => ({ order_id: orderId, type: 1, points: 100 })],
   ])('refuses %s', async (_name, fieldsOf) => {
     const { orderId } = await unpaidOrder();
@@ -112,7 +158,10 @@ describe('re-payment', () => {
 describe('payment notices', () => {
   it('the sandbox cashier pays through a signed notice; a notice delivered twice pays once', async () => {
     const { orderId, str } = await unpaidOrder();
-    expect((await postForm('/api/sandbox/pay/confirm', { provider: 'alipay', order_string: str })).json()).toMatchObject({ code: 0, msg: '支付成功' });
+    expect((await postForm('/api/sandbox/pay/confirm', { provider: 'alipay', order_string: str })).json()).toMatchObject({
+      code: 0,
+      msg: '支付成功',
+    });
     expect(await stateOf(orderId)).toBe('paid');
 
     const notice = providerNotice(server.config, await paymentOf(str));
@@ -126,10 +175,13 @@ describe('payment notices', () => {
 
   it.each([
     ['a wrong signature', (form: Record<string, string>) => ({ ...form, sign: alipaySign('not-the-key', form) })],
-    ['a wrong amount, correctly signed', (form: Record<string, string>, key: string) => {
-      const changed = { ...form, total_amount: '0.01' };
-      return { ...changed, sign: alipaySign(key, changed) };
-    }],
+    [
+      'a wrong amount, correctly signed',
+      (form: Record<string, string>, key: string) => {
+        const changed = { ...form, total_amount: '0.01' };
+        return { ...changed, sign: alipaySign(key, changed) };
+      },
+    ],
     ['a tampered amount under the old signature', (form: Record<string, string>) => ({ ...form, total_amount: '0.01' })],
   ])('an Alipay notice with %s changes nothing', async (_name, forge) => {
     const { orderId, str } = await unpaidOrder();
@@ -143,10 +195,17 @@ describe('payment notices', () => {
   it('a WeChat Pay notice with a wrong signature or amount changes nothing; the right one pays', async () => {
     const { orderId } = await unpaidOrder();
     const { body } = await post('user/post_order_at_once', { order_id: orderId, points: 0, type: 3 });
-    const payment = await server.db.selectFrom('payments').selectAll().where('prepay_id', '=', (body.data as { prepayid: string }).prepayid).executeTakeFirstOrThrow();
+    const payment = await server.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('prepay_id', '=', (body.data as { prepayid: string }).prepayid)
+      .executeTakeFirstOrThrow();
     const notice = providerNotice(server.config, payment);
     const cheap = { ...notice.form, total_fee: '1' };
-    for (const forged of [{ ...notice.form, sign: wxpaySign('not-the-key', notice.form) }, { ...cheap, sign: wxpaySign(server.config.sandboxWxpayKey, cheap) }]) {
+    for (const forged of [
+      { ...notice.form, sign: wxpaySign('not-the-key', notice.form) },
+      { ...cheap, sign: wxpaySign(server.config.sandboxWxpayKey, cheap) },
+    ]) {
       expect((await postForm(NOTIFY_PATHS.wxpay, forged)).body).toContain('FAIL');
     }
     expect(await stateOf(orderId)).toBe('unpaid');
@@ -159,6 +218,9 @@ describe('payment notices', () => {
     const { str } = await unpaidOrder();
     const tampered = str.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01');
     expect(tampered).not.toBe(str);
-    expect((await postForm('/api/sandbox/pay/confirm', { provider: 'alipay', order_string: tampered })).json()).toMatchObject({ code: 1, msg: '签名校验失败' });
+    expect((await postForm('/api/sandbox/pay/confirm', { provider: 'alipay', order_string: tampered })).json()).toMatchObject({
+      code: 1,
+      msg: '签名校验失败',
+    });
   });
 });

@@ -6,13 +6,9 @@ import { ok, refuse } from '../../http/envelope.ts';
 
 /** `user/post_my_red_packet`: 1 the packets usable now, 2 the used and expired ones. */
 export function registerRedPackets(app: FastifyInstance): void {
-  defineCall(
-    app,
-    contract.user.post_my_red_packet,
-    async ({ fields, userId, db }) => {
-      const list = await listRedPackets(db, userId, fields.type === '1' ? 1 : 2);
-      // The screens read a failure code as "nothing to show".
-      return list.length > 0 ? ok({ list }) : refuse(fields.type === '1' ? '暂无可用红包' : '暂无红包记录');
-    },
-  );
+  defineCall(app, contract.user.post_my_red_packet, async ({ fields, userId, db }) => {
+    const list = await listRedPackets(db, userId, fields.type === '1' ? 1 : 2);
+    // The screens read a failure code as "nothing to show".
+    return list.length > 0 ? ok({ list }) : refuse(fields.type === '1' ? '暂无可用红包' : '暂无红包记录');
+  });
 }

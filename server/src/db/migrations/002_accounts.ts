@@ -6,18 +6,31 @@ const USER_COLUMNS = ['role', 'status', 'gender', 'wx_unionid', 'withdraw_passwo
 export async function up(db: Kysely<any>): Promise<void> {
   // SQLite adds one column per statement.
   const users = () => db.schema.alterTable('users');
-  await users().addColumn('role', 'varchar(20)', (col) => col.notNull().defaultTo('shopper')).execute();
-  await users().addColumn('status', 'varchar(20)', (col) => col.notNull().defaultTo('active')).execute();
-  await users().addColumn('gender', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+  await users()
+    .addColumn('role', 'varchar(20)', (col) => col.notNull().defaultTo('shopper'))
+    .execute();
+  await users()
+    .addColumn('status', 'varchar(20)', (col) => col.notNull().defaultTo('active'))
+    .execute();
+  await users()
+    .addColumn('gender', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
   await users().addColumn('wx_unionid', 'varchar(100)').execute();
   await users().addColumn('withdraw_password_hash', 'text').execute();
-  await users().addColumn('balance_fen', 'integer', (col) => col.notNull().defaultTo(0)).execute();
-  await users().addColumn('points', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+  await users()
+    .addColumn('balance_fen', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
+  await users()
+    .addColumn('points', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
   // One WeChat account belongs to at most one user; the index decides races between two bindings.
   await db.schema.createIndex('users_wx_unionid').on('users').column('wx_unionid').unique().execute();
   await db.schema.createIndex('users_role').on('users').column('role').execute();
 
-  await db.schema.alterTable('articles').addColumn('publisher', 'varchar(60)', (col) => col.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('articles')
+    .addColumn('publisher', 'varchar(60)', (col) => col.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('articles').addColumn('published_at', 'bigint').execute();
 
   await db.schema

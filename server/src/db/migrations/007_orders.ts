@@ -143,7 +143,16 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['shop_discounts', 'wallet_ledger', 'red_packets', 'red_packet_offers', 'payment_orders', 'payments', 'order_lines', 'orders']) {
+  for (const table of [
+    'shop_discounts',
+    'wallet_ledger',
+    'red_packets',
+    'red_packet_offers',
+    'payment_orders',
+    'payments',
+    'order_lines',
+    'orders',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

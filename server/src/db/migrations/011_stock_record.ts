@@ -7,7 +7,10 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
  */
 export async function up(db: Kysely<any>): Promise<void> {
   for (const table of ['goods', 'goods_specs']) {
-    await db.schema.alterTable(table).addColumn('stocked', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable(table)
+      .addColumn('stocked', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
   }
   const held = (match: RawBuilder<unknown>) => sql`coalesce((
     select sum(order_lines.quantity) from order_lines

@@ -37,7 +37,12 @@ export async function seedAddresses(trx: Transaction<Database>): Promise<void> {
 }
 
 async function areaCode(trx: Transaction<Database>, name: string, parentCode: string): Promise<string> {
-  const row = await trx.selectFrom('areas').select('code').where('name', '=', name).where('parent_code', '=', parentCode).executeTakeFirst();
+  const row = await trx
+    .selectFrom('areas')
+    .select('code')
+    .where('name', '=', name)
+    .where('parent_code', '=', parentCode)
+    .executeTakeFirst();
   if (!row) throw new Error(`unknown area ${name} under "${parentCode}"`);
   return row.code;
 }

@@ -21,8 +21,24 @@ const ADVERTS: AdvertSeed[] = [
   { slot: ADVERT_SLOTS.banner, kind: 'banner', shape: 'chips', hue: 335, text: '零食狂欢~满79减12', status: 1, target: '2' },
   { slot: ADVERT_SLOTS.banner, kind: 'banner', shape: 'gift', hue: 280, text: '积分好礼~天天兑换', status: 3, target: 'goods_list_jifen' },
   { slot: ADVERT_SLOTS.strip, kind: 'strip', shape: 'basket', hue: 140, text: '家家乐超市~居家好物 低至五折', status: 1, target: '3' },
-  { slot: ADVERT_SLOTS.strip, kind: 'strip', shape: 'berry', hue: 330, text: '丹东红颜草莓~新鲜上市', status: 2, target: '丹东红颜草莓 单盒' },
-  { slot: ADVERT_SLOTS.strip, kind: 'strip', shape: 'carton', hue: 210, text: '早餐好搭档~牛奶整箱特惠', status: 2, target: '全脂纯牛奶 整箱12盒' },
+  {
+    slot: ADVERT_SLOTS.strip,
+    kind: 'strip',
+    shape: 'berry',
+    hue: 330,
+    text: '丹东红颜草莓~新鲜上市',
+    status: 2,
+    target: '丹东红颜草莓 单盒',
+  },
+  {
+    slot: ADVERT_SLOTS.strip,
+    kind: 'strip',
+    shape: 'carton',
+    hue: 210,
+    text: '早餐好搭档~牛奶整箱特惠',
+    status: 2,
+    target: '全脂纯牛奶 整箱12盒',
+  },
   { slot: ADVERT_SLOTS.splash, kind: 'splash', shape: 'basket', hue: 18, text: '鹭汀生鲜~新人专享好礼', status: 1, target: '0' },
 ];
 

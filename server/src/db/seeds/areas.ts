@@ -62,7 +62,10 @@ export function areaRows(): AreasTable[] {
 export async function seedAreas(trx: Transaction<Database>): Promise<void> {
   const rows = areaRows();
   for (let at = 0; at < rows.length; at += BATCH) {
-    await trx.insertInto('areas').values(rows.slice(at, at + BATCH)).execute();
+    await trx
+      .insertInto('areas')
+      .values(rows.slice(at, at + BATCH))
+      .execute();
   }
 
   const codeOf = (name: string, parent: string) => rows.find((row) => row.name === name && row.parent_code === parent)?.code;

@@ -29,7 +29,10 @@ function shopPriceFen(yuan: number): number {
 
 async function insertInBatches<T extends keyof Database>(trx: Transaction<Database>, table: T, rows: Insertable<Database[T]>[]) {
   for (let at = 0; at < rows.length; at += BATCH) {
-    await trx.insertInto(table).values(rows.slice(at, at + BATCH) as never).execute();
+    await trx
+      .insertInto(table)
+      .values(rows.slice(at, at + BATCH) as never)
+      .execute();
   }
 }
 
@@ -72,7 +75,13 @@ export async function seedCatalogue(trx: Transaction<Database>): Promise<void> {
     });
     top.subs.forEach((sub, subIndex) => {
       const sonId = ++categoryId;
-      categories.push({ id: sonId, parent_id: topId, name: sub.name, icon: demoPicturePath('icon', sub.shape, sub.hue, sub.name), position: subIndex });
+      categories.push({
+        id: sonId,
+        parent_id: topId,
+        name: sub.name,
+        icon: demoPicturePath('icon', sub.shape, sub.hue, sub.name),
+        position: subIndex,
+      });
       subIdByName.set(sub.name, { top: topId, son: sonId });
     });
   });
@@ -127,9 +136,7 @@ export async function seedCatalogue(trx: Transaction<Database>): Promise<void> {
             rolex: '',
             video: '',
             has_spec: hasSpec,
-            info_html:
-              `<p><strong>${name}</strong></p><p>${top.story}</p>` +
-              `<p>规格：${pack}</p><p>储存方式：${top.storage}</p>`,
+            info_html: `<p><strong>${name}</strong></p><p>${top.story}</p>` + `<p>规格：${pack}</p><p>储存方式：${top.storage}</p>`,
             huajia_html: PRICE_NOTE,
             on_sale: 1,
             created_at: now - Math.round(between(0, 90)) * DAY - id * 60_000,

@@ -24,7 +24,16 @@ const COMMENT_TEXTS = [
 
 /** [score, picture count] in turn, so the list mixes ratings and comments with and without pictures. */
 const COMMENT_SHAPES: Array<[number, number]> = [
-  [5, 3], [5, 0], [4, 1], [5, 2], [5, 0], [3, 0], [5, 4], [4, 0], [5, 1], [5, 0],
+  [5, 3],
+  [5, 0],
+  [4, 1],
+  [5, 2],
+  [5, 0],
+  [3, 0],
+  [5, 4],
+  [4, 0],
+  [5, 1],
+  [5, 0],
 ];
 
 /**
@@ -33,7 +42,16 @@ const COMMENT_SHAPES: Array<[number, number]> = [
  */
 export async function seedGoodsDetail(trx: Transaction<Database>): Promise<void> {
   const now = Date.now();
-  const authors = await trx.selectFrom('users').select('id').where('phone', 'in', DEMO_USERS.map((user) => user.phone)).orderBy('id').execute();
+  const authors = await trx
+    .selectFrom('users')
+    .select('id')
+    .where(
+      'phone',
+      'in',
+      DEMO_USERS.map((user) => user.phone),
+    )
+    .orderBy('id')
+    .execute();
   if (authors.length === 0) return;
 
   const showcase = await trx
@@ -43,9 +61,22 @@ export async function seedGoodsDetail(trx: Transaction<Database>): Promise<void>
     .where('is_points', '=', 0)
     .orderBy('id')
     .executeTakeFirst();
-  const plain = await trx.selectFrom('goods').select('id').where('has_spec', '=', 0).where('is_points', '=', 0).where('second', '=', 0).orderBy('id').limit(6).execute();
+  const plain = await trx
+    .selectFrom('goods')
+    .select('id')
+    .where('has_spec', '=', 0)
+    .where('is_points', '=', 0)
+    .where('second', '=', 0)
+    .orderBy('id')
+    .limit(6)
+    .execute();
   const resale = await trx.selectFrom('goods').select('id').where('second', '=', 1).orderBy('id').executeTakeFirst();
-  const pointsGoods = await trx.selectFrom('goods').select(['id', 'shop_price', 'market_price', 'name']).where('is_points', '=', 1).orderBy('id').executeTakeFirst();
+  const pointsGoods = await trx
+    .selectFrom('goods')
+    .select(['id', 'shop_price', 'market_price', 'name'])
+    .where('is_points', '=', 1)
+    .orderBy('id')
+    .executeTakeFirst();
 
   // How many comments each goods gets; the second plain goods stays without any.
   const counts: Array<[number, number]> = [];
@@ -72,7 +103,11 @@ export async function seedGoodsDetail(trx: Transaction<Database>): Promise<void>
         created_at: now - (index + 1) * 7 * HOUR,
       });
       for (let position = 0; position < pictureCount; position++) {
-        pictures.push({ comment_id: id, position, path: demoPicturePath('goods', 'fruit', (goodsId * 31 + position * 53) % 360, `买家实拍~图${position + 1}`) });
+        pictures.push({
+          comment_id: id,
+          position,
+          path: demoPicturePath('goods', 'fruit', (goodsId * 31 + position * 53) % 360, `买家实拍~图${position + 1}`),
+        });
       }
     }
   }
@@ -94,8 +129,24 @@ export async function seedGoodsDetail(trx: Transaction<Database>): Promise<void>
     await trx
       .insertInto('goods_specs')
       .values([
-        { goods_id: pointsGoods.id, position: 0, name: '标准装', shop_price: pointsGoods.shop_price, market_price: pointsGoods.market_price, stock: 80, img: demoPicturePath('goods', 'candy', 280, '标准装') },
-        { goods_id: pointsGoods.id, position: 1, name: '加量装', shop_price: Math.round(pointsGoods.shop_price * 1.6), market_price: Math.round(pointsGoods.market_price * 1.6), stock: 40, img: demoPicturePath('goods', 'candy', 320, '加量装') },
+        {
+          goods_id: pointsGoods.id,
+          position: 0,
+          name: '标准装',
+          shop_price: pointsGoods.shop_price,
+          market_price: pointsGoods.market_price,
+          stock: 80,
+          img: demoPicturePath('goods', 'candy', 280, '标准装'),
+        },
+        {
+          goods_id: pointsGoods.id,
+          position: 1,
+          name: '加量装',
+          shop_price: Math.round(pointsGoods.shop_price * 1.6),
+          market_price: Math.round(pointsGoods.market_price * 1.6),
+          stock: 40,
+          img: demoPicturePath('goods', 'candy', 320, '加量装'),
+        },
       ])
       .execute();
   }

@@ -40,7 +40,12 @@ export async function seedUsers(trx: Transaction<Database>, config: Config): Pro
   const hashes = await shopperHashes(config.demoPassword, config.scryptCostLog2);
   // Every row names every column: a multi-row insert on SQLite fills a missing one with null, not its default.
   const rows: NewUser[] = [
-    ...DEMO_USERS.map((user, index) => ({ ...user, role: 'shopper' as const, status: 'active' as const, password_hash: hashes[index] ?? null })),
+    ...DEMO_USERS.map((user, index) => ({
+      ...user,
+      role: 'shopper' as const,
+      status: 'active' as const,
+      password_hash: hashes[index] ?? null,
+    })),
     ...SERVICE_ACCOUNTS.map(({ phone, nickname }) => ({
       phone,
       nickname,
@@ -60,11 +65,17 @@ export async function serviceAccountIdsByShop(trx: Transaction<Database>): Promi
   const users = await trx
     .selectFrom('users')
     .select(['id', 'phone'])
-    .where('phone', 'in', SERVICE_ACCOUNTS.map((account) => account.phone))
+    .where(
+      'phone',
+      'in',
+      SERVICE_ACCOUNTS.map((account) => account.phone),
+    )
     .execute();
   const idByPhone = new Map(users.map((user) => [user.phone, user.id]));
-  return new Map(SERVICE_ACCOUNTS.flatMap((account) => {
-    const id = idByPhone.get(account.phone);
-    return id === undefined ? [] : [[account.shopId, id] as [number, number]];
-  }));
+  return new Map(
+    SERVICE_ACCOUNTS.flatMap((account) => {
+      const id = idByPhone.get(account.phone);
+      return id === undefined ? [] : [[account.shopId, id] as [number, number]];
+    }),
+  );
 }

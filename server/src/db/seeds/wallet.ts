@@ -33,7 +33,12 @@ const COLUMN: Record<WalletAsset, 'balance_fen' | 'points'> = { balance: 'balanc
  * entries. For the demo seed and test fixtures only: the mall itself moves
  * money and points through the ledger module.
  */
-export async function openWallet(db: Kysely<Database>, userId: number, wallet: { balanceFen?: number; points?: number }, now = Date.now()): Promise<void> {
+export async function openWallet(
+  db: Kysely<Database>,
+  userId: number,
+  wallet: { balanceFen?: number; points?: number },
+  now = Date.now(),
+): Promise<void> {
   const current = await db.selectFrom('users').select(['balance_fen', 'points']).where('id', '=', userId).executeTakeFirstOrThrow();
   const targets: Array<[WalletAsset, number | undefined]> = [
     ['balance', wallet.balanceFen],
@@ -43,7 +48,11 @@ export async function openWallet(db: Kysely<Database>, userId: number, wallet: {
     const column = COLUMN[asset];
     const change = target === undefined ? 0 : target - current[column];
     if (change === 0) continue;
-    await db.updateTable('users').set({ [column]: target }).where('id', '=', userId).execute();
+    await db
+      .updateTable('users')
+      .set({ [column]: target })
+      .where('id', '=', userId)
+      .execute();
     await db
       .insertInto('wallet_ledger')
       .values({ user_id: userId, asset, amount: change, reason: 'opening_balance', order_id: null, payment_id: null, created_at: now })

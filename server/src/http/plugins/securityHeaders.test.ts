@@ -21,7 +21,10 @@ let server: TestServer;
 beforeAll(async () => {
   const dist = mkdtempSync(path.join(tmpdir(), 'luting-dist-'));
   mkdirSync(path.join(dist, 'assets'));
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/index-1a2b3c.js"></script>');
+  writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><div id="app"></div><script type="module" src="/assets/index-1a2b3c.js"></script>',
+  );
   writeFileSync(path.join(dist, 'assets', 'index-1a2b3c.js'), 'console.log(1)');
   server = await startTestServer({ APP_DIST: dist });
   writeFileSync(path.join(uploadsDirOf(server.config), 'a1b2c3.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
@@ -49,7 +52,8 @@ describe('security headers', () => {
     expect(response.statusCode).toBeLessThan(500);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['content-security-policy']).toBeTruthy();
-    if (url !== SANDBOX_AVATAR_PATH) expect(policyOf(response.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"]);
+    if (url !== SANDBOX_AVATAR_PATH)
+      expect(policyOf(response.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"]);
     expect(response.headers['referrer-policy']).toBe('same-origin');
     expect(response.headers['strict-transport-security']).toBeUndefined();
   });
