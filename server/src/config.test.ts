@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, parseDotEnv, readEnvironment } from './config.ts';
+import { loadConfig, parseDotEnv, readEnvironment, sandboxWarning } from './config.ts';
 
 describe('loadConfig', () => {
   it('serves the demo with no settings at all', () => {
@@ -27,8 +27,8 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://127.0.0.1:9000'],
-    [{ HOST: '192.168.1.5' }, 'http://192.168.1.5:8080'],
+    [{ HOST: '0.0.0.0', PORT: '9000', SANDBOX_PAYMENTS: '1' }, 'http://127.0.0.1:9000'],
+    [{ HOST: '192.168.1.5', SANDBOX_PAYMENTS: '1' }, 'http://192.168.1.5:8080'],
     [{ PUBLIC_URL: 'https://shop.example.com/' }, 'https://shop.example.com'],
   ])('derives the public address from %j', (env, publicUrl) => {
     expect(loadConfig(env).publicUrl).toBe(publicUrl);
@@ -84,5 +84,25 @@ describe('.env', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'luting-env-'));
     writeFileSync(path.join(dir, '.env'), 'PORT=9000\nCHAT_PORT=9001\n');
     expect(readEnvironment(dir, { PORT: '7000' })).toMatchObject({ PORT: '7000', CHAT_PORT: '9001' });
+  });
+
+  it.each([
+    ['loopback with the demo keys', { HOST: '127.0.0.1' }, true],
+    ['all addresses with the demo keys', { HOST: '0.0.0.0' }, false],
+    ['all addresses, the demo keys kept on purpose', { HOST: '0.0.0.0', SANDBOX_PAYMENTS: '1' }, true],
+    [
+      'all addresses with keys of its own',
+      { HOST: '0.0.0.0', SANDBOX_ALIPAY_KEY: 'a'.repeat(32), SANDBOX_WXPAY_KEY: 'b'.repeat(32) },
+      true,
+    ],
+    ['all addresses with the payment sandbox off', { HOST: '0.0.0.0', SANDBOX_PAYMENTS: '0' }, true],
+  ])('with %s starts: %s', (_case, env, starts) => {
+    if (starts) expect(() => loadConfig(env)).not.toThrow();
+    else expect(() => loadConfig(env)).toThrow(/demo keys/);
+  });
+
+  it('says in one line which stand-ins are on', () => {
+    expect(sandboxWarning(loadConfig({}))).toMatch(/^sandbox on \(payments, SMS, WeChat\)/);
+    expect(sandboxWarning(loadConfig({ SANDBOX_PAYMENTS: '0', SANDBOX_SMS: '0', SANDBOX_WECHAT: '0' }))).toBeNull();
   });
 });

@@ -104,6 +104,7 @@ export function loadConfig(env: Environment): Config {
   const publicUrl = normalisePublicUrl(text('PUBLIC_URL', `http://${reachableHost(host)}:${port}`));
   const logLevel = text('LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  refuseOpenDemoKeys(env, host, [text('SANDBOX_ALIPAY_KEY', DEMO_PAYMENT_KEYS[0]!), text('SANDBOX_WXPAY_KEY', DEMO_PAYMENT_KEYS[1]!)]);
 
   return Object.freeze({
     host,
@@ -128,8 +129,8 @@ export function loadConfig(env: Environment): Config {
     mapKeyAndroid: text('MAP_KEY_ANDROID', 'demo-android-map-key'),
     mapKeyIos: text('MAP_KEY_IOS', 'demo-ios-map-key'),
     sandboxPayments: switchOn('SANDBOX_PAYMENTS'),
-    sandboxAlipayKey: text('SANDBOX_ALIPAY_KEY', 'sandbox-alipay-demo-key-change-me'),
-    sandboxWxpayKey: text('SANDBOX_WXPAY_KEY', 'sandbox-wxpay-demo-key-change-me'),
+    sandboxAlipayKey: text('SANDBOX_ALIPAY_KEY', DEMO_PAYMENT_KEYS[0]!),
+    sandboxWxpayKey: text('SANDBOX_WXPAY_KEY', DEMO_PAYMENT_KEYS[1]!),
     alipayAppId: text('ALIPAY_APP_ID', ''),
     alipayPrivateKeyFile: text('ALIPAY_PRIVATE_KEY_FILE', ''),
     alipayPublicKeyFile: text('ALIPAY_PUBLIC_KEY_FILE', ''),
@@ -195,6 +196,34 @@ function guardSettings(integer: (name: string, fallback: number, min: number, ma
     scryptCostLog2: integer('SCRYPT_COST_LOG2', 17, 1, 20),
     signInRateLimit: integer('SIGN_IN_RATE_LIMIT', 30, 0, 100_000),
   };
+}
+
+const DEMO_PAYMENT_KEYS = ['sandbox-alipay-demo-key-change-me', 'sandbox-wxpay-demo-key-change-me'];
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * The payment sandbox signs with keys printed in the README: anyone who can
+ * reach the server could forge a paid notice. On loopback that is only the
+ * developer; beyond it the operator has to say SANDBOX_PAYMENTS=1 in so many
+ * words (or set keys of their own).
+ */
+function refuseOpenDemoKeys(env: Environment, host: string, keys: readonly string[]): void {
+  if (env.SANDBOX_PAYMENTS?.trim() === '0' || isLoopback(host)) return;
+  if (env.SANDBOX_PAYMENTS?.trim() === '1' || !keys.some((key) => DEMO_PAYMENT_KEYS.includes(key))) return;
+  throw new Error(
+    `HOST ${host} is reachable from other machines, and the payment sandbox signs with the demo keys from the README: ` +
+      'set SANDBOX_ALIPAY_KEY and SANDBOX_WXPAY_KEY of your own, SANDBOX_PAYMENTS=0, or SANDBOX_PAYMENTS=1 to keep the demo keys on purpose',
+  );
+}
+
+/** One line for the log whenever a stand-in is on, so that nobody mistakes a demo for the real thing. */
+export function sandboxWarning(config: Config): string | null {
+  const on = [config.sandboxPayments && 'payments', config.sandboxSms && 'SMS', config.sandboxWechat && 'WeChat'].filter(Boolean);
+  if (on.length === 0) return null;
+  return `sandbox on (${on.join(', ')}): demo stand-ins for the outside providers, no real money or messages; turn each off with SANDBOX_*=0`;
 }
 
 /** A wildcard listen address is not one a browser can open. */

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig, readEnvironment } from './config.ts';
+import { loadConfig, readEnvironment, sandboxWarning } from './config.ts';
 import { startChatServer } from './chat/server.ts';
 import { prepareDatabase } from './db/open.ts';
 import { removeUnusedPictures } from './domain/pictures.ts';
@@ -66,6 +66,8 @@ async function main(): Promise<void> {
   setInterval(sweepPictures, 60 * 60 * 1000).unref();
 
   console.log(`鹭汀 is running: open ${config.publicUrl}/ (chat on port ${chat.port})`);
+  const warning = sandboxWarning(config);
+  if (warning) console.warn(warning);
   if (!env.PUBLIC_URL && (config.host === '0.0.0.0' || config.host === '::')) {
     const lan = lanAddress();
     if (lan)

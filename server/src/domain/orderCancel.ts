@@ -1,4 +1,4 @@
-import { closePayments } from './paymentState.ts';
+import { closePayments, forgetOrderRequests } from './paymentState.ts';
 import type { Db } from '../db/connect.ts';
 import { givePoints } from './ledger.ts';
 import { moveOrder } from './orderState.ts';
@@ -30,5 +30,6 @@ export async function endUnpaidOrder(db: Db, request: { orderId: number; userId:
     await givePoints(trx, order.user_id, terms.points_used, { reason: 'order_cancel', orderId: order.id, now });
     if (terms.red_packet_id !== null) await giveBackRedPacket(trx, order.user_id, terms.red_packet_id);
     await closePayments(trx, { ofOrders: [order.id] });
+    await forgetOrderRequests(trx, [order.id]);
   });
 }

@@ -59,3 +59,17 @@ export async function closePayments(
   const closed = await query.executeTakeFirst();
   return Number(closed.numUpdatedRows);
 }
+
+/**
+ * A checkout whose orders were cancelled or closed no longer answers a repeated
+ * order call with its payments, so the shopper may place the same checkout
+ * again at once.
+ */
+export async function forgetOrderRequests(trx: Db, orderIds: readonly number[]): Promise<void> {
+  if (orderIds.length === 0) return;
+  await trx
+    .updateTable('payments')
+    .set({ request_key: null })
+    .where('id', 'in', (eb) => eb.selectFrom('payment_orders').select('payment_id').where('order_id', 'in', orderIds))
+    .execute();
+}

@@ -267,6 +267,20 @@ describe('placing an order', () => {
     expect(await auditMall(server.db)).toEqual([]);
   });
 
+  it('places the same checkout again right after the first was cancelled', async () => {
+    const goods = await plainGoods(server.db, 2, { priceFen: 2000, stock: 50 });
+    const fields = { good_id: goods, num: 1, aid: addressId, type: 2 };
+    expect((await post('user/post_on_line_payment', fields, buyerCookie)).body.code).toBe(0);
+    const [placed] = await server.db.selectFrom('orders').select('id').where('user_id', '=', buyer).execute();
+    expect((await server.get('user/post_order_qu_xiao', { order_id: placed!.id }, { cookie: buyerCookie })).body.code).toBe(0);
+
+    const again = await post('user/post_on_line_payment', fields, buyerCookie);
+    expect(again.body).toMatchObject({ code: 0 });
+    const states = await server.db.selectFrom('orders').select('state').where('user_id', '=', buyer).orderBy('id').execute();
+    expect(states).toEqual([{ state: 'cancelled' }, { state: 'unpaid' }]);
+    expect(await auditMall(server.db)).toEqual([]);
+  });
+
   it('one red packet sent by two orders is used once, also when the second read it before the first committed', async () => {
     const red = await giveRedPacket(500);
     const [goods, other] = [await plainGoods(server.db, 2, { priceFen: 2000 }), await plainGoods(server.db, 2, { priceFen: 2000 }, 1)];
