@@ -5,6 +5,7 @@ import type { PaymentProvider, PaymentsTable } from '../db/schema.ts';
 import type { PaymentGateway } from './ports.ts';
 import { TRANSITIONS } from './orderState.ts';
 import { canMovePayment, closePayments, movePayment } from './paymentState.ts';
+import { chinaStamp } from './chinaTime.ts';
 import { Refusal } from './refusal.ts';
 import { giveBalance, takeBalance } from './wallet.ts';
 
@@ -28,12 +29,9 @@ export function channelOpen(gateway: PaymentGateway, channel: Channel): boolean 
   return provider === 'balance' || gateway.accepts(provider);
 }
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
 /** 20240601123045 + eight random digits: sortable by time, unguessable enough to be unique. */
 export function tradeNumber(now: number): string {
-  const stamp = new Date(now + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+  return `${chinaStamp(now)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
 export interface NewPayment {

@@ -5,16 +5,13 @@
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { textToFen } from '../domain/money.ts';
+import { chinaDateTime } from '../domain/chinaTime.ts';
 import type { CheckedNotice, OnlineProvider } from '../domain/ports.ts';
 
 export const NOTIFY_PATHS: Readonly<Record<OnlineProvider, string>> = { alipay: '/api/pay/notify/alipay', wxpay: '/api/pay/notify/wxpay' };
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
 /** "2024-06-01 12:30:45" in China time, as both providers write times. */
-export function chinaTime(epochMs: number): string {
-  return new Date(epochMs + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
+export const chinaTime = (epochMs: number): string => chinaDateTime(epochMs);
 
 /** The sorted `key=value` pairs without the skipped keys and empty values: the text both providers sign. */
 export function sortedPairs(params: Readonly<Record<string, string>>, skip: readonly string[]): string {

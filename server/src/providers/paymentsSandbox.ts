@@ -40,6 +40,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { f, parseFields, type FieldDeclarations, type ParsedFields } from '../http/fields.ts';
 import { ORIGIN_REFUSED_MSG, isAllowedOrigin } from '../http/origin.ts';
+import { publicAddress } from '../domain/publicAddress.ts';
 import {
   NOTIFY_PATHS,
   alipayNoticeOutcome,
@@ -87,7 +88,7 @@ export function alipayOrderString(config: Config, payment: Payment): string {
     charset: 'utf-8',
     format: 'JSON',
     method: 'alipay.trade.app.pay',
-    notify_url: `${config.publicUrl}${NOTIFY_PATHS.alipay}`,
+    notify_url: publicAddress(config, NOTIFY_PATHS.alipay),
     sign_type: 'HMAC-SHA256',
     timestamp: chinaTime(payment.created_at),
     version: '1.0',
@@ -199,7 +200,7 @@ export function registerPaymentSandbox(app: FastifyInstance): void {
     handle: (values: ParsedFields<F>, request: FastifyRequest, reply: FastifyReply) => Promise<object> | object,
   ) =>
     app.post(`/api/sandbox/pay/${name}`, async (request, reply) => {
-      if (!isAllowedOrigin(request.headers, config)) return reply.code(403).send(answer(1, ORIGIN_REFUSED_MSG));
+      if (!isAllowedOrigin(request.headers, config, request)) return reply.code(403).send(answer(1, ORIGIN_REFUSED_MSG));
       const parsed = parseFields(fields, formOf(request));
       return parsed.ok ? handle(parsed.value, request, reply) : refuse(parsed.msg);
     });

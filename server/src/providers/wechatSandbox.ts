@@ -24,6 +24,7 @@ import { answer, ok, refuse } from '../http/envelope.ts';
 import { f, parseFields, type FieldDeclarations, type ParsedFields } from '../http/fields.ts';
 import { ORIGIN_REFUSED_MSG, isAllowedOrigin } from '../http/origin.ts';
 import { readSessionData, writeSessionData } from '../http/session.ts';
+import { publicAddress } from '../domain/publicAddress.ts';
 
 export { DEMO_WECHAT_UNIONIDS };
 
@@ -79,7 +80,7 @@ export function registerWechatSandbox(app: FastifyInstance): void {
   if (!config.sandboxWechat) return;
   const codes = new Grants();
   const tokens = new Grants();
-  const avatar = `${config.publicUrl}${SANDBOX_AVATAR_PATH}`;
+  const avatar = publicAddress(config, SANDBOX_AVATAR_PATH);
 
   const route = <F extends FieldDeclarations>(
     name: string,
@@ -87,7 +88,7 @@ export function registerWechatSandbox(app: FastifyInstance): void {
     handle: (values: ParsedFields<F>, request: FastifyRequest, reply: FastifyReply) => Promise<object> | object,
   ) =>
     app.post(`/api/sandbox/wechat/${name}`, async (request, reply) => {
-      if (!isAllowedOrigin(request.headers, config)) return reply.code(403).send(answer(1, ORIGIN_REFUSED_MSG));
+      if (!isAllowedOrigin(request.headers, config, request)) return reply.code(403).send(answer(1, ORIGIN_REFUSED_MSG));
       const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
       const parsed = parseFields(fields, body);
       return parsed.ok ? handle(parsed.value, request, reply) : refuse(parsed.msg);
