@@ -56,7 +56,7 @@ async function order(request: Partial<OrderRequest> & Pick<OrderRequest, 'channe
     .selectFrom('orders')
     .select((eb) => eb.fn.max('id').as('id'))
     .executeTakeFirst();
-  await placeOrder(db, mall.shopper, full, true);
+  await placeOrder(db, mall.shopper, full, server.app.ctx.providers.payments);
   const rows = await db
     .selectFrom('orders')
     .select('id')
@@ -126,7 +126,7 @@ beforeAll(async () => {
     number,
   ];
   const late = await paymentOf(first);
-  await payOrderAgain(db, mall.shopper, { orderId: first, points: 0, channel: 1 }, true);
+  await payOrderAgain(db, mall.shopper, { orderId: first, points: 0, channel: 1 }, server.app.ctx.providers.payments);
   await confirmProviderPayment(db, {
     provider: 'alipay',
     outTradeNo: late.out_trade_no,

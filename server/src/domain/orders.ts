@@ -1,13 +1,14 @@
-import { closePayments } from './paymentState.ts';
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote } from './checkoutQuote.ts';
 import { takePoints } from './ledger.ts';
 import { PAID_STATES, checkMove } from './orderState.ts';
+import { closePayments } from './paymentState.ts';
 import {
   PAYMENT_MSGS,
   PROVIDER_OF_CHANNEL,
+  channelOpen,
   openPayment,
   payFromBalance,
   payNothing,
@@ -15,6 +16,7 @@ import {
   type Channel,
   type Payment,
 } from './payments.ts';
+import type { PaymentGateway } from './ports.ts';
 import { settle } from './pricing.ts';
 import { spendRedPacket, usableRedPacketFen } from './redPackets.ts';
 import { Refusal } from './refusal.ts';
@@ -92,12 +94,12 @@ export async function placeOrder(
   db: Db,
   userId: number,
   request: OrderRequest,
-  channelIsOpen: boolean,
+  payments: PaymentGateway,
   now = Date.now(),
 ): Promise<OrderOutcome> {
   const keys = requestKeys(userId, request, now);
   const provider = PROVIDER_OF_CHANNEL[request.channel];
-  if (provider !== 'balance' && !channelIsOpen) throw new Refusal(PAYMENT_MSGS.channelOff);
+  if (!channelOpen(payments, request.channel)) throw new Refusal(PAYMENT_MSGS.channelOff);
   try {
     return await db.transaction().execute(async (trx) => {
       const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
@@ -226,11 +228,11 @@ export async function payOrderAgain(
   db: Db,
   userId: number,
   request: { orderId: number; points: number; channel: Channel },
-  channelIsOpen: boolean,
+  payments: PaymentGateway,
   now = Date.now(),
 ): Promise<OrderOutcome> {
   const provider = PROVIDER_OF_CHANNEL[request.channel];
-  if (provider !== 'balance' && !channelIsOpen) throw new Refusal(PAYMENT_MSGS.channelOff);
+  if (!channelOpen(payments, request.channel)) throw new Refusal(PAYMENT_MSGS.channelOff);
   return db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, userId, request.orderId);
     if (PAID_STATES.includes(order.state)) return { kind: 'complete', msg: ORDER_MSGS.complete };

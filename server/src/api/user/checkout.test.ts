@@ -294,7 +294,7 @@ describe('placing an order', () => {
           db,
           buyer,
           { route: 'buy_now', goodsId: other, specId: 0, quantity: 1, addressId, points: 0, channel: 1, remark: '', redPacketId: red },
-          true,
+          server.app.ctx.providers.payments,
         ),
     });
     await expect(second).rejects.toThrow(RED_PACKET_MSGS.missing);

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { contract, type SuccessOf } from '@luting/contract';
 import type { Config } from '../../config.ts';
+import type { Db } from '../../db/connect.ts';
 import { buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutAddress, type Quote } from '../../domain/checkoutQuote.ts';
 import { fenToText } from '../../domain/money.ts';
 import { ORDER_MSGS, placeOrder, type OrderOutcome, type OrderRequest } from '../../domain/orders.ts';
-import { channelOpen, type Channel } from '../../domain/payments.ts';
+import type { Channel } from '../../domain/payments.ts';
 import type { PaymentGateway } from '../../domain/ports.ts';
 import type { FullReduction } from '../../domain/pricing.ts';
 import { baseUrlOf, pictureAddress } from '../../domain/publicAddress.ts';
@@ -92,6 +93,11 @@ export function registerCheckout(app: FastifyInstance): void {
     return ok(buyNowPricing(config, await quote(db, userId, lines, address)));
   });
 
+  const place = async (db: Db, userId: number, request: OrderRequest, ip: string) => {
+    const { payments } = app.ctx.providers;
+    return orderAnswer(payments, await placeOrder(db, userId, request, payments), ip);
+  };
+
   defineCall(app, contract.user.post_cart_payment, async ({ fields, userId, db, request: { ip } }) => {
     const request: OrderRequest = {
       route: 'cart',
@@ -102,8 +108,7 @@ export function registerCheckout(app: FastifyInstance): void {
       remark: fields.info,
       redPacketId: fields.red_id,
     };
-    const { payments } = app.ctx.providers;
-    return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), ip);
+    return place(db, userId, request, ip);
   });
 
   defineCall(app, contract.user.post_on_line_payment, async ({ fields, userId, db, request: { ip } }) => {
@@ -118,7 +123,6 @@ export function registerCheckout(app: FastifyInstance): void {
       remark: fields.info,
       redPacketId: fields.red_id,
     };
-    const { payments } = app.ctx.providers;
-    return orderAnswer(payments, await placeOrder(db, userId, request, channelOpen(payments, request.channel)), ip);
+    return place(db, userId, request, ip);
   });
 }
