@@ -7,7 +7,7 @@ import { TRANSITIONS } from './orderState.ts';
 import { canMovePayment, closePayments, movePayment } from './paymentState.ts';
 import { chinaStamp } from './chinaTime.ts';
 import { Refusal } from './refusal.ts';
-import { giveBalance, takeBalance } from './wallet.ts';
+import { giveBalance, takeBalance } from './ledger.ts';
 
 export type Payment = Selectable<PaymentsTable>;
 
