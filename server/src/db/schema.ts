@@ -68,6 +68,18 @@ export interface ShopsTable {
   score_tenths: number;
   /** The shop's customer-service account, once chat exists. */
   kefu_user_id: number | null;
+  /** Street address, shown in shop listings. */
+  address: Defaulted<string>;
+  /** Minimum order for delivery. */
+  to_give_fen: Defaulted<number>;
+  created_at: Timestamp;
+}
+
+/** A user following a shop; the row id is the followed-shops list's `rid`. */
+export interface ShopFollowsTable {
+  id: Generated<number>;
+  user_id: number;
+  shop_id: number;
   created_at: Timestamp;
 }
 
@@ -565,6 +577,7 @@ export interface Database {
   red_packets: RedPacketsTable;
   wallet_ledger: WalletLedgerTable;
   shop_discounts: ShopDiscountsTable;
+  shop_follows: ShopFollowsTable;
   shipments: ShipmentsTable;
   shipping_events: ShippingEventsTable;
   refunds: RefundsTable;

@@ -24,3 +24,9 @@ export function chinaDateTime(epochMs: number | null): string {
 export function chinaStamp(epochMs: number): string {
   return chinaIso(epochMs).replace(/\D/g, '');
 }
+
+/** The instant the China calendar month holding `epochMs` began. */
+export function chinaMonthStart(epochMs: number): number {
+  const china = new Date(epochMs + CHINA_OFFSET_MS);
+  return Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), 1) - CHINA_OFFSET_MS;
+}
