@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, readEnvironment, sandboxWarning } from './config.ts';
 import { startChatServer } from './chat/server.ts';
 import { prepareDatabase } from './db/open.ts';
+import { sendPaymentReturns } from './domain/paymentReturns.ts';
 import { removeUnusedPictures } from './domain/pictures.ts';
 import { deleteIdleSessions } from './domain/sessions.ts';
 import { buildApp } from './http/app.ts';
@@ -64,6 +65,11 @@ async function main(): Promise<void> {
     removeUnusedPictures(db, uploadsDirOf(config)).catch((error: unknown) => log.warn({ err: error }, 'picture sweep failed'));
   void sweepPictures();
   setInterval(sweepPictures, 60 * 60 * 1000).unref();
+  // Late payments whose refund a provider refused at the notice are asked again.
+  const sweepReturns = () =>
+    sendPaymentReturns(db, app.ctx.providers.payments).catch((error: unknown) => log.warn({ err: error }, 'payment return sweep failed'));
+  void sweepReturns();
+  setInterval(sweepReturns, 15 * 60 * 1000).unref();
 
   console.log(`鹭汀 is running: open ${config.publicUrl}/ (chat on port ${chat.port})`);
   const warning = sandboxWarning(config);

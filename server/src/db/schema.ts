@@ -441,6 +441,24 @@ export interface PaymentsTable {
   paid_at: Nullable<Timestamp>;
 }
 
+export type PaymentReturnState = 'pending' | 'returned';
+
+/** Money a provider took that paid for no order, going back through its channel. */
+export interface PaymentReturnsTable {
+  id: Generated<number>;
+  payment_id: number;
+  user_id: number;
+  amount_fen: number;
+  /** Our number of the refund: the provider treats a repeated request with it as the same refund. */
+  refund_no: string;
+  state: ColumnType<PaymentReturnState, PaymentReturnState, PaymentReturnState>;
+  provider_refund_no: Nullable<string>;
+  /** Why the provider last refused it, for the operator. */
+  last_error: Nullable<string>;
+  created_at: Timestamp;
+  returned_at: Nullable<Timestamp>;
+}
+
 export interface PaymentOrdersTable {
   payment_id: number;
   order_id: number;
@@ -573,6 +591,7 @@ export interface Database {
   order_lines: OrderLinesTable;
   payments: PaymentsTable;
   payment_orders: PaymentOrdersTable;
+  payment_returns: PaymentReturnsTable;
   red_packet_offers: RedPacketOffersTable;
   red_packets: RedPacketsTable;
   wallet_ledger: WalletLedgerTable;

@@ -118,7 +118,7 @@ beforeAll(async () => {
   });
 
   // Two shops by Alipay; one order is paid again by balance, then the Alipay notice arrives late:
-  // it pays the other order, and the part of it that paid nothing goes to the balance.
+  // it pays the other order, and the part of it that paid nothing goes back through Alipay.
   const fruit = await plainGoods(db, 1, { priceFen: 3000, stock: 20 });
   const lines = [await cartLine(db, mall.shopper, mall.goods, 1), await cartLine(db, mall.shopper, fruit, 1)];
   const [first] = (await order({ route: 'cart', cartIds: lines, channel: 2 } as Partial<OrderRequest> & { channel: 2 })) as [
@@ -215,7 +215,7 @@ describe('the invariant check', () => {
     expect(await db.selectFrom('orders').select('state').where('user_id', '=', mall.shopper).orderBy('id').execute()).toEqual(
       ['paid', 'cancelled', 'closed', 'refunded', 'paid', 'paid', 'paid', 'unpaid'].map((state) => ({ state })),
     );
-    expect(await db.selectFrom('wallet_ledger').select('reason').where('reason', '=', 'payment_refund').execute()).toHaveLength(1);
+    expect(await db.selectFrom('payment_returns').select('amount_fen').execute()).toHaveLength(1);
     expect(await auditMall(db)).toEqual([]);
   });
 
@@ -238,6 +238,15 @@ describe('the invariant check', () => {
       'a payment that took money while still open',
       (trx) => ledgerEntry(trx, { asset: 'balance', amount: -100, reason: 'order_payment', paymentId: mall.unpaidPayment }),
       [/^未完成的支付单动了余额/],
+    ],
+    [
+      'a late payment sent back for more than paid nothing',
+      (trx) =>
+        trx
+          .updateTable('payment_returns')
+          .set((eb) => ({ amount_fen: eb('amount_fen', '+', 100) }))
+          .execute(),
+      [/^支付单金额与订单不符 .* back through the channel$/],
     ],
     [
       'a paid payment whose amount is not its orders’',

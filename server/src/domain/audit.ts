@@ -111,6 +111,11 @@ async function loadRows(db: Db, scope: AuditScope) {
     .select(['payment_id', 'order_id'])
     .$if(scoped, (qb) => qb.where('order_id', 'in', scopedOrders))
     .execute();
+  const paymentReturns = await db
+    .selectFrom('payment_returns')
+    .select(['payment_id', 'amount_fen'])
+    .$if(scoped, (qb) => qb.where('user_id', 'in', ids))
+    .execute();
   const refunds = await db
     .selectFrom('refunds')
     .select(['order_id', 'state', 'amount_fen', 'points', 'returned_to'])
@@ -122,7 +127,7 @@ async function loadRows(db: Db, scope: AuditScope) {
     .$if(scoped, (qb) => qb.where('user_id', 'in', ids))
     .orderBy('id')
     .execute();
-  return { users, ledger, payments, orders, lines, paymentOrders, refunds, redPackets };
+  return { users, ledger, payments, orders, lines, paymentOrders, paymentReturns, refunds, redPackets };
 }
 
 function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
@@ -167,7 +172,7 @@ function walletFindings({ users, ledger }: Rows): string[] {
   return findings;
 }
 
-function paymentFindings({ payments, ledger, orders, paymentOrders }: Rows): string[] {
+function paymentFindings({ payments, ledger, orders, paymentOrders, paymentReturns }: Rows): string[] {
   const findings: string[] = [];
   const entriesOf = groupBy(
     ledger.filter((entry) => entry.payment_id !== null),
@@ -178,16 +183,20 @@ function paymentFindings({ payments, ledger, orders, paymentOrders }: Rows): str
     (order) => order.paid_payment_id,
   );
   const covered = groupBy(paymentOrders, (link) => link.payment_id);
+  const goingBack = groupBy(paymentReturns, (item) => item.payment_id);
   const known = new Set(payments.map((payment) => payment.id));
 
   for (const payment of payments) {
     const name = paymentName(payment);
     const entries = entriesOf.get(payment.id) ?? [];
     const takes = entries.filter((entry) => entry.reason === 'order_payment');
+    // Earlier databases put such money into the balance; it now goes back through the channel.
     const returned = entries.filter((entry) => entry.reason === 'payment_refund');
+    const channelBack = sum(goingBack.get(payment.id) ?? [], (item) => item.amount_fen);
     const paidOrders = paidBy.get(payment.id) ?? [];
 
     if (payment.state !== 'paid') {
+      if (channelBack > 0) findings.push(`未完成的支付单在原路退款 / a payment not paid is being returned: ${name} (${payment.state})`);
       if (entries.length > 0)
         findings.push(
           `未完成的支付单动了余额 / a payment not paid moved balance: ${name} (${payment.state}) has ${entries.length} ledger entries`,
@@ -208,9 +217,9 @@ function paymentFindings({ payments, ledger, orders, paymentOrders }: Rows): str
     }
     const ordersFen = sum(paidOrders, (order) => order.due_fen);
     const returnedFen = amountOf(returned, 'balance');
-    if (payment.amount_fen !== ordersFen + returnedFen) {
+    if (payment.amount_fen !== ordersFen + returnedFen + channelBack) {
       findings.push(
-        `支付单金额与订单不符 / payment differs from its orders: ${name} ${yuan(payment.amount_fen)}, the orders it paid ${yuan(ordersFen)} plus ${yuan(returnedFen)} back to the balance`,
+        `支付单金额与订单不符 / payment differs from its orders: ${name} ${yuan(payment.amount_fen)}, the orders it paid ${yuan(ordersFen)} plus ${yuan(returnedFen)} back to the balance plus ${yuan(channelBack)} back through the channel`,
       );
     }
     const coveredIds = new Set((covered.get(payment.id) ?? []).map((link) => link.order_id));

@@ -1,3 +1,4 @@
+import { sendPaymentReturns } from './paymentReturns.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainGoods } from '../testing/checkoutFixture.ts';
 import { newBuyer, placeOrder, stateOf, walletOf } from '../testing/orderFixture.ts';
@@ -59,7 +60,7 @@ describe('payment state machine', () => {
     expect(await paymentState(payment.id)).toBe('paid');
   });
 
-  it('a notice for a payment closed meanwhile settles it and credits the money that paid nothing, once', async () => {
+  it('a notice for a payment closed meanwhile settles it and sends the money that paid nothing back through its channel, once', async () => {
     const { buyer, orderId, payment } = await alipayOrder();
     await server.db.transaction().execute((trx) => closePayments(trx, { paymentIds: [payment.id] }));
     await server.db.updateTable('orders').set({ state: 'cancelled' }).where('id', '=', orderId).execute();
@@ -73,6 +74,12 @@ describe('payment state machine', () => {
     expect(await confirmProviderPayment(server.db, notice)).toBe('already');
     expect(await paymentState(payment.id)).toBe('paid');
     expect(await stateOf(server, orderId)).toBe('cancelled');
-    expect((await walletOf(server, buyer.userId)).balance_fen).toBe(payment.amount_fen);
+    expect((await walletOf(server, buyer.userId)).balance_fen).toBe(0);
+    const owed = () => server.db.selectFrom('payment_returns').selectAll().where('payment_id', '=', payment.id).execute();
+    expect(await owed()).toMatchObject([{ amount_fen: payment.amount_fen, state: 'pending' }]);
+
+    expect(await sendPaymentReturns(server.db, server.app.ctx.providers.payments)).toMatchObject({ returned: 1, pending: 0 });
+    expect(await sendPaymentReturns(server.db, server.app.ctx.providers.payments)).toMatchObject({ returned: 0, pending: 0 });
+    expect(await owed()).toMatchObject([{ amount_fen: payment.amount_fen, state: 'returned', provider_refund_no: expect.any(String) }]);
   });
 });

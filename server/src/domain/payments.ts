@@ -7,7 +7,8 @@ import { TRANSITIONS } from './orderState.ts';
 import { canMovePayment, closePayments, movePayment } from './paymentState.ts';
 import { chinaStamp } from './chinaTime.ts';
 import { Refusal } from './refusal.ts';
-import { giveBalance, takeBalance } from './ledger.ts';
+import { takeBalance } from './ledger.ts';
+import { owePaymentReturn } from './paymentReturns.ts';
 
 export type Payment = Selectable<PaymentsTable>;
 
@@ -132,8 +133,8 @@ export interface ProviderNotice {
 /**
  * A provider's verified confirmation that it took the money. The amount must
  * be the payment's; a second delivery changes nothing. Money that paid for no
- * order (all of them paid another way meanwhile) goes to the user's balance,
- * so that it is never lost.
+ * order (cancelled, or paid another way meanwhile) is owed back through the
+ * channel (domain/paymentReturns.ts), never turned into balance.
  */
 export async function confirmProviderPayment(db: Db, notice: ProviderNotice, now = Date.now()): Promise<'paid' | 'already'> {
   return db.transaction().execute(async (trx) => {
@@ -147,7 +148,7 @@ export async function confirmProviderPayment(db: Db, notice: ProviderNotice, now
     if (payment.amount_fen !== notice.amountFen) throw new Refusal(PAYMENT_MSGS.amountMismatch);
     if (!canMovePayment(payment.state, 'settle')) return 'already';
     const unused = await completePayment(trx, payment, now, notice.providerTradeNo);
-    await giveBalance(trx, payment.user_id, unused, { reason: 'payment_refund', paymentId: payment.id, now });
+    await owePaymentReturn(trx, payment, unused, now);
     return 'paid';
   });
 }

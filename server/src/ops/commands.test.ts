@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainGoods } from '../testing/checkoutFixture.ts';
 import { giveRedPacket, newBuyer, placeOrder, stateOf, walletOf } from '../testing/orderFixture.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { endUnpaidOrder } from '../domain/orderCancel.ts';
+import { confirmProviderPayment } from '../domain/payments.ts';
 import { runOpsCommand } from './commands.ts';
 
 let server: TestServer;
@@ -74,6 +76,34 @@ describe('ops commands', () => {
     expect((await ops('refund', String(refused), '--refuse', '--reason', '已出库')).exitCode).toBe(0);
     expect(await stateOf(server, refused)).toBe('paid');
     expect((await walletOf(server, buyer.userId)).balance_fen).toBe(3500);
+  });
+
+  it('lists a late payment going back through its channel, and asks the provider again with --retry', async () => {
+    const buyer = await newBuyer(server, { balanceFen: 0 });
+    const orderId = await placeOrder(server, buyer, { goodsId, type: 2 });
+    const payment = await server.db
+      .selectFrom('payments')
+      .innerJoin('payment_orders', 'payment_orders.payment_id', 'payments.id')
+      .selectAll('payments')
+      .where('payment_orders.order_id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    await endUnpaidOrder(server.db, { orderId, userId: buyer.userId });
+    // settled, but not yet sent back: as when the provider refused the refund at the notice
+    await confirmProviderPayment(server.db, {
+      provider: 'alipay',
+      outTradeNo: payment.out_trade_no,
+      amountFen: 1500,
+      providerTradeNo: 'T-ops',
+    });
+
+    const pending = await ops('returns');
+    expect(pending.output).toEqual([
+      expect.stringMatching(new RegExp(`${buyer.phone} ${payment.out_trade_no} 支付宝 alipay ￥15\\.00 待退回 pending`)),
+    ]);
+    const retried = await ops('returns', '--retry');
+    expect(retried.output[0]).toBe('已退回 1 笔，仍待退回 0 笔 / 1 returned, 0 still pending');
+    expect(retried.output[1]).toMatch(/已退回 returned 退款单号 \/ refund no SANDBOXRF/);
+    expect((await walletOf(server, buyer.userId)).balance_fen).toBe(0);
   });
 
   it('closes an unpaid order, giving back its points and red packet, and only an unpaid one', async () => {

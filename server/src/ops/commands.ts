@@ -7,6 +7,7 @@ import { chinaDateTime } from '../domain/chinaTime.ts';
 import { fenToText } from '../domain/money.ts';
 import { endUnpaidOrder } from '../domain/orderCancel.ts';
 import { ORDER_STATES, stateLabels } from '../domain/orderState.ts';
+import { listPaymentReturns, sendPaymentReturns } from '../domain/paymentReturns.ts';
 import { approveRefund, refuseRefund } from '../domain/refunds.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { paymentGatewayFor } from '../providers/index.ts';
@@ -26,6 +27,7 @@ export const USAGE = [
   '  refund <order> --approve|--refuse [--reason <text>]       处理退款 / decide a refund request',
   '  close <order>                                             关闭未付款订单 / close an unpaid order',
   '  audit [--user <phone>]                                    核对账目 / check money, points, red packets and stock',
+  '  returns [--retry]                                         原路退回的迟到支付 / late payments going back (--retry: ask again)',
   `<order> is the order id or its order number; <state> is one of ${ORDER_STATES.join(', ')}.`,
 ];
 
@@ -161,6 +163,28 @@ export async function close(db: Db, reference: string): Promise<string[]> {
   return [`已关闭 / closed: ${orderName(order)}，库存、积分和红包已退回 / stock, points and red packet returned`];
 }
 
+const RETURN_STATE_NAMES = { pending: '待退回 pending', returned: '已退回 returned' } as const;
+const PROVIDER_NAMES = { balance: CHANNEL_NAMES[1], alipay: CHANNEL_NAMES[2], wxpay: CHANNEL_NAMES[3] } as const;
+
+/** Money providers took for orders that were no longer payable, and where its refund stands. */
+export async function paymentReturns(db: Db, config: Config, retry: boolean): Promise<string[]> {
+  const lines: string[] = [];
+  if (retry) {
+    const sent = await sendPaymentReturns(db, paymentGatewayFor(config));
+    lines.push(`已退回 ${sent.returned} 笔，仍待退回 ${sent.pending} 笔 / ${sent.returned} returned, ${sent.pending} still pending`);
+  }
+  const returns = await listPaymentReturns(db);
+  if (returns.length === 0) return [...lines, '没有需要原路退回的支付 / no late payments to return'];
+  for (const item of returns) {
+    const tail =
+      item.state === 'returned' ? `退款单号 / refund no ${item.provider_refund_no ?? ''}` : `原因 / last error: ${item.last_error ?? '—'}`;
+    lines.push(
+      `#${item.id} ${chinaDateTime(item.created_at)} ${item.phone} ${item.out_trade_no} ${PROVIDER_NAMES[item.provider]} ￥${fenToText(item.amount_fen)} ${RETURN_STATE_NAMES[item.state]} ${tail}`,
+    );
+  }
+  return lines;
+}
+
 export const AUDIT_CLEAN = '账目相符 / all holds: balances, points, payments, orders, red packets and stock';
 
 /** The invariant check: exit code 0 when all holds, 1 with one line per finding. */
@@ -193,6 +217,7 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
         approve: { type: 'boolean' },
         refuse: { type: 'boolean' },
         reason: { type: 'string' },
+        retry: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -239,6 +264,10 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
         break;
       case 'close':
         output = await close(db, needOrder());
+        break;
+      case 'returns':
+        if (reference !== undefined) throw new UsageError('returns 不接受订单参数 / returns takes no order');
+        output = await paymentReturns(db, config, values.retry === true);
         break;
       case 'audit':
         if (reference !== undefined) throw new UsageError('audit 不接受订单参数 / audit takes no order');

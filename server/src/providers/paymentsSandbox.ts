@@ -34,6 +34,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { fenToText } from '../domain/money.ts';
+import { paidForNothing } from '../domain/paymentReturns.ts';
 import { findPayment, type Payment } from '../domain/payments.ts';
 import type { CheckedNotice, OnlineProvider, PaymentGateway, PaymentRequest } from '../domain/ports.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -67,6 +68,7 @@ export const SANDBOX_PAY_MSGS = {
   paid: '该订单已支付',
   paidOk: '支付成功',
   notifyFailed: '支付结果通知失败，请稍后再试',
+  returned: '订单已取消或已由其他方式支付，本次付款将原路退回',
 } as const;
 
 /** Alipay style, but keyed (HMAC-SHA256) instead of RSA: the sorted raw pairs without sign and sign_type, base64. */
@@ -257,7 +259,10 @@ export function registerPaymentSandbox(app: FastifyInstance): void {
         payload: new URLSearchParams(notice.form).toString(),
       });
       const accepted = delivered.body === noticeAck(payment.provider as OnlineProvider, true).body;
-      return accepted ? ok({ msg: SANDBOX_PAY_MSGS.paidOk }) : refuse(SANDBOX_PAY_MSGS.notifyFailed);
+      if (!accepted) return refuse(SANDBOX_PAY_MSGS.notifyFailed);
+      // The order was cancelled (or paid another way) while the cashier was open: never "支付成功".
+      if (await paidForNothing(app.ctx.db, payment)) return refuse(SANDBOX_PAY_MSGS.returned);
+      return ok({ msg: SANDBOX_PAY_MSGS.paidOk });
     }),
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendPaymentReturns } from '../../domain/paymentReturns.ts';
 import { confirmProviderPayment } from '../../domain/payments.ts';
 import type { OnlineProvider } from '../../domain/ports.ts';
 import { Refusal } from '../../domain/refusal.ts';
@@ -44,12 +45,15 @@ export function registerPaymentNotices(app: FastifyInstance): void {
         if (checked.kind === 'ignored') return ack(true);
         try {
           await confirmProviderPayment(app.ctx.db, checked.notice);
-          return ack(true);
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
           request.log.warn({ provider, outTradeNo: checked.notice.outTradeNo }, `payment notice refused: ${error.message}`);
           return ack(false, 'REFUSED');
         }
+        // The notice is taken either way; a refund the provider refuses now waits for the next sweep.
+        const sent = await sendPaymentReturns(app.ctx.db, app.ctx.providers.payments, { outTradeNo: checked.notice.outTradeNo });
+        if (sent.pending > 0) request.log.warn({ provider, outTradeNo: checked.notice.outTradeNo }, 'late payment not yet refunded');
+        return ack(true);
       });
     }
   });

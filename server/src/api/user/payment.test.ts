@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openWallet } from '../../db/seeds/wallet.ts';
 import { auditMall } from '../../domain/audit.ts';
-import { alipaySign, providerNotice, wxpaySign, NOTIFY_PATHS } from '../../providers/paymentsSandbox.ts';
+import { endUnpaidOrder } from '../../domain/orderCancel.ts';
+import { SANDBOX_PAY_MSGS, alipaySign, providerNotice, wxpaySign, NOTIFY_PATHS } from '../../providers/paymentsSandbox.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
 import { plainGoods, walletOf } from '../../testing/checkoutFixture.ts';
 
@@ -71,6 +72,13 @@ async function unpaidOrder(num = 1): Promise<{ orderId: number; str: string }> {
   return { orderId: order.id, str: body.str as string };
 }
 
+const returnsOf = (outTradeNo: string) =>
+  server.db
+    .selectFrom('payment_returns')
+    .innerJoin('payments', 'payments.id', 'payment_returns.payment_id')
+    .select(['payment_returns.amount_fen', 'payment_returns.state'])
+    .where('payments.out_trade_no', '=', outTradeNo)
+    .execute();
 const stateOf = async (orderId: number) =>
   (await server.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()).state;
 const paymentOf = async (str: string) => {
@@ -169,8 +177,27 @@ describe('payment notices', () => {
     await server.db.updateTable('orders').set({ state: 'paid' }).where('id', '=', orderId).execute();
     const [first, second] = [await postForm(notice.path, notice.form), await postForm(notice.path, notice.form)];
     expect([first.body, second.body]).toEqual(['success', 'success']);
-    // The order was already paid: the money of the late payment goes to the balance, once.
-    expect((await walletOf(server.db, buyer)).balance_fen).toBe(2000);
+    // The order was already paid: the late payment goes back through its channel, once, and never into the balance.
+    expect((await walletOf(server.db, buyer)).balance_fen).toBe(0);
+    expect(await returnsOf(notice.form.out_trade_no!)).toMatchObject([{ amount_fen: 2000, state: 'returned' }]);
+  });
+
+  it('a cashier racing a cancel: the payment goes back through its channel and the cashier does not say "支付成功"', async () => {
+    const { orderId, str } = await unpaidOrder();
+    // The cancel lands between the cashier's look at the payment (still open) and the provider's notice.
+    await endUnpaidOrder(server.db, { orderId, userId: buyer });
+    await server.db
+      .updateTable('payments')
+      .set({ state: 'open' })
+      .where('id', '=', (await paymentOf(str)).id)
+      .execute();
+    const answer = (await postForm('/api/sandbox/pay/confirm', { provider: 'alipay', order_string: str })).json();
+    expect(answer).toMatchObject({ code: 1, msg: SANDBOX_PAY_MSGS.returned });
+    expect(await stateOf(orderId)).toBe('cancelled');
+    expect((await walletOf(server.db, buyer)).balance_fen).toBe(0);
+    const payment = await paymentOf(str);
+    expect(await returnsOf(payment.out_trade_no)).toMatchObject([{ amount_fen: payment.amount_fen, state: 'returned' }]);
+    expect(await auditMall(server.db, { userIds: [buyer] })).toEqual([]);
   });
 
   it.each([
