@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { watch } from 'vue';
-import { createRecordingContext, createRecordingHttp, type RecordingContext } from '@/platform/testing/recordingContext';
+import { createRecordingContext, createRecordingHttp, type HeldRequest, type RecordingContext } from '@/platform/testing/recordingContext';
 import type { SystemType } from '@/platform/types';
 import type { Position } from '@/platform/location';
 import { createBackend } from '@/common/ajax';
@@ -78,7 +78,15 @@ describe('home window: category bar and feeds', () => {
     await flushPromises();
     expect(groupOptions(ctx)).toBeUndefined();
     expect(page.feedsOpen.value).toBe(false);
-    expect(ctx.listenerCount('closeBar')).toBe(0);
+  });
+
+  it('feeds that open after another tab came to the front open hidden', async () => {
+    let categories!: HeldRequest;
+    const { ctx } = startHome({ script: (http) => (categories = http.hold('home/get_goods_cate')) });
+    ctx.emit('closeBar', { key1: '1' });
+    categories.answer({ code: 0, list: CATEGORIES });
+    await flushPromises();
+    expect(groupOptions(ctx)?.hidden).toBe(true);
   });
 
   it('follows the bar and the group both ways, and closeBar hides or resets the bar', async () => {

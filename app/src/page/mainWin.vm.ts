@@ -77,11 +77,12 @@ export function useMainWin(ctx: PageContext, backend: Backend, options: MainWinO
   }
 
   function openFeeds(categories: TopCategory[]): void {
-    ctx.on('closeBar', onCloseBar);
     UILoadingCloseKeyFrame();
     ctx.openFrameGroup(
       {
         name: 'main',
+        // Another tab may have come to the front while the categories loaded: the feeds stay out of its way.
+        hidden: !barShown.value,
         rect: { x: 0, y: headerHeight(ctx) + CATEGORY_BAR_HEIGHT, w: 'auto', h: 'auto', marginBottom: TAB_BAR_HEIGHT },
         frames: feedFrames(categories),
         index: 0,
@@ -123,6 +124,8 @@ export function useMainWin(ctx: PageContext, backend: Backend, options: MainWinO
   }
 
   function start(): void {
+    // From the start, not once the feeds open: a tab tapped while they load must still hide them.
+    ctx.on('closeBar', onCloseBar);
     void loadCategories();
     ctx.on('addressHeader2', () => {
       address.value = session.get('address') ?? '';
