@@ -18,13 +18,16 @@ if (!chromium || !existsSync(chromium)) {
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
+/** Steps that failed outside the counted tests (lint, a type check, the build): each counts as one failure in the closing line. */
+const failedSteps = [];
 
-function run(title, command, args, cwd = root, env = {}) {
+function run(title, command, args, cwd = root, env = {}, { counted = false } = {}) {
   console.log(`\n── ${title}`);
   const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) {
     console.error(`── ${title}: failed (exit ${result.status ?? result.signal})`);
     broken = true;
+    if (!counted) failedSteps.push(title);
   }
   return result.status === 0;
 }
@@ -63,19 +66,32 @@ for (const part of ['app', 'server']) {
     npx,
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
     join(root, part),
+    {},
+    { counted: true },
   );
-  if (!countVitest(report)) broken = true;
+  if (!countVitest(report)) {
+    broken = true;
+    failedSteps.push(`unit tests: ${part} (no report)`);
+  }
 }
 
 if (run('build the client', 'npm', ['run', 'build', '--silent'], root)) {
   const report = join(results, 'e2e.json');
-  run('browser scenarios', npx, ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], root, {
-    E2E_JSON: report,
-    CHROMIUM_PATH: chromium,
-  });
-  if (!countPlaywright(report)) broken = true;
+  run(
+    'browser scenarios',
+    npx,
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts'],
+    root,
+    { E2E_JSON: report, CHROMIUM_PATH: chromium },
+    { counted: true },
+  );
+  if (!countPlaywright(report)) {
+    broken = true;
+    failedSteps.push('browser scenarios (no report)');
+  }
 }
 
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
-console.log(`\n${totals.passed} passed, ${totals.failed} failed${skipped}`);
+if (failedSteps.length > 0) console.error(`\nfailed steps: ${failedSteps.join('; ')}`);
+console.log(`\n${totals.passed} passed, ${totals.failed + failedSteps.length} failed${skipped}`);
 process.exit(broken || totals.failed > 0 ? 1 : 0);

@@ -52,6 +52,10 @@ const registry: Record<ScreenPage, PageLoader> = {
   agreement: () => import('./user/agreement.vue'),
   announcement: () => import('./user/announcement.vue'),
   service: () => import('./user/service.vue'),
+  goods_list_jifen: () => import('./goods/goods_list_jifen.vue'),
+  order_jifen_at_once: () => import('./order/order_jifen_at_once.vue'),
+  order_jifen_at_once_submit: () => import('./order/order_jifen_at_once_submit.vue'),
+  integral: () => import('./user/integral.vue'),
 };
 
 const loaded = new Map<string, Component>();

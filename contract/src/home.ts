@@ -3,6 +3,7 @@ import { bareCall, call } from './call.ts';
 import { f } from './fields.ts';
 import { LIMITS, SORT_CODES } from './limits.ts';
 import { AreaTree, GoodsListItem } from './shapes.ts';
+import { pointsHome } from './points.ts';
 
 const Int = () => Type.Integer();
 const Text = () => Type.String();
@@ -210,4 +211,6 @@ export const home = {
       }),
     },
   }),
+
+  ...pointsHome,
 };

@@ -47,6 +47,10 @@ export const SCREEN_PAGES = [
   'agreement',
   'announcement',
   'service',
+  'goods_list_jifen',
+  'order_jifen_at_once',
+  'order_jifen_at_once_submit',
+  'integral',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */
@@ -56,13 +60,11 @@ export const NOT_OPEN_PAGES = [
   'goods_list_minghua',
   'shop_list',
   'shop_list_life',
-  'order_jifen_at_once',
   'clip',
   'set',
   'collect',
   'attention',
   'footprint',
-  'integral',
   'account_detail',
   'withdraw',
   'recharge',

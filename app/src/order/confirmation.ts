@@ -1,16 +1,17 @@
 // The confirmation screen of both checkout routes: it prices the order for an address, shows
 // address, goods and amounts, takes a remark and hands on to the route's payment-choice
-// screen. The routes differ only in what their variant record says.
-import { ref, type Ref } from 'vue';
+// screen. The routes (and the points checkout) differ only in what their variant record says.
+import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { Backend, FieldsOf } from '@/common/ajax';
 import { isSuccess, type ResponseEnvelope } from '@/common/envelope';
 import { closeWhenCovered, openWin } from '@/common/toolkit/windows';
 import { UILoadingCloseKeyFrame, UILoadingKeyFrame } from '@/common/toolkit/loadingKeyFrame';
-import type { EventExtra, PageContext, PageName, Params } from '@/platform/types';
+import type { EventExtra, PageContext, PageName, Params, ToastOptions } from '@/platform/types';
 import { text } from '@/common/answerText';
 import { isZeroAmount } from '@/common/money';
 
 export const NO_ADDRESS_TEXT = '您还没有选择收货地址哦';
+export const NO_LESS_TEXT = '该宝贝不能再减少了哦。';
 
 /** The address a pricing answer carries; absent when the user has no usable address. */
 export interface AddressRecord {
@@ -62,8 +63,19 @@ export interface PricedOrder {
   points: unknown;
 }
 
-/** The pricing calls of the two routes. */
-export type PricingPath = 'user/post_user_cart_reckon' | 'user/post_on_line_purchase';
+/** The pricing calls of the two routes and of the points checkout. */
+export type PricingPath = 'user/post_user_cart_reckon' | 'user/post_on_line_purchase' | 'home/add_immediately_pay';
+
+/** How the screen writes an amount: "￥" before a money amount, "积分" after a points total. */
+export interface AmountLook {
+  /** before the line's unit price */
+  linePrefix: string;
+  /** around "合计："'s total */
+  totalPrefix: string;
+  totalSuffix: string;
+}
+
+export const MONEY_LOOK: AmountLook = { linePrefix: '￥', totalPrefix: '￥', totalSuffix: '' };
 
 export interface ConfirmationVariant {
   pricingPath: PricingPath;
@@ -72,17 +84,29 @@ export interface ConfirmationVariant {
   waiting: 'loading-picture' | 'content-hidden';
   /** a refused pricing: a toast with `msg` at the bottom, or nothing */
   refusal: 'toast' | 'silent';
-  read(answer: ResponseEnvelope, params: Params): PricedOrder;
+  /** the answer as shown for the quantity now set (the parameter's, unless the line has a quantity control) */
+  read(answer: ResponseEnvelope, params: Params, quantity: number): PricedOrder;
   nextPage: PageName;
-  nextParams(params: Params, state: { addressId: number; remark: string; order: PricedOrder | null }): Params;
+  nextParams(params: Params, state: { addressId: number; remark: string; order: PricedOrder | null; quantity: number }): Params;
+  /** minus, number and plus on the line, recomputing the amounts on the device (no pricing call) */
+  quantityControl?: boolean;
+  look?: AmountLook;
+  /** "立即支付" without an address: its toast, and whether a chosen address id is enough */
+  noAddress?: { text: string; toast?: ToastOptions; enough: 'address' | 'address-id' };
 }
 
 export interface ConfirmationPage {
   address: Ref<AddressRecord | null>;
   address_id: Ref<number>;
   remark: Ref<string>;
-  order: Ref<PricedOrder | null>;
+  order: Readonly<Ref<PricedOrder | null>>;
   contentShown: Ref<boolean>;
+  quantity: Ref<number>;
+  /** whether the line shows the quantity control */
+  quantityControl: boolean;
+  look: AmountLook;
+  /** the quantity control's minus (-1) and plus (+1) */
+  numChange(step: 1 | -1): void;
   start(): void;
   /** the pricing call for the current address */
   price(): Promise<void>;
@@ -102,8 +126,11 @@ export function useConfirmation(ctx: PageContext, backend: Backend, variant: Con
   const address = ref<AddressRecord | null>(null);
   const address_id = ref(0);
   const remark = ref('');
-  const order = ref<PricedOrder | null>(null);
+  const answer = shallowRef<ResponseEnvelope | null>(null);
+  const quantity = ref(Math.max(1, Math.floor(Number(params.num)) || 1));
+  const order = computed(() => (answer.value ? variant.read(answer.value, params, quantity.value) : null));
   const contentShown = ref(variant.waiting !== 'content-hidden');
+  const noAddress = variant.noAddress ?? { text: NO_ADDRESS_TEXT, enough: 'address' };
 
   async function price(): Promise<void> {
     const reply = await backend.call(variant.pricingPath, 'post', variant.pricingValues(params, address_id.value));
@@ -120,7 +147,7 @@ export function useConfirmation(ctx: PageContext, backend: Backend, variant: Con
       address.value = shown;
       address_id.value = shown.address_id;
     }
-    order.value = variant.read(body, params);
+    answer.value = body;
   }
 
   function adressEdit(extra: EventExtra): void {
@@ -136,6 +163,16 @@ export function useConfirmation(ctx: PageContext, backend: Backend, variant: Con
     remark,
     order,
     contentShown,
+    quantity,
+    quantityControl: variant.quantityControl === true,
+    look: variant.look ?? MONEY_LOOK,
+    numChange(step) {
+      if (step < 0 && quantity.value <= 1) {
+        ctx.ui.toast(NO_LESS_TEXT);
+        return;
+      }
+      quantity.value += step;
+    },
     start() {
       if (variant.waiting === 'loading-picture') UILoadingKeyFrame();
       ctx.on(ADDRESS_CHOSEN_EVENT, adressEdit);
@@ -147,11 +184,14 @@ export function useConfirmation(ctx: PageContext, backend: Backend, variant: Con
     },
     adressEdit,
     orderSub() {
-      if (!address.value) {
-        ctx.ui.toast(NO_ADDRESS_TEXT);
+      const chosen = noAddress.enough === 'address-id' ? address_id.value > 0 : address.value !== null;
+      if (!chosen) {
+        if (noAddress.toast) ctx.ui.toast(noAddress.text, noAddress.toast);
+        else ctx.ui.toast(noAddress.text);
         return;
       }
-      const next = variant.nextParams(params, { addressId: address_id.value, remark: remark.value, order: order.value });
+      const state = { addressId: address_id.value, remark: remark.value, order: order.value, quantity: quantity.value };
+      const next = variant.nextParams(params, state);
       openWin(ctx, variant.nextPage, variant.nextPage, next);
       // the payment-choice screen takes this one's place: back from it leads past this one
       closeWhenCovered(ctx);

@@ -32,6 +32,8 @@ import { registerAddresses } from './user/addresses.ts';
 import { registerCustomAddress } from './home/customAddress.ts';
 import { registerOrders } from './user/orders.ts';
 import { registerLogisticsPage } from '../http/logisticsPage.ts';
+import { registerPointsOrders } from './home/pointsOrders.ts';
+import { registerDailySignIn } from './user/dailySignIn.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -50,6 +52,7 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerGoodsInfo,
   registerComments,
   registerCustomAddress,
+  registerPointsOrders,
   // login/
   registerPasswordSignIn,
   registerCodeSignIn,
@@ -66,6 +69,7 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerPayment,
   registerRedPackets,
   registerOrders,
+  registerDailySignIn,
   // pages the calls point to
   registerLogisticsPage,
   // the payment providers' notices, and the outside providers' stand-ins

@@ -7,6 +7,8 @@ export async function runMigrations(db: Db): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Work lands from parallel branches: a database may have run a later-numbered step before an earlier one arrives.
+    allowUnorderedMigrations: true,
   });
   const { error, results = [] } = await migrator.migrateToLatest();
   const failed = results.find((result) => result.status === 'Error');

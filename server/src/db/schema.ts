@@ -420,7 +420,8 @@ export interface OrderLinesTable {
   quantity: number;
 }
 
-export type PaymentProvider = 'balance' | 'alipay' | 'wxpay';
+/** `points`: a points order's payment, whose amount counts points. */
+export type PaymentProvider = 'balance' | 'alipay' | 'wxpay' | 'points';
 /** `closed`: replaced by a newer payment of the same orders. */
 export type PaymentState = 'open' | 'paid' | 'closed';
 
@@ -488,7 +489,15 @@ export interface RedPacketsTable {
 export type WalletAsset = 'balance' | 'points';
 
 /** Why a ledger entry was written; a new kind of movement adds its reason here. */
-export type LedgerReason = 'order_payment' | 'order_points' | 'order_cancel' | 'order_refund' | 'payment_refund' | 'opening_balance';
+export type LedgerReason =
+  | 'order_payment'
+  | 'order_points'
+  | 'order_cancel'
+  | 'order_refund'
+  | 'payment_refund'
+  | 'opening_balance'
+  | 'points_order'
+  | 'daily_sign_in';
 
 /** Every change of a user's balance (fen) or points, signed. */
 export interface WalletLedgerTable {
@@ -558,6 +567,18 @@ export interface ShopDiscountsTable {
   permille: number;
 }
 
+/** One row per user and China calendar day signed in; the unique pair makes concurrent taps earn once. */
+export interface DailySignInsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "2026-06-01", the China date. */
+  day: string;
+  /** Days signed in one after another, this one included. */
+  streak: number;
+  points: number;
+  created_at: Timestamp;
+}
+
 export interface Database {
   sms_codes: SmsCodesTable;
   sign_in_throttle: SignInThrottleTable;
@@ -601,6 +622,7 @@ export interface Database {
   shipping_events: ShippingEventsTable;
   refunds: RefundsTable;
   order_evaluations: OrderEvaluationsTable;
+  daily_sign_ins: DailySignInsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.ts';
-import type { OrderState, WalletAsset } from '../db/schema.ts';
+import type { LedgerReason, OrderState, PaymentProvider, WalletAsset } from '../db/schema.ts';
 import { fenToText } from './money.ts';
 import { PAID_STATES, TRANSITIONS } from './orderState.ts';
 
@@ -17,6 +17,8 @@ import { PAID_STATES, TRANSITIONS } from './orderState.ts';
  *   cancel and refund;
  * - red packets: a packet is marked spent exactly when an order not cancelled
  *   or closed holds it, and only one checkout holds it;
+ * - daily sign-in: every day signed in gave its points through one ledger
+ *   entry, and no sign-in entry stands without its day;
  * - stock: for every goods and specification, stock plus the pieces held by
  *   orders not cancelled or closed equals what was put in stock (`stocked`).
  *
@@ -50,6 +52,7 @@ async function auditSnapshot(db: Db, scope: AuditScope): Promise<string[]> {
     ...paymentFindings(rows),
     ...orderFindings(rows),
     ...redPacketFindings(rows),
+    ...signInFindings(rows),
     ...(await stockFindings(db)),
   ];
 }
@@ -127,7 +130,12 @@ async function loadRows(db: Db, scope: AuditScope) {
     .$if(scoped, (qb) => qb.where('user_id', 'in', ids))
     .orderBy('id')
     .execute();
-  return { users, ledger, payments, orders, lines, paymentOrders, paymentReturns, refunds, redPackets };
+  const signIns = await db
+    .selectFrom('daily_sign_ins')
+    .select(['user_id', 'points'])
+    .$if(scoped, (qb) => qb.where('user_id', 'in', ids))
+    .execute();
+  return { users, ledger, payments, orders, lines, paymentOrders, paymentReturns, refunds, redPackets, signIns };
 }
 
 function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
@@ -172,6 +180,14 @@ function walletFindings({ users, ledger }: Rows): string[] {
   return findings;
 }
 
+/** What a payment takes from the wallet itself: the balance, or a points order's points; the online providers take nothing from it. */
+const WALLET_TAKES: Partial<Record<PaymentProvider, { reason: LedgerReason; asset: WalletAsset }>> = {
+  balance: { reason: 'order_payment', asset: 'balance' },
+  points: { reason: 'points_order', asset: 'points' },
+};
+const TAKE_REASONS: readonly LedgerReason[] = ['order_payment', 'points_order'];
+const pointsText = (points: number) => `${points} points`;
+
 function paymentFindings({ payments, ledger, orders, paymentOrders, paymentReturns }: Rows): string[] {
   const findings: string[] = [];
   const entriesOf = groupBy(
@@ -189,7 +205,7 @@ function paymentFindings({ payments, ledger, orders, paymentOrders, paymentRetur
   for (const payment of payments) {
     const name = paymentName(payment);
     const entries = entriesOf.get(payment.id) ?? [];
-    const takes = entries.filter((entry) => entry.reason === 'order_payment');
+    const takes = entries.filter((entry) => TAKE_REASONS.includes(entry.reason));
     // Earlier databases put such money into the balance; it now goes back through the channel.
     const returned = entries.filter((entry) => entry.reason === 'payment_refund');
     const channelBack = sum(goingBack.get(payment.id) ?? [], (item) => item.amount_fen);
@@ -205,21 +221,24 @@ function paymentFindings({ payments, ledger, orders, paymentOrders, paymentRetur
         findings.push(`订单记为由未完成的支付单支付 / order paid by a payment not paid: ${orderName(order)} → ${name} (${payment.state})`);
       continue;
     }
-    const expectedTakes = payment.provider === 'balance' && payment.amount_fen > 0 ? 1 : 0;
-    const taken = -amountOf(takes, 'balance');
-    if (takes.length !== expectedTakes || taken !== (expectedTakes === 1 ? payment.amount_fen : 0)) {
+    const own = WALLET_TAKES[payment.provider];
+    const money = own?.asset === 'points' ? pointsText : yuan;
+    const expectedTakes = own && payment.amount_fen > 0 ? 1 : 0;
+    const taken = -amountOf(takes, own?.asset ?? 'balance');
+    const foreign = takes.some((entry) => entry.reason !== own?.reason || entry.asset !== own.asset);
+    if (takes.length !== expectedTakes || foreign || taken !== (expectedTakes === 1 ? payment.amount_fen : 0)) {
       findings.push(
-        `支付单扣款不是恰好一次 / payment did not take its money exactly once: ${name} (${payment.provider}, ${yuan(payment.amount_fen)}) took ${yuan(taken)} from the balance in ${takes.length} entries`,
+        `支付单扣款不是恰好一次 / payment did not take its money exactly once: ${name} (${payment.provider}, ${money(payment.amount_fen)}) took ${money(taken)} from the ${own?.asset ?? 'balance'} in ${takes.length} entries`,
       );
     }
-    if (payment.provider !== 'balance' && payment.amount_fen > 0 && !payment.provider_trade_no) {
+    if (!own && payment.amount_fen > 0 && !payment.provider_trade_no) {
       findings.push(`第三方支付单没有渠道流水号 / provider payment paid without the provider's trade number: ${name}`);
     }
     const ordersFen = sum(paidOrders, (order) => order.due_fen);
     const returnedFen = amountOf(returned, 'balance');
     if (payment.amount_fen !== ordersFen + returnedFen + channelBack) {
       findings.push(
-        `支付单金额与订单不符 / payment differs from its orders: ${name} ${yuan(payment.amount_fen)}, the orders it paid ${yuan(ordersFen)} plus ${yuan(returnedFen)} back to the balance plus ${yuan(channelBack)} back through the channel`,
+        `支付单金额与订单不符 / payment differs from its orders: ${name} ${money(payment.amount_fen)}, the orders it paid ${money(ordersFen)} plus ${yuan(returnedFen)} back to the balance plus ${yuan(channelBack)} back through the channel`,
       );
     }
     const coveredIds = new Set((covered.get(payment.id) ?? []).map((link) => link.order_id));
@@ -366,6 +385,27 @@ function redPacketFindings({ redPackets, orders, paymentOrders }: Rows): string[
     const shares = sum(held, (order) => order.red_packet_fen);
     if (shares > packet.amount_fen)
       findings.push(`红包抵扣超过面额 / red packet shares exceed its amount: ${name}, shares ${yuan(shares)}`);
+  }
+  return findings;
+}
+
+function signInFindings({ users, ledger, signIns }: Rows): string[] {
+  const findings: string[] = [];
+  const daysOf = groupBy(signIns, (day) => day.user_id);
+  const entriesOf = groupBy(
+    ledger.filter((entry) => entry.reason === 'daily_sign_in'),
+    (entry) => entry.user_id,
+  );
+  for (const user of users) {
+    const days = daysOf.get(user.id) ?? [];
+    const entries = entriesOf.get(user.id) ?? [];
+    const earned = sum(days, (day) => day.points);
+    const given = amountOf(entries, 'points');
+    if (entries.length !== days.length || given !== earned || entries.some((entry) => entry.asset !== 'points')) {
+      findings.push(
+        `签到积分与账本不符 / sign-in points differ from the ledger: user #${user.id} ${user.phone} signed in ${days.length} days for ${earned} points, the ledger gave ${given} points in ${entries.length} entries`,
+      );
+    }
   }
   return findings;
 }

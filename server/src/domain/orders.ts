@@ -49,14 +49,14 @@ export type OrderRequest = (
 /** What an order call leads to: a payment to hand to its channel (code 0), or an order already complete (code 2). */
 export type OrderOutcome = { kind: 'pay'; payment: Payment } | { kind: 'complete'; msg: string };
 
-function requestKey(userId: number, request: OrderRequest, window: number): string {
+function requestKey(userId: number, request: object, window: number): string {
   return createHash('sha256')
     .update(`${userId}|${window}|${JSON.stringify(request)}`)
     .digest('hex');
 }
 
-/** The keys a call made now may share with an earlier call of the same window. */
-function requestKeys(userId: number, request: OrderRequest, now: number): { current: string; recent: string[] } {
+/** The keys a call made now may share with an earlier call of the same window (the points orders' too). */
+export function requestKeys(userId: number, request: object, now: number): { current: string; recent: string[] } {
   const window = Math.floor(now / REPEAT_WINDOW_MS);
   const current = requestKey(userId, request, window);
   return { current, recent: [current, requestKey(userId, request, window - 1)] };

@@ -2,12 +2,12 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { PaymentProvider, PaymentsTable } from '../db/schema.ts';
-import type { PaymentGateway } from './ports.ts';
+import type { OnlineProvider, PaymentGateway } from './ports.ts';
 import { TRANSITIONS } from './orderState.ts';
 import { canMovePayment, closePayments, movePayment } from './paymentState.ts';
 import { chinaStamp } from './chinaTime.ts';
 import { Refusal } from './refusal.ts';
-import { takeBalance } from './ledger.ts';
+import { takeBalance, takePoints } from './ledger.ts';
 import { owePaymentReturn } from './paymentReturns.ts';
 
 export type Payment = Selectable<PaymentsTable>;
@@ -15,7 +15,7 @@ export type Payment = Selectable<PaymentsTable>;
 /** The order channel codes (`type`): 1 balance, 2 Alipay, 3 WeChat Pay. */
 export type Channel = 1 | 2 | 3;
 
-export const PROVIDER_OF_CHANNEL: Record<Channel, PaymentProvider> = { 1: 'balance', 2: 'alipay', 3: 'wxpay' };
+export const PROVIDER_OF_CHANNEL: Record<Channel, 'balance' | OnlineProvider> = { 1: 'balance', 2: 'alipay', 3: 'wxpay' };
 
 export const PAYMENT_MSGS = {
   missing: '支付单不存在',
@@ -118,13 +118,29 @@ export async function payFromBalance(trx: Db, payment: Payment, now: number): Pr
   if (unused > 0) throw new Refusal(PAYMENT_MSGS.alreadyPaid, 2);
 }
 
+/**
+ * Settles an open points payment at once (a points order's): its amount in
+ * points is taken only while the user holds that much.
+ */
+export async function payFromPoints(trx: Db, payment: Payment, now: number): Promise<void> {
+  const [order] = await trx.selectFrom('payment_orders').select('order_id').where('payment_id', '=', payment.id).execute();
+  await takePoints(trx, payment.user_id, payment.amount_fen, {
+    reason: 'points_order',
+    paymentId: payment.id,
+    orderId: order?.order_id,
+    now,
+  });
+  const unused = await completePayment(trx, payment, now, null);
+  if (unused > 0) throw new Refusal(PAYMENT_MSGS.alreadyPaid, 2);
+}
+
 /** Settles a payment of nothing (red packet and points covered everything). */
 export async function payNothing(trx: Db, payment: Payment, now: number): Promise<void> {
   await completePayment(trx, payment, now, null);
 }
 
 export interface ProviderNotice {
-  provider: Exclude<PaymentProvider, 'balance'>;
+  provider: OnlineProvider;
   outTradeNo: string;
   amountFen: number;
   providerTradeNo: string;
@@ -154,7 +170,7 @@ export async function confirmProviderPayment(db: Db, notice: ProviderNotice, now
 }
 
 /** A payment by its provider's reference (out trade no, or prepay id for WeChat Pay). */
-export async function findPayment(db: Db, provider: Exclude<PaymentProvider, 'balance'>, reference: string): Promise<Payment | null> {
+export async function findPayment(db: Db, provider: OnlineProvider, reference: string): Promise<Payment | null> {
   const row = await db
     .selectFrom('payments')
     .selectAll()

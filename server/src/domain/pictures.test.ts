@@ -120,6 +120,7 @@ describe('removing unused pictures', () => {
     shipping_events: ['text'],
     refunds: ['reason', 'state', 'returned_to', 'provider_refund_no', 'decision_note'],
     order_evaluations: ['content'],
+    daily_sign_ins: ['day'],
   };
 
   it('knows of every text column whether it may hold a picture address', async () => {

@@ -7,7 +7,7 @@ import type { Payment, ProviderNotice } from './payments.ts';
  * domain and the calls see only these shapes.
  */
 
-export type OnlineProvider = Exclude<PaymentProvider, 'balance'>;
+export type OnlineProvider = Exclude<PaymentProvider, 'balance' | 'points'>;
 
 /** What an order call hands to the chosen channel's SDK: Alipay's order string, WeChat Pay's app request, nothing for balance. */
 export type PaymentRequest = { str: string } | { data: Record<string, string> } | Record<string, never>;

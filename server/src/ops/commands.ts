@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
-import type { OrderState } from '../db/schema.ts';
+import type { OrderState, PaymentProvider } from '../db/schema.ts';
 import { auditMall } from '../domain/audit.ts';
 import { chinaDateTime } from '../domain/chinaTime.ts';
 import { fenToText } from '../domain/money.ts';
@@ -164,7 +164,12 @@ export async function close(db: Db, reference: string): Promise<string[]> {
 }
 
 const RETURN_STATE_NAMES = { pending: '待退回 pending', returned: '已退回 returned' } as const;
-const PROVIDER_NAMES = { balance: CHANNEL_NAMES[1], alipay: CHANNEL_NAMES[2], wxpay: CHANNEL_NAMES[3] } as const;
+const PROVIDER_NAMES: Record<PaymentProvider, string | undefined> = {
+  balance: CHANNEL_NAMES[1],
+  alipay: CHANNEL_NAMES[2],
+  wxpay: CHANNEL_NAMES[3],
+  points: '积分 points',
+};
 
 /** Money providers took for orders that were no longer payable, and where its refund stands. */
 export async function paymentReturns(db: Db, config: Config, retry: boolean): Promise<string[]> {

@@ -595,6 +595,10 @@ export const POINTS_GOODS: Array<{ name: string; word: string; shape: string; hu
   { name: '牛奶巧克力 礼盒装', word: '巧克力', shape: 'gift', hue: 15, points: 2200, sub: '糖果巧克力' },
   { name: '竹砧板 加厚款', word: '砧板', shape: 'pan', hue: 90, points: 2600, sub: '厨房用品' },
   { name: '山西老陈醋 500ml 2瓶', word: '陈醋', shape: 'bottle', hue: 15, points: 700, sub: '调味品' },
+  // the points list opens on the first top category (新鲜水果), so it has points goods too
+  { name: '热带果干礼盒 6袋', word: '果干', shape: 'gift', hue: 38, points: 1300, sub: '热带水果' },
+  { name: '烟台红富士苹果 8个装', word: '苹果', shape: 'fruit', hue: 4, points: 2400, sub: '苹果梨' },
+  { name: '赣南脐橙 5斤装', word: '脐橙', shape: 'citrus', hue: 30, points: 1800, sub: '柑橘橙柚' },
 ];
 
 export const HOT_KEYWORDS = ['车厘子', '草莓', '牛奶', '坚果', '鸡蛋', '三文鱼', '螺蛳粉', '大米', '抽纸', '脐橙'];
