@@ -3,6 +3,7 @@ import { call } from './call.ts';
 import { f } from './fields.ts';
 import { LIMITS } from './limits.ts';
 import { OrderCardLine, ShopHead } from './shapes.ts';
+import { wallet } from './wallet.ts';
 
 const Int = () => Type.Integer();
 const Text = () => Type.String();
@@ -435,4 +436,6 @@ export const user = {
     fields: { status: f.oneOf(['0', '1', '2'], { label: '退款状态' }).default('0'), start: startField() },
     answer: { list: Type.Array(RefundCard), base_url: Text() },
   }),
+
+  ...wallet,
 };

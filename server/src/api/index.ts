@@ -32,6 +32,7 @@ import { registerAddresses } from './user/addresses.ts';
 import { registerCustomAddress } from './home/customAddress.ts';
 import { registerOrders } from './user/orders.ts';
 import { registerLogisticsPage } from '../http/logisticsPage.ts';
+import { registerWallet } from './user/wallet.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -66,6 +67,7 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerPayment,
   registerRedPackets,
   registerOrders,
+  registerWallet,
   // pages the calls point to
   registerLogisticsPage,
   // the payment providers' notices, and the outside providers' stand-ins

@@ -411,6 +411,8 @@ export interface OrderLinesTable {
 export type PaymentProvider = 'balance' | 'alipay' | 'wxpay';
 /** `closed`: replaced by a newer payment of the same orders. */
 export type PaymentState = 'open' | 'paid' | 'closed';
+/** `orders`: pays the orders of payment_orders; `top_up`: credits the balance. */
+export type PaymentPurpose = 'orders' | 'top_up';
 
 export interface PaymentsTable {
   id: Generated<number>;
@@ -427,6 +429,7 @@ export interface PaymentsTable {
   provider_trade_no: Nullable<string>;
   created_at: Timestamp;
   paid_at: Nullable<Timestamp>;
+  purpose: ColumnType<PaymentPurpose, PaymentPurpose | undefined, PaymentPurpose>;
 }
 
 export interface PaymentOrdersTable {
@@ -440,6 +443,9 @@ export interface RedPacketOffersTable {
   amount_fen: number;
   ends_at: Timestamp;
   created_at: Timestamp;
+  /** How many may be claimed in all; null: no limit. */
+  quantity: Nullable<number>;
+  claimed: Defaulted<number>;
 }
 
 /** A red packet a user holds; spent once, before it expires. */
@@ -458,7 +464,16 @@ export interface RedPacketsTable {
 export type WalletAsset = 'balance' | 'points';
 
 /** Why a ledger entry was written; a new kind of movement adds its reason here. */
-export type LedgerReason = 'order_payment' | 'order_points' | 'order_cancel' | 'order_refund' | 'payment_refund' | 'opening_balance';
+export type LedgerReason =
+  | 'order_payment'
+  | 'order_points'
+  | 'order_cancel'
+  | 'order_refund'
+  | 'payment_refund'
+  | 'opening_balance'
+  | 'top_up'
+  | 'withdrawal'
+  | 'withdrawal_refused';
 
 /** Every change of a user's balance (fen) or points, signed. */
 export interface WalletLedgerTable {
@@ -470,6 +485,7 @@ export interface WalletLedgerTable {
   order_id: Nullable<number>;
   payment_id: Nullable<number>;
   created_at: Timestamp;
+  withdrawal_id: Nullable<number>;
 }
 
 // An order's life after payment: shipment, refunds, evaluation.
@@ -528,6 +544,31 @@ export interface ShopDiscountsTable {
   permille: number;
 }
 
+// Withdrawals and the withdrawal password's wrong entries.
+
+export type WithdrawalState = 'pending' | 'paid' | 'refused';
+
+/** A withdrawal to an Alipay account: amount and fee are taken when it is made, given back if the operator refuses it. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  holder_name: string;
+  alipay_account: string;
+  amount_fen: number;
+  fee_fen: number;
+  state: ColumnType<WithdrawalState, WithdrawalState, WithdrawalState>;
+  decision_note: Nullable<string>;
+  created_at: Timestamp;
+  decided_at: Nullable<Timestamp>;
+}
+
+/** Wrong withdrawal passwords in a row; enough of them lock withdrawals for a while. */
+export interface WithdrawalPasswordGuessesTable {
+  user_id: number;
+  failures: number;
+  locked_until: Timestamp | null;
+}
+
 export interface Database {
   sms_codes: SmsCodesTable;
   sign_in_throttle: SignInThrottleTable;
@@ -569,6 +610,8 @@ export interface Database {
   shipping_events: ShippingEventsTable;
   refunds: RefundsTable;
   order_evaluations: OrderEvaluationsTable;
+  withdrawals: WithdrawalsTable;
+  withdrawal_password_guesses: WithdrawalPasswordGuessesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -10,6 +10,7 @@ import * as orderLife from './008_order_life.ts';
 import * as chatLookupIndex from './009_chat_lookup_index.ts';
 import * as signInThrottleByAddress from './010_sign_in_throttle_by_address.ts';
 import * as stockRecord from './011_stock_record.ts';
+import * as wallet from './016_wallet.ts';
 
 /** Every migration, in order. A new one is a new file `NNN_name.ts` plus a line here. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_chat_lookup_index': chatLookupIndex,
   '010_sign_in_throttle_by_address': signInThrottleByAddress,
   '011_stock_record': stockRecord,
+  '016_wallet': wallet,
 };
