@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/connect.ts';
 import type { LedgerReason } from '../db/schema.ts';
-import { openWallet } from '../db/seeds/wallet.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { auditMall } from './audit.ts';
 import { confirmProviderPayment } from './payments.ts';
