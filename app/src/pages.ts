@@ -52,6 +52,13 @@ const registry: Record<ScreenPage, PageLoader> = {
   agreement: () => import('./user/agreement.vue'),
   announcement: () => import('./user/announcement.vue'),
   service: () => import('./user/service.vue'),
+  recharge: () => import('./user/recharge.vue'),
+  recharge_record: () => import('./user/recharge_record.vue'),
+  withdraw: () => import('./user/withdraw.vue'),
+  withdraw_record: () => import('./user/withdraw_record.vue'),
+  account_detail: () => import('./user/account_detail.vue'),
+  packet: () => import('./user/packet.vue'),
+  packet_log: () => import('./user/packet_log.vue'),
 };
 
 const loaded = new Map<string, Component>();

@@ -47,6 +47,13 @@ export const SCREEN_PAGES = [
   'agreement',
   'announcement',
   'service',
+  'recharge',
+  'recharge_record',
+  'withdraw',
+  'withdraw_record',
+  'account_detail',
+  'packet',
+  'packet_log',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */
@@ -63,10 +70,6 @@ export const NOT_OPEN_PAGES = [
   'attention',
   'footprint',
   'integral',
-  'account_detail',
-  'withdraw',
-  'recharge',
-  'packet',
   'retail',
   'league',
   'user_invite',
