@@ -56,6 +56,13 @@ const registry: Record<ScreenPage, PageLoader> = {
   order_jifen_at_once: () => import('./order/order_jifen_at_once.vue'),
   order_jifen_at_once_submit: () => import('./order/order_jifen_at_once_submit.vue'),
   integral: () => import('./user/integral.vue'),
+  recharge: () => import('./user/recharge.vue'),
+  recharge_record: () => import('./user/recharge_record.vue'),
+  withdraw: () => import('./user/withdraw.vue'),
+  withdraw_record: () => import('./user/withdraw_record.vue'),
+  account_detail: () => import('./user/account_detail.vue'),
+  packet: () => import('./user/packet.vue'),
+  packet_log: () => import('./user/packet_log.vue'),
 };
 
 const loaded = new Map<string, Component>();

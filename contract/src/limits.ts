@@ -15,6 +15,9 @@ export const LIMITS = {
   maxEvaluationPictures: 3,
   receiverMax: 20,
   detailMax: 100,
+  /** ￥50,000 in fen: the largest top-up and withdrawal. */
+  maxTopUpFen: 5_000_000,
+  maxWithdrawalFen: 5_000_000,
 } as const;
 
 /** The sort switches of the goods lists: 0 off, 1 ascending, 2 descending. */

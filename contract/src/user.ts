@@ -4,6 +4,7 @@ import { f } from './fields.ts';
 import { LIMITS } from './limits.ts';
 import { OrderCardLine, ShopHead } from './shapes.ts';
 import { pointsUser } from './points.ts';
+import { wallet } from './wallet.ts';
 
 const Int = () => Type.Integer();
 const Text = () => Type.String();
@@ -438,4 +439,5 @@ export const user = {
   }),
 
   ...pointsUser,
+  ...wallet,
 };

@@ -46,6 +46,16 @@ describe('loadConfig', () => {
     expect(config.databaseUrl).toBe('postgres://luting@127.0.0.1/luting');
   });
 
+  it.each([
+    [undefined, 100],
+    ['0', 0],
+    ['0.6', 60],
+    ['2.25', 225],
+    ['100', 10_000],
+  ])('reads the withdrawal fee %j as %i hundredths of a percent', (setting, basisPoints) => {
+    expect(loadConfig(setting === undefined ? {} : { WITHDRAW_FEE_PERCENT: setting }).withdrawFeeBasisPoints).toBe(basisPoints);
+  });
+
   it("leaves the real payment channels unset, with the providers' own gateways", () => {
     expect(loadConfig({})).toMatchObject({
       alipayAppId: '',
@@ -65,6 +75,10 @@ describe('loadConfig', () => {
     { SCRYPT_COST_LOG2: '0' },
     { SCRYPT_COST_LOG2: '21' },
     { ALIPAY_GATEWAY: 'not an address' },
+    { WITHDRAW_FEE_PERCENT: '100.01' },
+    { WITHDRAW_FEE_PERCENT: '0.125' },
+    { WITHDRAW_FEE_PERCENT: '-1' },
+    { WITHDRAW_FEE_PERCENT: 'one' },
   ])('refuses to start with %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

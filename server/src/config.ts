@@ -63,6 +63,8 @@ export interface Config extends AbuseLimitSettings {
   readonly scryptCostLog2: number;
   /** Calls per client address and minute to each sign-in, registration and SMS-code call; 0: no limit. */
   readonly signInRateLimit: number;
+  /** The withdrawal fee in hundredths of a percent of the amount (100 = 1%). */
+  readonly withdrawFeeBasisPoints: number;
 }
 
 /** What one chat connection, and anonymous connections from one address, may do. */
@@ -156,7 +158,18 @@ export function loadConfig(env: Environment): Config {
     ...appUpdateSettings(text),
     ...guardSettings(integer),
     ...abuseLimitSettings(integer),
+    withdrawFeeBasisPoints: percentInHundredths('WITHDRAW_FEE_PERCENT', env.WITHDRAW_FEE_PERCENT, 100),
   });
+}
+
+/** A percentage with at most two decimals ("0.6", "1"), in hundredths of a percent. */
+function percentInHundredths(name: string, raw: string | undefined, fallback: number): number {
+  const value = raw?.trim();
+  if (!value) return fallback;
+  const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(value);
+  const hundredths = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : NaN;
+  if (!(hundredths <= 10_000)) throw new Error(`${name} must be a percentage from 0 to 100 with at most two decimals, got "${value}"`);
+  return hundredths;
 }
 
 /** Limits that keep one client from using up the server for everyone. */

@@ -51,6 +51,13 @@ export const SCREEN_PAGES = [
   'order_jifen_at_once',
   'order_jifen_at_once_submit',
   'integral',
+  'recharge',
+  'recharge_record',
+  'withdraw',
+  'withdraw_record',
+  'account_detail',
+  'packet',
+  'packet_log',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */
@@ -65,10 +72,6 @@ export const NOT_OPEN_PAGES = [
   'collect',
   'attention',
   'footprint',
-  'account_detail',
-  'withdraw',
-  'recharge',
-  'packet',
   'retail',
   'league',
   'user_invite',

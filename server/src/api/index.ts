@@ -34,6 +34,7 @@ import { registerOrders } from './user/orders.ts';
 import { registerLogisticsPage } from '../http/logisticsPage.ts';
 import { registerPointsOrders } from './home/pointsOrders.ts';
 import { registerDailySignIn } from './user/dailySignIn.ts';
+import { registerWallet } from './user/wallet.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -70,6 +71,7 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerRedPackets,
   registerOrders,
   registerDailySignIn,
+  registerWallet,
   // pages the calls point to
   registerLogisticsPage,
   // the payment providers' notices, and the outside providers' stand-ins

@@ -424,6 +424,8 @@ export interface OrderLinesTable {
 export type PaymentProvider = 'balance' | 'alipay' | 'wxpay' | 'points';
 /** `closed`: replaced by a newer payment of the same orders. */
 export type PaymentState = 'open' | 'paid' | 'closed';
+/** `orders`: pays the orders of payment_orders; `top_up`: credits the balance. */
+export type PaymentPurpose = 'orders' | 'top_up';
 
 export interface PaymentsTable {
   id: Generated<number>;
@@ -440,6 +442,7 @@ export interface PaymentsTable {
   provider_trade_no: Nullable<string>;
   created_at: Timestamp;
   paid_at: Nullable<Timestamp>;
+  purpose: ColumnType<PaymentPurpose, PaymentPurpose | undefined, PaymentPurpose>;
 }
 
 export type PaymentReturnState = 'pending' | 'returned';
@@ -471,6 +474,9 @@ export interface RedPacketOffersTable {
   amount_fen: number;
   ends_at: Timestamp;
   created_at: Timestamp;
+  /** How many may be claimed in all; null: no limit. */
+  quantity: Nullable<number>;
+  claimed: Defaulted<number>;
 }
 
 /** A red packet a user holds; spent once, before it expires. */
@@ -497,7 +503,10 @@ export type LedgerReason =
   | 'payment_refund'
   | 'opening_balance'
   | 'points_order'
-  | 'daily_sign_in';
+  | 'daily_sign_in'
+  | 'top_up'
+  | 'withdrawal'
+  | 'withdrawal_refused';
 
 /** Every change of a user's balance (fen) or points, signed. */
 export interface WalletLedgerTable {
@@ -509,6 +518,7 @@ export interface WalletLedgerTable {
   order_id: Nullable<number>;
   payment_id: Nullable<number>;
   created_at: Timestamp;
+  withdrawal_id: Nullable<number>;
 }
 
 // An order's life after payment: shipment, refunds, evaluation.
@@ -579,6 +589,31 @@ export interface DailySignInsTable {
   created_at: Timestamp;
 }
 
+// Withdrawals and the withdrawal password's wrong entries.
+
+export type WithdrawalState = 'pending' | 'paid' | 'refused';
+
+/** A withdrawal to an Alipay account: amount and fee are taken when it is made, given back if the operator refuses it. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  holder_name: string;
+  alipay_account: string;
+  amount_fen: number;
+  fee_fen: number;
+  state: ColumnType<WithdrawalState, WithdrawalState, WithdrawalState>;
+  decision_note: Nullable<string>;
+  created_at: Timestamp;
+  decided_at: Nullable<Timestamp>;
+}
+
+/** Wrong withdrawal passwords in a row; enough of them lock withdrawals for a while. */
+export interface WithdrawalPasswordGuessesTable {
+  user_id: number;
+  failures: number;
+  locked_until: Timestamp | null;
+}
+
 export interface Database {
   sms_codes: SmsCodesTable;
   sign_in_throttle: SignInThrottleTable;
@@ -623,6 +658,8 @@ export interface Database {
   refunds: RefundsTable;
   order_evaluations: OrderEvaluationsTable;
   daily_sign_ins: DailySignInsTable;
+  withdrawals: WithdrawalsTable;
+  withdrawal_password_guesses: WithdrawalPasswordGuessesTable;
 }
 
 export type User = Selectable<UsersTable>;

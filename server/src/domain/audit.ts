@@ -8,6 +8,10 @@ import { PAID_STATES, TRANSITIONS } from './orderState.ts';
  *
  * - wallets: every user's balance and points equal the sum of their ledger
  *   entries, and neither is below 0;
+ * - top-ups: a paid top-up credited its amount once, one not paid nothing,
+ *   and no other payment credits as a top-up;
+ * - withdrawals: each took its amount plus fee once, a refused one gave it
+ *   back once, and no other gave anything back;
  * - payments: a paid payment took its money once (one balance entry for a
  *   balance payment, none for a provider's) and its amount equals the orders
  *   it paid plus what went back to the balance; a payment not paid took nothing;
@@ -16,7 +20,8 @@ import { PAID_STATES, TRANSITIONS } from './orderState.ts';
  *   exactly when its state says paid, and the ledger entries of its points,
  *   cancel and refund;
  * - red packets: a packet is marked spent exactly when an order not cancelled
- *   or closed holds it, and only one checkout holds it;
+ *   or closed holds it, and only one checkout holds it; an offer counts its
+ *   claims and never more than its number;
  * - daily sign-in: every day signed in gave its points through one ledger
  *   entry, and no sign-in entry stands without its day;
  * - stock: for every goods and specification, stock plus the pieces held by
@@ -50,9 +55,12 @@ async function auditSnapshot(db: Db, scope: AuditScope): Promise<string[]> {
   return [
     ...walletFindings(rows),
     ...paymentFindings(rows),
+    ...topUpFindings(rows),
+    ...withdrawalFindings(rows),
     ...orderFindings(rows),
     ...redPacketFindings(rows),
     ...signInFindings(rows),
+    ...offerFindings(rows),
     ...(await stockFindings(db)),
   ];
 }
@@ -73,13 +81,13 @@ async function loadRows(db: Db, scope: AuditScope) {
     .execute();
   const ledger = await db
     .selectFrom('wallet_ledger')
-    .select(['id', 'user_id', 'asset', 'amount', 'reason', 'order_id', 'payment_id'])
+    .select(['id', 'user_id', 'asset', 'amount', 'reason', 'order_id', 'payment_id', 'withdrawal_id'])
     .$if(scoped, (qb) => qb.where('user_id', 'in', ids))
     .orderBy('id')
     .execute();
   const payments = await db
     .selectFrom('payments')
-    .select(['id', 'out_trade_no', 'user_id', 'provider', 'amount_fen', 'state', 'provider_trade_no'])
+    .select(['id', 'out_trade_no', 'user_id', 'provider', 'amount_fen', 'state', 'provider_trade_no', 'purpose'])
     .$if(scoped, (qb) => qb.where('user_id', 'in', ids))
     .orderBy('id')
     .execute();
@@ -126,7 +134,7 @@ async function loadRows(db: Db, scope: AuditScope) {
     .execute();
   const redPackets = await db
     .selectFrom('red_packets')
-    .select(['id', 'user_id', 'amount_fen', 'used_at'])
+    .select(['id', 'user_id', 'amount_fen', 'used_at', 'offer_id'])
     .$if(scoped, (qb) => qb.where('user_id', 'in', ids))
     .orderBy('id')
     .execute();
@@ -135,7 +143,32 @@ async function loadRows(db: Db, scope: AuditScope) {
     .select(['user_id', 'points'])
     .$if(scoped, (qb) => qb.where('user_id', 'in', ids))
     .execute();
-  return { users, ledger, payments, orders, lines, paymentOrders, paymentReturns, refunds, redPackets, signIns };
+  const withdrawals = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'user_id', 'amount_fen', 'fee_fen', 'state'])
+    .$if(scoped, (qb) => qb.where('user_id', 'in', ids))
+    .orderBy('id')
+    .execute();
+  // Claims are counted over every user, so an offer is checked only in a whole-mall audit.
+  const offers = scoped
+    ? []
+    : await db
+        .selectFrom('red_packet_offers')
+        .select([
+          'id',
+          'title',
+          'quantity',
+          'claimed',
+          (eb) =>
+            eb
+              .selectFrom('red_packets')
+              .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('red_packets.offer_id', '=', 'red_packet_offers.id')
+              .as('held'),
+        ])
+        .orderBy('id')
+        .execute();
+  return { users, ledger, payments, orders, lines, paymentOrders, paymentReturns, refunds, redPackets, signIns, withdrawals, offers };
 }
 
 function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
@@ -205,6 +238,7 @@ function paymentFindings({ payments, ledger, orders, paymentOrders, paymentRetur
   for (const payment of payments) {
     const name = paymentName(payment);
     const entries = entriesOf.get(payment.id) ?? [];
+    if (payment.purpose === 'top_up' && payment.state === 'paid') continue;
     const takes = entries.filter((entry) => TAKE_REASONS.includes(entry.reason));
     // Earlier databases put such money into the balance; it now goes back through the channel.
     const returned = entries.filter((entry) => entry.reason === 'payment_refund');
@@ -253,6 +287,72 @@ function paymentFindings({ payments, ledger, orders, paymentOrders, paymentRetur
         `账本记录指向不存在的支付单 / ledger entry of no payment: entry #${entry.id} (${entry.reason}) names payment #${entry.payment_id}`,
       );
     }
+  }
+  return findings;
+}
+
+function topUpFindings({ payments, ledger, paymentOrders }: Rows): string[] {
+  const findings: string[] = [];
+  const credits = groupBy(
+    ledger.filter((entry) => entry.reason === 'top_up'),
+    (entry) => entry.payment_id,
+  );
+  const linked = new Set(paymentOrders.map((link) => link.payment_id));
+  const topUps = new Map(payments.filter((payment) => payment.purpose === 'top_up').map((payment) => [payment.id, payment]));
+  for (const payment of topUps.values()) {
+    const name = paymentName(payment);
+    if (linked.has(payment.id)) findings.push(`充值单关联了订单 / top-up covers orders: ${name}`);
+    if (payment.state !== 'paid') continue;
+    const entries = credits.get(payment.id) ?? [];
+    const credited = amountOf(entries, 'balance');
+    if (entries.length !== 1 || credited !== payment.amount_fen)
+      findings.push(
+        `充值入账不是恰好一次 / top-up not credited exactly once: ${name} ${yuan(payment.amount_fen)} credited ${yuan(credited)} in ${entries.length} entries`,
+      );
+    if (!payment.provider_trade_no) findings.push(`充值单没有渠道流水号 / top-up paid without the provider's trade number: ${name}`);
+  }
+  for (const entry of ledger) {
+    if (entry.reason !== 'top_up') continue;
+    const payment = entry.payment_id === null ? undefined : topUps.get(entry.payment_id);
+    if (!payment || payment.user_id !== entry.user_id || entry.asset !== 'balance')
+      findings.push(
+        `充值记录没有对应的充值单 / top-up entry of no top-up of its user: entry #${entry.id} names payment #${entry.payment_id}`,
+      );
+  }
+  return findings;
+}
+
+function withdrawalFindings({ withdrawals, ledger }: Rows): string[] {
+  const findings: string[] = [];
+  const entriesOf = groupBy(
+    ledger.filter((entry) => entry.withdrawal_id !== null),
+    (entry) => entry.withdrawal_id,
+  );
+  const byId = new Map(withdrawals.map((row) => [row.id, row]));
+  for (const row of withdrawals) {
+    const name = `withdrawal #${row.id} ${yuan(row.amount_fen)} + fee ${yuan(row.fee_fen)}`;
+    const entries = entriesOf.get(row.id) ?? [];
+    const takes = entries.filter((entry) => entry.reason === 'withdrawal');
+    const backs = entries.filter((entry) => entry.reason === 'withdrawal_refused');
+    const total = row.amount_fen + row.fee_fen;
+    if (takes.length !== 1 || amountOf(takes, 'balance') !== -total)
+      findings.push(
+        `提现扣款不是恰好一次 / withdrawal did not take its money exactly once: ${name} took ${yuan(-amountOf(takes, 'balance'))} in ${takes.length} entries`,
+      );
+    const expectBack = row.state === 'refused' ? 1 : 0;
+    if (backs.length !== expectBack || amountOf(backs, 'balance') !== expectBack * total)
+      findings.push(
+        `提现退回不符 / withdrawal gave back the wrong amount: ${name} (${row.state}) gave back ${yuan(amountOf(backs, 'balance'))} in ${backs.length} entries`,
+      );
+  }
+  for (const entry of ledger) {
+    const about = entry.reason === 'withdrawal' || entry.reason === 'withdrawal_refused';
+    if (!about && entry.withdrawal_id === null) continue;
+    const row = entry.withdrawal_id === null ? undefined : byId.get(entry.withdrawal_id);
+    if (!about || !row || row.user_id !== entry.user_id)
+      findings.push(
+        `提现记录不符 / ledger entry of no withdrawal of its user: entry #${entry.id} (${entry.reason}) names withdrawal #${entry.withdrawal_id}`,
+      );
   }
   return findings;
 }
@@ -406,6 +506,19 @@ function signInFindings({ users, ledger, signIns }: Rows): string[] {
         `签到积分与账本不符 / sign-in points differ from the ledger: user #${user.id} ${user.phone} signed in ${days.length} days for ${earned} points, the ledger gave ${given} points in ${entries.length} entries`,
       );
     }
+  }
+  return findings;
+}
+
+function offerFindings({ offers }: Rows): string[] {
+  const findings: string[] = [];
+  for (const offer of offers) {
+    const held = Number(offer.held ?? 0);
+    const name = `red packet offer #${offer.id} ${offer.title}`;
+    if (offer.claimed !== held)
+      findings.push(`红包领取数与红包不符 / offer's claims differ from its packets: ${name} counts ${offer.claimed}, users hold ${held}`);
+    if (offer.quantity !== null && offer.claimed > offer.quantity)
+      findings.push(`红包领取超过数量 / offer claimed beyond its number: ${name} ${offer.claimed} of ${offer.quantity}`);
   }
   return findings;
 }

@@ -20,6 +20,7 @@ export interface LedgerRef {
   reason: LedgerReason;
   orderId?: number | null;
   paymentId?: number | null;
+  withdrawalId?: number | null;
   now: number;
 }
 
@@ -64,6 +65,7 @@ async function entry(trx: Db, userId: number, asset: WalletAsset, amount: number
       reason: ref.reason,
       order_id: ref.orderId ?? null,
       payment_id: ref.paymentId ?? null,
+      withdrawal_id: ref.withdrawalId ?? null,
       created_at: ref.now,
     })
     .execute();

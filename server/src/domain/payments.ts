@@ -1,13 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect.ts';
-import type { PaymentProvider, PaymentsTable } from '../db/schema.ts';
+import type { PaymentProvider, PaymentPurpose, PaymentsTable } from '../db/schema.ts';
 import type { OnlineProvider, PaymentGateway } from './ports.ts';
 import { TRANSITIONS } from './orderState.ts';
 import { canMovePayment, closePayments, movePayment } from './paymentState.ts';
 import { chinaStamp } from './chinaTime.ts';
 import { Refusal } from './refusal.ts';
-import { takeBalance, takePoints } from './ledger.ts';
+import { giveBalance, takeBalance, takePoints } from './ledger.ts';
 import { owePaymentReturn } from './paymentReturns.ts';
 
 export type Payment = Selectable<PaymentsTable>;
@@ -42,10 +42,12 @@ export interface NewPayment {
   orderIds: readonly number[];
   subject: string;
   requestKey?: string | null;
+  /** Default `orders`; a top-up covers no orders. */
+  purpose?: PaymentPurpose;
   now: number;
 }
 
-/** A payment of the orders, open until the provider confirms it. */
+/** A payment of the orders (or a top-up), open until the provider confirms it. */
 export async function openPayment(trx: Db, payment: NewPayment): Promise<Payment> {
   const row = await trx
     .insertInto('payments')
@@ -60,9 +62,11 @@ export async function openPayment(trx: Db, payment: NewPayment): Promise<Payment
       prepay_id: payment.provider === 'wxpay' ? `wx${randomBytes(14).toString('hex')}` : null,
       request_key: payment.requestKey ?? null,
       created_at: payment.now,
+      purpose: payment.purpose ?? 'orders',
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  if (payment.orderIds.length === 0) return row;
   await trx
     .insertInto('payment_orders')
     .values(payment.orderIds.map((orderId) => ({ payment_id: row.id, order_id: orderId })))
@@ -163,6 +167,17 @@ export async function confirmProviderPayment(db: Db, notice: ProviderNotice, now
     if (!payment) throw new Refusal(PAYMENT_MSGS.missing);
     if (payment.amount_fen !== notice.amountFen) throw new Refusal(PAYMENT_MSGS.amountMismatch);
     if (!canMovePayment(payment.state, 'settle')) return 'already';
+    if (payment.purpose === 'top_up') {
+      // Settled once: of two racing deliveries only one moves the payment, and only that one credits.
+      const settled = await movePayment(trx, {
+        paymentId: payment.id,
+        action: 'settle',
+        set: { paid_at: now, provider_trade_no: notice.providerTradeNo },
+      });
+      if (!settled) return 'already';
+      await giveBalance(trx, payment.user_id, payment.amount_fen, { reason: 'top_up', paymentId: payment.id, now });
+      return 'paid';
+    }
     const unused = await completePayment(trx, payment, now, notice.providerTradeNo);
     await owePaymentReturn(trx, payment, unused, now);
     return 'paid';

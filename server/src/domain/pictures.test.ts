@@ -111,7 +111,7 @@ describe('removing unused pictures', () => {
     addresses: ['receiver', 'phone', 'province_code', 'city_code', 'district_code', 'detail'],
     orders: ['order_sn', 'state', 'consignee', 'phone', 'address', 'remark', 'invoice_no', 'refund_reason'],
     order_lines: ['name', 'spec_name'],
-    payments: ['out_trade_no', 'provider', 'state', 'subject', 'nonce', 'prepay_id', 'request_key', 'provider_trade_no'],
+    payments: ['out_trade_no', 'provider', 'state', 'subject', 'nonce', 'prepay_id', 'request_key', 'provider_trade_no', 'purpose'],
     payment_returns: ['refund_no', 'state', 'provider_refund_no', 'last_error'],
     red_packet_offers: ['title'],
     red_packets: ['title'],
@@ -121,6 +121,7 @@ describe('removing unused pictures', () => {
     refunds: ['reason', 'state', 'returned_to', 'provider_refund_no', 'decision_note'],
     order_evaluations: ['content'],
     daily_sign_ins: ['day'],
+    withdrawals: ['holder_name', 'alipay_account', 'state', 'decision_note'],
   };
 
   it('knows of every text column whether it may hold a picture address', async () => {

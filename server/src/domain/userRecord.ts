@@ -5,6 +5,7 @@ import { fenToText } from './money.ts';
 import { ORDER_TAB_STATES, REFUND_TAB_STATES } from './orderState.ts';
 import { pictureAddress, publicAddress } from './publicAddress.ts';
 import { Refusal } from './refusal.ts';
+import { feePercent } from './withdrawals.ts';
 
 /** The first three and the last four digits stay visible. */
 export function maskPhone(phone: string): string {
@@ -96,5 +97,7 @@ export async function userRecord(db: Db, config: Config, userId: number) {
     title: '鹭汀商城邀你一起逛',
     description: '品质好物、附近好店，尽在鹭汀',
     ...(await userFigures(db, user.id)),
+    // The wallet's figure, from the settings, over the placeholder of the later areas.
+    shouxufei: feePercent(config.withdrawFeeBasisPoints),
   };
 }

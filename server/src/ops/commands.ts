@@ -12,6 +12,8 @@ import { approveRefund, refuseRefund } from '../domain/refunds.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { paymentGatewayFor } from '../providers/index.ts';
 import { addShippingEvent, shipOrder, trackingPageAddress } from '../domain/shipping.ts';
+import type { WithdrawalState } from '../db/schema.ts';
+import { listWithdrawals, payOutWithdrawal, refuseWithdrawal, WITHDRAWAL_STATES } from '../domain/withdrawals.ts';
 
 /**
  * The operator's commands, as functions: the command-line tool and the
@@ -28,7 +30,11 @@ export const USAGE = [
   '  close <order>                                             关闭未付款订单 / close an unpaid order',
   '  audit [--user <phone>]                                    核对账目 / check money, points, red packets and stock',
   '  returns [--retry]                                         原路退回的迟到支付 / late payments going back (--retry: ask again)',
+  '  withdrawals [--status <state>] [--limit <n>]              列出提现 / list withdrawals (waiting ones, oldest first)',
+  '  payout <withdrawal>                                       确认已打款 / mark a waiting withdrawal paid out',
+  '  refuse <withdrawal> --reason <text>                       拒绝提现并退回余额 / refuse it, money back to the balance',
   `<order> is the order id or its order number; <state> is one of ${ORDER_STATES.join(', ')}.`,
+  `<withdrawal> is the withdrawal id (#3 in the list); its <state> is one of ${WITHDRAWAL_STATES.join(', ')}.`,
 ];
 
 const CHANNEL_NAMES: Record<number, string> = { 1: '余额 balance', 2: '支付宝 alipay', 3: '微信支付 wxpay' };
@@ -190,7 +196,53 @@ export async function paymentReturns(db: Db, config: Config, retry: boolean): Pr
   return lines;
 }
 
-export const AUDIT_CLEAN = '账目相符 / all holds: balances, points, payments, orders, red packets and stock';
+const withdrawalName = (row: { id: number }) => `提现 withdrawal #${row.id}`;
+
+/** A withdrawal id as the list shows it (`#3` or `3`). */
+function withdrawalId(reference: string): number {
+  const text = reference.trim().replace(/^#/, '');
+  if (!/^\d{1,12}$/.test(text) || Number(text) < 1)
+    throw new Refusal(`提现编号格式不正确 / not a withdrawal id: ${JSON.stringify(reference)}`);
+  return Number(text);
+}
+
+export async function withdrawals(db: Db, options: { status?: string; limit?: number } = {}): Promise<string[]> {
+  if (options.status !== undefined && !(WITHDRAWAL_STATES as readonly string[]).includes(options.status)) {
+    throw new Refusal(`未知的提现状态 / unknown state "${options.status}": use one of ${WITHDRAWAL_STATES.join(', ')}`);
+  }
+  const rows = await listWithdrawals(db, {
+    ...(options.status !== undefined ? { state: options.status as WithdrawalState } : {}),
+    ...(options.limit !== undefined ? { limit: options.limit } : {}),
+  });
+  if (rows.length === 0) return ['没有符合条件的提现 / no withdrawals match'];
+  return rows.map((row) =>
+    [
+      `#${row.id}`,
+      row.state,
+      row.phone,
+      `￥${fenToText(row.amount_fen)}（手续费 fee ￥${fenToText(row.fee_fen)}）`,
+      `支付宝 alipay ${row.alipay_account}`,
+      row.holder_name,
+      chinaDateTime(row.created_at),
+      ...(row.decision_note ? [`理由 reason: ${row.decision_note}`] : []),
+    ].join('  '),
+  );
+}
+
+export async function payout(db: Db, reference: string): Promise<string[]> {
+  const row = await payOutWithdrawal(db, withdrawalId(reference));
+  return [
+    `已打款 / paid out: ${withdrawalName(row)} ￥${fenToText(row.amount_fen)} → 支付宝 alipay ${row.alipay_account} (${row.holder_name})`,
+  ];
+}
+
+export async function refuse(db: Db, reference: string, reason: string): Promise<string[]> {
+  if (!reason.trim()) throw new Refusal('请填写拒绝理由 / give a reason');
+  const row = await refuseWithdrawal(db, withdrawalId(reference), reason);
+  return [`已拒绝 / refused: ${withdrawalName(row)}，￥${fenToText(row.amount_fen + row.fee_fen)} 已退回余额 / returned to the balance`];
+}
+
+export const AUDIT_CLEAN = '账目相符 / all holds: balances, points, payments, withdrawals, orders, red packets and stock';
 
 /** The invariant check: exit code 0 when all holds, 1 with one line per finding. */
 export async function audit(db: Db, userPhone?: string): Promise<{ exitCode: number; output: string[] }> {
@@ -234,6 +286,10 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
   if (values.help || command === undefined || command === 'help') return { exitCode: 0, output: USAGE };
   if (rest.length > 0) return usage(`多余的参数 / unexpected arguments: ${rest.join(' ')}`);
 
+  const needWithdrawal = (): string => {
+    if (reference === undefined) throw new UsageError(`请指定提现编号 / ${command} needs a withdrawal id`);
+    return reference;
+  };
   const needOrder = (): string => {
     if (reference === undefined) throw new UsageError(`请指定订单 / ${command} needs an order id or number`);
     return reference;
@@ -273,6 +329,24 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
       case 'returns':
         if (reference !== undefined) throw new UsageError('returns 不接受订单参数 / returns takes no order');
         output = await paymentReturns(db, config, values.retry === true);
+        break;
+      case 'withdrawals': {
+        if (reference !== undefined) throw new UsageError('withdrawals 不接受参数 / withdrawals takes no id');
+        const limit = values.limit === undefined ? undefined : Number(values.limit);
+        if (limit !== undefined && !(Number.isInteger(limit) && limit >= 1 && limit <= 1000))
+          throw new UsageError('--limit 应为 1 到 1000 / --limit must be 1 to 1000');
+        output = await withdrawals(db, {
+          ...(values.status !== undefined ? { status: values.status } : {}),
+          ...(limit !== undefined ? { limit } : {}),
+        });
+        break;
+      }
+      case 'payout':
+        output = await payout(db, needWithdrawal());
+        break;
+      case 'refuse':
+        if (values.reason === undefined) throw new UsageError('refuse 需要 --reason / refuse needs --reason');
+        output = await refuse(db, needWithdrawal(), values.reason);
         break;
       case 'audit':
         if (reference !== undefined) throw new UsageError('audit 不接受订单参数 / audit takes no order');

@@ -36,6 +36,7 @@ const payment = (provider: Payment['provider']): Payment => ({
   provider_trade_no: null,
   created_at: 1_717_200_000_000,
   paid_at: null,
+  purpose: 'orders',
 });
 
 const refundOf = (provider: 'alipay' | 'wxpay') => ({

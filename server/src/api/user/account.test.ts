@@ -42,7 +42,8 @@ describe('user/get_part_details', () => {
       join: 0,
       join_txt: '',
       apply: 0,
-      shouxufei: 0,
+      // the setting WITHDRAW_FEE_PERCENT, 1 by default
+      shouxufei: 1,
     });
   });
 

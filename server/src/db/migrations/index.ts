@@ -12,6 +12,7 @@ import * as signInThrottleByAddress from './010_sign_in_throttle_by_address.ts';
 import * as stockRecord from './011_stock_record.ts';
 import * as shopFollows from './013_shop_follows.ts';
 import * as dailySignIn from './015_daily_sign_in.ts';
+import * as wallet from './016_wallet.ts';
 import * as paymentReturns from './019_payment_returns.ts';
 import * as feedSortIndexes from './022_feed_sort_indexes.ts';
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '011_stock_record': stockRecord,
   '013_shop_follows': shopFollows,
   '015_daily_sign_in': dailySignIn,
+  '016_wallet': wallet,
   '019_payment_returns': paymentReturns,
   '022_feed_sort_indexes': feedSortIndexes,
 };

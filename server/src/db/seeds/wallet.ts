@@ -20,9 +20,12 @@ export const DEMO_WALLET = {
 /** A standing discount of the shop without full-reduction offers, so the discount row shows somewhere. */
 export const DEMO_SHOP_DISCOUNTS = [{ shop_id: 3, permille: 950 }];
 
-const OFFERS = [
-  { title: '满减通用红包', amountFen: 300, days: 30 },
-  { title: '生鲜专享红包', amountFen: 600, days: 45 },
+/** Red packets on offer on the claim screen; `quantity` null: as many as are claimed. */
+export const DEMO_OFFERS = [
+  { title: '满减通用红包', amountFen: 300, days: 30, quantity: null },
+  { title: '生鲜专享红包', amountFen: 600, days: 45, quantity: null },
+  { title: '限量惊喜红包', amountFen: 1500, days: 20, quantity: 100 },
+  { title: '鹭汀十周年红包', amountFen: 5000, days: 10, quantity: 3 },
 ];
 
 const COLUMN: Record<WalletAsset, 'balance_fen' | 'points'> = { balance: 'balance_fen', points: 'points' };
@@ -81,7 +84,15 @@ export async function seedWallet(trx: Transaction<Database>): Promise<void> {
     .execute();
   await trx
     .insertInto('red_packet_offers')
-    .values(OFFERS.map((offer) => ({ title: offer.title, amount_fen: offer.amountFen, ends_at: now + offer.days * DAY, created_at: now })))
+    .values(
+      DEMO_OFFERS.map((offer) => ({
+        title: offer.title,
+        amount_fen: offer.amountFen,
+        ends_at: now + offer.days * DAY,
+        created_at: now,
+        quantity: offer.quantity,
+      })),
+    )
     .execute();
   await trx.insertInto('shop_discounts').values(DEMO_SHOP_DISCOUNTS).execute();
 }
