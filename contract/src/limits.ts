@@ -15,6 +15,8 @@ export const LIMITS = {
   maxEvaluationPictures: 3,
   receiverMax: 20,
   detailMax: 100,
+  /** A nickname's length after its surrounding spaces are dropped. */
+  nicknameMax: 20,
 } as const;
 
 /** The sort switches of the goods lists: 0 off, 1 ascending, 2 descending. */

@@ -32,6 +32,9 @@ import { registerAddresses } from './user/addresses.ts';
 import { registerCustomAddress } from './home/customAddress.ts';
 import { registerOrders } from './user/orders.ts';
 import { registerLogisticsPage } from '../http/logisticsPage.ts';
+import { registerSettings } from './user/settings.ts';
+import { registerSecurity } from './user/security.ts';
+import { registerMarks } from './user/marks.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -66,6 +69,9 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerPayment,
   registerRedPackets,
   registerOrders,
+  registerSettings,
+  registerSecurity,
+  registerMarks,
   // pages the calls point to
   registerLogisticsPage,
   // the payment providers' notices, and the outside providers' stand-ins
