@@ -57,7 +57,7 @@ describe('user/set_nick_name', () => {
 describe('user/set_head_img', () => {
   const picture = (width: number, height: number, format: 'png' | 'jpeg') =>
     sharp({ create: { width, height, channels: 3, background: '#c0392b' } })
-      [format]()
+      .toFormat(format)
       .toBuffer();
 
   it.each([
