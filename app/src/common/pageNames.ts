@@ -47,6 +47,15 @@ export const SCREEN_PAGES = [
   'agreement',
   'announcement',
   'service',
+  'set',
+  'set_name',
+  'clip',
+  'password_set',
+  'edit_phone',
+  'edit_phone_next',
+  'collect',
+  'footprint',
+  'attention',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */
@@ -57,11 +66,6 @@ export const NOT_OPEN_PAGES = [
   'shop_list',
   'shop_list_life',
   'order_jifen_at_once',
-  'clip',
-  'set',
-  'collect',
-  'attention',
-  'footprint',
   'integral',
   'account_detail',
   'withdraw',
@@ -71,6 +75,7 @@ export const NOT_OPEN_PAGES = [
   'league',
   'user_invite',
   'user_profit',
+  'life_shop',
 ] as const;
 
 export type ScreenPage = (typeof SCREEN_PAGES)[number];
