@@ -97,7 +97,7 @@ describe('removing unused pictures', () => {
     sms_codes: ['phone', 'code_hash', 'salt', 'client_address'],
     sign_in_throttle: ['phone', 'client_address'],
     service_numbers: ['phone'],
-    shops: ['name'],
+    shops: ['name', 'address'],
     goods_categories: ['name'],
     goods: ['name', 'rolex'],
     goods_specs: ['name'],
