@@ -63,6 +63,15 @@ const registry: Record<ScreenPage, PageLoader> = {
   account_detail: () => import('./user/account_detail.vue'),
   packet: () => import('./user/packet.vue'),
   packet_log: () => import('./user/packet_log.vue'),
+  set: () => import('./user/set.vue'),
+  set_name: () => import('./user/set_name.vue'),
+  clip: () => import('./user/clip.vue'),
+  password_set: () => import('./user/password_set.vue'),
+  edit_phone: () => import('./user/edit_phone.vue'),
+  edit_phone_next: () => import('./user/edit_phone_next.vue'),
+  collect: () => import('./user/collect.vue'),
+  footprint: () => import('./user/footprint.vue'),
+  attention: () => import('./user/attention.vue'),
 };
 
 const loaded = new Map<string, Component>();

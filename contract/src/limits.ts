@@ -18,6 +18,8 @@ export const LIMITS = {
   /** ￥50,000 in fen: the largest top-up and withdrawal. */
   maxTopUpFen: 5_000_000,
   maxWithdrawalFen: 5_000_000,
+  /** A nickname's length after its surrounding spaces are dropped. */
+  nicknameMax: 20,
 } as const;
 
 /** The sort switches of the goods lists: 0 off, 1 ascending, 2 descending. */

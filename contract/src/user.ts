@@ -125,6 +125,33 @@ const OrderLine = Type.Object({
   num: Int(),
 });
 
+/** An element of the favourites and footprints lists; prices in yuan, or in points for a points goods. */
+const GoodsMark = Type.Object({
+  rid: Int(),
+  sid: Int(),
+  is_points: Int(),
+  img: Text(),
+  name: Text(),
+  shop_price: Text(),
+  market_price: Text(),
+});
+
+const FollowedShop = Type.Object({
+  rid: Int(),
+  shop_id: Int(),
+  shop_img: Text(),
+  shop_name: Text(),
+  /** display markup of star icons */
+  shop_score: Text(),
+  shop_sales: Int(),
+  to_give: Text(),
+  shop_address: Text(),
+});
+
+/** Passwords keep their spaces; the length is capped before any hashing. */
+const newPasswordField = (label: string) => f.text({ max: 64, trim: false, label });
+const smsCodeField = () => f.text({ max: 10, label: '验证码' });
+
 export const user = {
   get_part_details: call('user/get_part_details', { method: 'both', auth: 'user', answer: { info: UserRecord } }),
 
@@ -436,6 +463,99 @@ export const user = {
     auth: 'user',
     fields: { status: f.oneOf(['0', '1', '2'], { label: '退款状态' }).default('0'), start: startField() },
     answer: { list: Type.Array(RefundCard), base_url: Text() },
+  }),
+
+  set_user_sex: call('user/set_user_sex', {
+    method: 'post',
+    auth: 'user',
+    fields: { sex: f.oneOf(['1', '2'], { label: '性别' }) },
+    answer: {},
+  }),
+
+  // Binds the WeChat account whose profile the server fetched itself in this session.
+  post_user_union: call('user/post_user_union', {
+    method: 'post',
+    auth: 'user',
+    fields: {
+      unionid: f.text({ max: 100, label: '微信账号' }),
+      nickname: f.text({ max: 100 }).default(''),
+      headimgurl: f.text({ max: 1000 }).default(''),
+      sex: f.text({ max: 4 }).default('0'),
+    },
+    answer: {},
+  }),
+
+  get_del_user_union: call('user/get_del_user_union', { method: 'get', changesData: true, auth: 'user', answer: {} }),
+
+  set_nick_name: call('user/set_nick_name', {
+    method: 'post',
+    auth: 'user',
+    fields: { nickname: f.text({ max: LIMITS.nicknameMax, label: '昵称' }) },
+    answer: {},
+  }),
+
+  // The avatar travels as the multipart field `file`.
+  set_head_img: call('user/set_head_img', { method: 'post', auth: 'user', files: { max: 1, noun: '图片' }, answer: { url: Text() } }),
+
+  // 1 the withdrawal password, 2 the login password; the code proves the user's own phone.
+  post_user_pwd: call('user/post_user_pwd', {
+    method: 'post',
+    auth: 'user',
+    fields: {
+      code: smsCodeField(),
+      type: f.oneOf(['1', '2'], { label: '密码类型' }),
+      password: newPasswordField('新密码'),
+      re_password: newPasswordField('确认密码'),
+    },
+    answer: {},
+  }),
+
+  // The first step of a phone change: proves the current number.
+  code_phone: call('user/code_phone', {
+    method: 'post',
+    auth: 'user',
+    fields: { phone: f.phone(), code: smsCodeField() },
+    answer: {},
+  }),
+
+  post_my_phone: call('user/post_my_phone', {
+    method: 'post',
+    auth: 'user',
+    fields: { phone: f.phone(), code: smsCodeField() },
+    answer: {},
+  }),
+
+  // An empty page refuses: the end of the list.
+  get_collection_list: call('user/get_collection_list', {
+    method: 'post',
+    auth: 'user',
+    fields: { start: startField() },
+    answer: { list: Type.Array(GoodsMark) },
+  }),
+
+  get_tracks_list: call('user/get_tracks_list', {
+    method: 'post',
+    auth: 'user',
+    fields: { start: startField() },
+    answer: { list: Type.Array(GoodsMark) },
+  }),
+
+  get_follow_list: call('user/get_follow_list', {
+    method: 'post',
+    auth: 'user',
+    fields: { start: startField() },
+    answer: { list: Type.Array(FollowedShop) },
+  }),
+
+  // 1 footprints, 2 collected goods, 3 followed shops; an empty `rid` refuses and changes nothing.
+  del_user_tracks_collection_follow: call('user/del_user_tracks_collection_follow', {
+    method: 'post',
+    auth: 'user',
+    fields: {
+      rid: f.ids({ label: '要删除的记录', maxCount: 200 }).default([]),
+      type: f.oneOf(['1', '2', '3'], { label: '记录类型' }),
+    },
+    answer: {},
   }),
 
   ...pointsUser,

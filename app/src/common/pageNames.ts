@@ -58,6 +58,15 @@ export const SCREEN_PAGES = [
   'account_detail',
   'packet',
   'packet_log',
+  'set',
+  'set_name',
+  'clip',
+  'password_set',
+  'edit_phone',
+  'edit_phone_next',
+  'collect',
+  'footprint',
+  'attention',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */
@@ -67,15 +76,11 @@ export const NOT_OPEN_PAGES = [
   'goods_list_minghua',
   'shop_list',
   'shop_list_life',
-  'clip',
-  'set',
-  'collect',
-  'attention',
-  'footprint',
   'retail',
   'league',
   'user_invite',
   'user_profit',
+  'life_shop',
 ] as const;
 
 export type ScreenPage = (typeof SCREEN_PAGES)[number];

@@ -8,6 +8,7 @@ import { KEYWORD_MAX_LENGTH } from '../domain/catalogueSearch.ts';
 import { SORT_CODES as DOMAIN_SORT_CODES } from '../domain/catalogueSort.ts';
 import { MAX_EVALUATION_CONTENT, MAX_EVALUATION_PICTURES } from '../domain/evaluations.ts';
 import { COMMENTS_MAX_PAGE } from '../domain/goodsComments.ts';
+import { NICKNAME_MAX } from '../domain/profile.ts';
 import { MAX_REFUND_REASON } from '../domain/refunds.ts';
 import { WECHAT_REFUSED_CODE as DOMAIN_WECHAT_REFUSED_CODE } from '../domain/wechat.ts';
 import type { Db } from '../db/connect.ts';
@@ -78,6 +79,7 @@ describe('the contract and the registered calls', () => {
       maxEvaluationPictures: LIMITS.maxEvaluationPictures,
       sortCodes: SORT_CODES,
       wechatRefusedCode: WECHAT_REFUSED_CODE,
+      nicknameMax: LIMITS.nicknameMax,
     }).toEqual({
       maxStart: MAX_START,
       commentsMaxPage: COMMENTS_MAX_PAGE,
@@ -88,6 +90,7 @@ describe('the contract and the registered calls', () => {
       maxEvaluationPictures: MAX_EVALUATION_PICTURES,
       sortCodes: DOMAIN_SORT_CODES,
       wechatRefusedCode: DOMAIN_WECHAT_REFUSED_CODE,
+      nicknameMax: NICKNAME_MAX,
     });
   });
 });

@@ -35,6 +35,9 @@ import { registerLogisticsPage } from '../http/logisticsPage.ts';
 import { registerPointsOrders } from './home/pointsOrders.ts';
 import { registerDailySignIn } from './user/dailySignIn.ts';
 import { registerWallet } from './user/wallet.ts';
+import { registerSettings } from './user/settings.ts';
+import { registerSecurity } from './user/security.ts';
+import { registerMarks } from './user/marks.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -72,6 +75,9 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerOrders,
   registerDailySignIn,
   registerWallet,
+  registerSettings,
+  registerSecurity,
+  registerMarks,
   // pages the calls point to
   registerLogisticsPage,
   // the payment providers' notices, and the outside providers' stand-ins

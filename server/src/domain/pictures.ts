@@ -27,6 +27,18 @@ export function detectPictureType(data: Buffer): PictureType | null {
   return null;
 }
 
+export const PICTURE_MISSING_MSG = '请选择图片';
+export const PICTURE_TYPE_MSG = '只能上传 JPG、PNG、GIF 或 WebP 图片';
+
+/** The checks of every picture upload: the multipart field `file`, not empty, a picture type by its content. */
+export function checkedPicture(files: readonly { field: string; data: Buffer }[]): { data: Buffer; type: PictureType } {
+  const picture = files.find((file) => file.field === 'file');
+  if (!picture || picture.data.length === 0) throw new Refusal(PICTURE_MISSING_MSG);
+  const type = detectPictureType(picture.data);
+  if (!type) throw new Refusal(PICTURE_TYPE_MSG);
+  return { data: picture.data, type };
+}
+
 /**
  * Writes a checked picture under a fresh random name and records who sent it;
  * returns the stored name. With a daily limit, the row is taken only while the

@@ -85,3 +85,11 @@ function parseData(text: string): SessionData {
     return {};
   }
 }
+
+/** Ends every session of the user but the one kept (e.g. after a password change); returns how many ended. */
+export async function deleteOtherSessions(db: Db, userId: number, keepId: string | null): Promise<number> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepId !== null) query = query.where('id', '!=', keepId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

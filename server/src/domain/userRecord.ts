@@ -34,7 +34,7 @@ async function orderBadges(db: Db, userId: number) {
   };
 }
 
-async function countOf(db: Db, table: 'goods_collections' | 'goods_footprints', userId: number): Promise<number> {
+async function countOf(db: Db, table: 'goods_collections' | 'goods_footprints' | 'shop_follows', userId: number): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -45,12 +45,13 @@ async function countOf(db: Db, table: 'goods_collections' | 'goods_footprints', 
 
 /** The me tab's counters and badges. */
 export async function userFigures(db: Db, userId: number) {
-  const [collection, tracks, badges] = await Promise.all([
+  const [collection, tracks, follow, badges] = await Promise.all([
     countOf(db, 'goods_collections', userId),
     countOf(db, 'goods_footprints', userId),
+    countOf(db, 'shop_follows', userId),
     orderBadges(db, userId),
   ]);
-  return { collection, tracks, ...badges, ...(await laterAreaFigures(db, userId)) };
+  return { collection, tracks, follow, ...badges, ...(await laterAreaFigures(db, userId)) };
 }
 
 /**
@@ -59,7 +60,6 @@ export async function userFigures(db: Db, userId: number) {
  */
 export async function laterAreaFigures(_db: Db, _userId: number) {
   return {
-    follow: 0,
     /** merchant application: 0 may apply */
     join: 0,
     join_txt: '',
