@@ -32,6 +32,10 @@ import { registerAddresses } from './user/addresses.ts';
 import { registerCustomAddress } from './home/customAddress.ts';
 import { registerOrders } from './user/orders.ts';
 import { registerLogisticsPage } from '../http/logisticsPage.ts';
+import { registerLifeShops } from './home/lifeShops.ts';
+import { registerShops } from './home/shops.ts';
+import { registerLifeCart } from './user/lifeCart.ts';
+import { registerFollows } from './user/follows.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -50,6 +54,8 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerGoodsInfo,
   registerComments,
   registerCustomAddress,
+  registerLifeShops,
+  registerShops,
   // login/
   registerPasswordSignIn,
   registerCodeSignIn,
@@ -66,6 +72,8 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerPayment,
   registerRedPackets,
   registerOrders,
+  registerLifeCart,
+  registerFollows,
   // pages the calls point to
   registerLogisticsPage,
   // the payment providers' notices, and the outside providers' stand-ins

@@ -49,20 +49,21 @@ export type OrderRequest = (
 /** What an order call leads to: a payment to hand to its channel (code 0), or an order already complete (code 2). */
 export type OrderOutcome = { kind: 'pay'; payment: Payment } | { kind: 'complete'; msg: string };
 
-function requestKey(userId: number, request: OrderRequest, window: number): string {
+function requestKey(userId: number, request: object, window: number): string {
   return createHash('sha256')
     .update(`${userId}|${window}|${JSON.stringify(request)}`)
     .digest('hex');
 }
 
 /** The keys a call made now may share with an earlier call of the same window. */
-function requestKeys(userId: number, request: OrderRequest, now: number): { current: string; recent: string[] } {
+export function requestKeys(userId: number, request: object, now: number): { current: string; recent: string[] } {
   const window = Math.floor(now / REPEAT_WINDOW_MS);
   const current = requestKey(userId, request, window);
   return { current, recent: [current, requestKey(userId, request, window - 1)] };
 }
 
-async function repeatedOutcome(db: Db, userId: number, keys: string[], now: number): Promise<OrderOutcome | null> {
+/** The first call's outcome when this call repeats it, else null. */
+export async function repeatedOutcome(db: Db, userId: number, keys: string[], now: number): Promise<OrderOutcome | null> {
   const payment = await db
     .selectFrom('payments')
     .selectAll()
@@ -76,7 +77,8 @@ async function repeatedOutcome(db: Db, userId: number, keys: string[], now: numb
   throw new Refusal(ORDER_MSGS.repeatedElsewhere);
 }
 
-function subjectOf(lines: ReadonlyArray<{ name: string; quantity: number }>): string {
+/** The payment's subject: the first goods' name, and the piece count when there are more. */
+export function subjectOf(lines: ReadonlyArray<{ name: string; quantity: number }>): string {
   const first = lines[0]?.name ?? '鹭汀订单';
   const name = Array.from(first).slice(0, 40).join('');
   const pieces = lines.reduce((sum, line) => sum + line.quantity, 0);

@@ -11,6 +11,7 @@ import * as chatLookupIndex from './009_chat_lookup_index.ts';
 import * as signInThrottleByAddress from './010_sign_in_throttle_by_address.ts';
 import * as stockRecord from './011_stock_record.ts';
 import * as shopFollows from './013_shop_follows.ts';
+import * as lifeShops from './014_life_shops.ts';
 
 /** Every migration, in order. A new one is a new file `NNN_name.ts` plus a line here. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_sign_in_throttle_by_address': signInThrottleByAddress,
   '011_stock_record': stockRecord,
   '013_shop_follows': shopFollows,
+  '014_life_shops': lifeShops,
 };
