@@ -47,15 +47,19 @@ export const SCREEN_PAGES = [
   'agreement',
   'announcement',
   'service',
+  'goods_list_minghua',
+  'shop_list',
+  'shop_list_life',
+  'life_shop',
+  'life_good',
+  'life_at_once',
+  'life_at_once_submit',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */
 export const NOT_OPEN_PAGES = [
   'message',
   'message_detail_win',
-  'goods_list_minghua',
-  'shop_list',
-  'shop_list_life',
   'order_jifen_at_once',
   'clip',
   'set',

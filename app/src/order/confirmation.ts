@@ -63,7 +63,7 @@ export interface PricedOrder {
 }
 
 /** The pricing calls of the two routes. */
-export type PricingPath = 'user/post_user_cart_reckon' | 'user/post_on_line_purchase';
+export type PricingPath = 'user/post_user_cart_reckon' | 'user/post_on_line_purchase' | 'user/post_user_cart_life_reckon';
 
 export interface ConfirmationVariant {
   pricingPath: PricingPath;
