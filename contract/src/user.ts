@@ -96,6 +96,8 @@ const OrderRecord = Type.Object({
   shop_id: Int(),
   shop_img: Text(),
   shop_name: Text(),
+  /** 1 for an order of a local-life shop */
+  life: Int(),
   invoice_no: Text(),
   shape: Int(),
   info: Text(),

@@ -182,6 +182,8 @@ describe('life checkout', () => {
     ]);
     const order = await server.db.selectFrom('orders').selectAll().where('user_id', '=', buyer.userId).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ carry: 1, freight_fen: 0, remark: '少放葱', state: 'paid' });
+    const detail = await post(buyer, 'user/order_detail', { order_id: order.id });
+    expect(detail.body.order).toMatchObject({ life: 1, shop_name: '鹭江道海蛎煎', express_free: '0.00', money_paid: '28.80' });
     // the operator's tool moves it on like any order
     await ship(server.db, server.config, String(order.id), '到店自提', 'ZT0001');
     expect(await stateOf(server, order.id)).toBe('shipped');
