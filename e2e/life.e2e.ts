@@ -121,7 +121,7 @@ test.describe('local life', () => {
     await expect(shop.getByTestId('life-footer')).toContainText('共3件');
   });
 
-  test('本地仓库: the mall shop page with its offers, follow and points goods; 本地商超 lists 郑州’s supermarkets', async ({ app }) => {
+  test('本地仓库: the mall shop page with its offers and the follow toggle; 本地商超 lists 郑州’s supermarkets', async ({ app }) => {
     await signIn(app);
     await openEntry(app, '本地仓库');
     const page = app.locator('[data-win="goods_list_minghua"]');
