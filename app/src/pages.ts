@@ -72,6 +72,13 @@ const registry: Record<ScreenPage, PageLoader> = {
   collect: () => import('./user/collect.vue'),
   footprint: () => import('./user/footprint.vue'),
   attention: () => import('./user/attention.vue'),
+  goods_list_minghua: () => import('./goods/goods_list_minghua.vue'),
+  shop_list: () => import('./goods/shop_list.vue'),
+  shop_list_life: () => import('./goods/shop_list_life.vue'),
+  life_shop: () => import('./life/life_shop.vue'),
+  life_good: () => import('./life/life_good.vue'),
+  life_at_once: () => import('./life/life_at_once.vue'),
+  life_at_once_submit: () => import('./life/life_at_once_submit.vue'),
 };
 
 const loaded = new Map<string, Component>();

@@ -46,6 +46,38 @@ const GoodsRecord = Type.Object({
 
 const Category = Type.Object({ id: Int(), name: Text(), icon: Text() });
 
+/** A full-reduction rule in yuan: spend `full`, save `reduce`. */
+const FullRule = Type.Object({ full: Text(), reduce: Text() });
+
+/** A life shop of the shop lists; `star` is ready markup, `shop_img` a full address. */
+const LifeShopEntry = Type.Object({
+  shop_id: Int(),
+  shop_img: Text(),
+  shop_name: Text(),
+  star: Text(),
+  sales: Int(),
+  to_give: Text(),
+  distance: Type.Object({ distance: Text() }),
+  shop_address: Text(),
+});
+
+/** `num`: the viewer's quantity in the life cart (0 when signed out). */
+const LifeSpec = Type.Object({ id: Int(), spec_name: Text(), shop_price: Text(), market_price: Text(), spec_img: Text(), num: Int() });
+
+const LifeGoods = Type.Object({
+  id: Int(),
+  img: Text(),
+  name: Text(),
+  sales: Int(),
+  shop_price: Text(),
+  market_price: Text(),
+  num: Int(),
+  spec_list: Type.Array(LifeSpec),
+});
+
+const shopId = () => f.id({ label: '店铺' });
+const lifeKey = () => f.text({ max: LIMITS.keywordMaxLength, label: '关键词' }).default('');
+
 export const home = {
   get_app_config: call('home/get_app_config', {
     method: 'get',
@@ -210,6 +242,112 @@ export const home = {
         district_name: Text(),
       }),
     },
+  }),
+
+  // Nearest first from `lon`/`lat` (no position: shop order); `city` is a city code or name; `info` comes with every answer.
+  post_life_shops_list: call('home/post_life_shops_list', {
+    method: 'post',
+    auth: 'none',
+    fields: {
+      lon: f.text({ max: 20, label: '经度' }).default(''),
+      lat: f.text({ max: 20, label: '纬度' }).default(''),
+      city: f.text({ max: 20, label: '城市' }).default(''),
+      status: f.int({ label: '分类', max: 4 }).default(0),
+      start: startField(),
+      key: lifeKey(),
+    },
+    answer: { info: Text(), list: Type.Array(LifeShopEntry) },
+  }),
+
+  post_life_shop_info: call('home/post_life_shop_info', {
+    method: 'post',
+    auth: 'optional',
+    fields: { id: shopId() },
+    answer: {
+      info: Type.Object({
+        shop_id: Int(),
+        shop_name: Text(),
+        shop_score: Text(),
+        to_give: Text(),
+        shop_img: Text(),
+        follow: Int(),
+        shop_phone: Text(),
+        shop_address: Text(),
+      }),
+      full: Type.Array(FullRule),
+      cate: Type.Array(Type.Object({ id: Int(), name: Text() })),
+      baseurl: Text(),
+    },
+  }),
+
+  // Yuan as numbers: the device formats them. Signed out, an empty cart.
+  post_life_shop_money: call('home/post_life_shop_money', {
+    method: 'post',
+    auth: 'optional',
+    fields: { id: shopId() },
+    answer: { info: Type.Object({ shi_money: Type.Number(), all_money: Type.Number(), all_num: Int() }) },
+  }),
+
+  // `cid` 0: every category. Nothing found refuses.
+  post_life_shop_list: call('home/post_life_shop_list', {
+    method: 'post',
+    auth: 'optional',
+    fields: { id: shopId(), cid: categoryField(), key: lifeKey() },
+    answer: { list: Type.Array(LifeGoods) },
+  }),
+
+  post_goods_info_life: call('home/post_goods_info_life', {
+    method: 'post',
+    auth: 'optional',
+    fields: { id: f.id({ label: '商品' }) },
+    answer: {
+      info: Type.Object({
+        id: Int(),
+        shop_id: Int(),
+        name: Text(),
+        detail: Type.Array(Text()),
+        img: Text(),
+        sales: Int(),
+        shop_price: Text(),
+        market_price: Text(),
+        spec: Int(),
+        spec_list: Type.Array(
+          Type.Object({ id: Int(), spec_name: Text(), shop_price: Text(), market_price: Text(), spec_img: Text(), user_spec_num: Int() }),
+        ),
+        num: Int(),
+        info: Text(),
+        shop: Type.Object({ shop_phone: Text(), shop_name: Text() }),
+      }),
+      base_url: Text(),
+    },
+  }),
+
+  // Shop 0 is the mall's own warehouse.
+  post_shops_info: call('home/post_shops_info', {
+    method: 'post',
+    auth: 'optional',
+    fields: { id: f.int({ label: '店铺' }) },
+    answer: {
+      info: Type.Object({ shop_id: Int(), shop_name: Text(), shop_img: Text(), guanzhu: Int(), follow_num: Int() }),
+      full: Type.Array(FullRule),
+      base_url: Text(),
+    },
+  }),
+
+  // Money and points goods of the shop; `top_cate` and `son_cate` narrow it when not 0.
+  post_shops_goods_list: call('home/post_shops_goods_list', {
+    method: 'post',
+    auth: 'none',
+    fields: {
+      id: f.int({ label: '店铺' }),
+      top_cate: categoryField(),
+      son_cate: categoryField(),
+      heald: sortField(),
+      price: sortField(),
+      volume: sortField(),
+      start: startField(),
+    },
+    answer: goodsPage,
   }),
 
   ...pointsHome,

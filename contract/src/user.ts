@@ -98,6 +98,8 @@ const OrderRecord = Type.Object({
   shop_id: Int(),
   shop_img: Text(),
   shop_name: Text(),
+  /** 1 for an order of a local-life shop */
+  life: Int(),
   invoice_no: Text(),
   shape: Int(),
   info: Text(),
@@ -556,6 +558,67 @@ export const user = {
       type: f.oneOf(['1', '2', '3'], { label: '记录类型' }),
     },
     answer: {},
+  }),
+
+  // The absolute quantity in the life cart of the goods' shop; 0 removes the line.
+  up_num_user_cart_life: call('user/up_num_user_cart_life', {
+    method: 'post',
+    auth: 'user',
+    fields: {
+      good_id: f.id({ label: '商品' }),
+      num: f.int({ label: '购买数量', min: 0, max: LIMITS.maxLineQuantity }),
+      spec: f.int({ label: '商品规格' }).default(0),
+    },
+    answer: {},
+  }),
+
+  // Follows the shop, or stops following it; `data` is the new state: 1 followed, 0 not.
+  post_follow_info: call('user/post_follow_info', {
+    method: 'post',
+    auth: 'user',
+    fields: { mid: f.int({ label: '店铺' }) },
+    answer: { data: Int() },
+  }),
+
+  // The whole life cart of the shop, delivered (`carry` 0, with the delivery fee) or picked up (1); an empty cart refuses.
+  post_user_cart_life_reckon: call('user/post_user_cart_life_reckon', {
+    method: 'post',
+    auth: 'user',
+    fields: {
+      shop_id: f.id({ label: '店铺' }),
+      aid: f.int({ label: '收货地址' }).default(0),
+      carry: f.oneOf(['0', '1'], { label: '配送方式' }).default('0'),
+    },
+    answer: {
+      address: Type.Optional(CheckoutAddress),
+      base_url: Text(),
+      info: ShopHead,
+      list: Type.Array(Type.Object({ goods_id: Int(), img: Text(), name: Text(), spec_name: Text(), num: Int(), shop_price: Text() })),
+      money: Type.Object({
+        you_fei: Text(),
+        you_hui: Text(),
+        fold_money: Text(),
+        all_money: Text(),
+        yi_you: Text(),
+        he_ji: Text(),
+      }),
+    },
+  }),
+
+  // `money` is the total the buyer confirmed: checked against the pricing, never what is charged.
+  post_cart_life_payment: call('user/post_cart_life_payment', {
+    method: 'post',
+    auth: 'user',
+    fields: {
+      shop_id: f.id({ label: '店铺' }),
+      aid: f.int({ label: '收货地址' }).default(0),
+      info: remarkField(),
+      money: f.money({ label: '订单金额' }).optional(),
+      type: channelField(),
+      red_id: f.int({ label: '红包' }).default(0),
+      carry: f.oneOf(['0', '1'], { label: '配送方式' }).default('0'),
+    },
+    answer: paymentRequest,
   }),
 
   ...pointsUser,

@@ -61,10 +61,13 @@ export interface PricedOrder {
   total: string;
   /** the points the user may offset, handed on */
   points: unknown;
+  /** what the pricing saved the buyer, where the variant shows it ("已优惠￥…") */
+  saved?: string;
 }
 
-/** The pricing calls of the two routes and of the points checkout. */
-export type PricingPath = 'user/post_user_cart_reckon' | 'user/post_on_line_purchase' | 'home/add_immediately_pay';
+/** The pricing calls of the two routes, of the points checkout and of the life checkout. */
+export type PricingPath =
+  'user/post_user_cart_reckon' | 'user/post_on_line_purchase' | 'home/add_immediately_pay' | 'user/post_user_cart_life_reckon';
 
 /** How the screen writes an amount: "￥" before a money amount, "积分" after a points total. */
 export interface AmountLook {

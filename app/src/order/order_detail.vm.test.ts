@@ -88,6 +88,16 @@ describe('order_detail rows', () => {
     ]);
   });
 
+  it('an order of a life shop leads back to the life shop and its goods screen', async () => {
+    const { ctx, vm } = await setUp({ ...fullOrder, life: 1 }, [{ goods_id: 520, is_points: 0, img: 'g.png', name: '花生汤', num: 2 }]);
+    vm.openShop();
+    vm.openGoods(vm.detail.value!.lines[0]!);
+    expect(ctx.opened.map((o) => [o.name, o.params])).toEqual([
+      ['life_shop', { id: 3 }],
+      ['life_good', { id: 520, sid: 3 }],
+    ]);
+  });
+
   it('leaves out the rows of what is not set', async () => {
     const { vm } = await setUp({
       ...fullOrder,

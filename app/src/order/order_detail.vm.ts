@@ -108,6 +108,7 @@ export function useOrderDetail(ctx: PageContext, backend: Backend): OrderDetailP
   const detail = shallowRef<OrderDetailView | null>(null);
   const loading = ref(false);
   let shopId: unknown = '';
+  let lifeShop = false;
 
   async function order_detail(): Promise<void> {
     loading.value = true;
@@ -116,6 +117,7 @@ export function useOrderDetail(ctx: PageContext, backend: Backend): OrderDetailP
     if (reply.kind !== 'answer' || !isSuccess(reply.body)) return;
     const order = fieldsOf(reply.body.order);
     shopId = order.shop_id;
+    lifeShop = isSet(order.life);
     detail.value = detailView(order, reply.body.cart, text(reply.body.base_url));
   }
 
@@ -154,8 +156,15 @@ export function useOrderDetail(ctx: PageContext, backend: Backend): OrderDetailP
       void order_detail();
     },
     openLogistics: () => openLogistics(ctx, orderId),
-    openShop: () => openWin(ctx, 'goods_list_minghua', 'goods_list_minghua', { id: shopId }),
+    openShop: () =>
+      lifeShop
+        ? openWin(ctx, 'life_shop', 'life_shop', { id: shopId })
+        : openWin(ctx, 'goods_list_minghua', 'goods_list_minghua', { id: shopId }),
     openGoods(line) {
+      if (lifeShop) {
+        openWin(ctx, 'life_good', 'life_good', { id: line.goodsId, sid: shopId });
+        return;
+      }
       const page = line.pointsGoods ? 'goods_detail_jifen' : 'goods_detail';
       openWin(ctx, page, page, { id: line.goodsId });
     },

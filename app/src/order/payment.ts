@@ -13,7 +13,9 @@ import { sandboxGateway } from '@/common/sdks';
 export type Channel = 'wxpay' | 'alipay' | 'balance';
 
 /** The answer of an order (or top-up) call: what the channel's SDK needs, or code 2 when nothing is left to pay. */
-export type OrderReply = Reply<'user/post_cart_payment' | 'user/post_on_line_payment' | 'user/post_order_at_once' | 'user/post_my_reward'>;
+export type OrderReply = Reply<
+  'user/post_cart_payment' | 'user/post_on_line_payment' | 'user/post_order_at_once' | 'user/post_my_reward' | 'user/post_cart_life_payment'
+>;
 
 export interface PaymentSdks {
   alipay: AlipaySdk;

@@ -8,7 +8,15 @@ import type { PageContext, Params } from '@/platform/types';
 import { text } from '@/common/answerText';
 import { fenText, isZeroAmount, toFen } from '@/common/money';
 import { closeWhenCovered } from '@/common/toolkit/windows';
-import { channelOfOrderType, openOrderSuccess, payHandOff, type OrderChannelType, type PaymentSdks, type PayOutcome } from './payment';
+import {
+  channelOfOrderType,
+  openOrderSuccess,
+  payHandOff,
+  type OrderChannelType,
+  type PayingSteps,
+  type PaymentSdks,
+  type PayOutcome,
+} from './payment';
 
 export const CHOOSE_RED_PACKET = '选择红包';
 
@@ -60,7 +68,7 @@ export interface RedPacketChoice {
 
 export type PaymentChoicePage = PayingScreen & RedPacketChoice;
 
-type OrderPath = 'user/post_cart_payment' | 'user/post_on_line_payment';
+type OrderPath = 'user/post_cart_payment' | 'user/post_on_line_payment' | 'user/post_cart_life_payment';
 /** An order call's fields without those this screen adds, route by route. */
 type RouteFields =
   FieldsOf<OrderPath> extends infer F ? (F extends unknown ? Omit<F, 'points' | 'type' | 'info' | 'red_id'> : never) : never;
@@ -69,11 +77,15 @@ export interface PaymentChoiceVariant {
   orderPath: OrderPath;
   /** the route's own fields of the order call */
   routeValues(params: Params): RouteFields;
-  /** the parameter that carries the offered points */
-  pointsParam: 'point' | 'points';
+  /** the parameter that carries the offered points; null: the route offers none and sends no `points` */
+  pointsParam: 'point' | 'points' | null;
+  /** the parameter that carries the total; `totalMoney` unless given */
+  totalParam?: 'totalMoney' | 'money';
   startChannel: OrderChannelType;
   /** reload the cart after the order is made and waits for its channel */
   reloadCartAfterCode0: boolean;
+  /** the route's own steps of the payment hand-off, in place of the checkout routes' */
+  steps?: (ctx: PageContext) => PayingSteps;
 }
 
 export function reloadCart(ctx: PageContext): void {
@@ -89,8 +101,8 @@ function readRedPackets(list: unknown): RedPacket[] {
 
 export function usePaymentChoice(ctx: PageContext, backend: Backend, sdks: PaymentSdks, variant: PaymentChoiceVariant): PaymentChoicePage {
   const params = ctx.pageParam;
-  const totalMoney = text(params.totalMoney);
-  const offered = text(params[variant.pointsParam]);
+  const totalMoney = text(params[variant.totalParam ?? 'totalMoney']);
+  const offered = variant.pointsParam === null ? '' : text(params[variant.pointsParam]);
 
   const amountDue = ref(totalMoney);
   const offeredPoints = ref(isZeroAmount(offered) ? '' : offered);
@@ -116,20 +128,26 @@ export function usePaymentChoice(ctx: PageContext, backend: Backend, sdks: Payme
     if (!channel) return null;
     const values = {
       ...variant.routeValues(params),
-      points: usePoints.value && offeredPoints.value !== '' ? offeredPoints.value : 0,
+      ...(variant.pointsParam === null ? {} : { points: usePoints.value && offeredPoints.value !== '' ? offeredPoints.value : 0 }),
       type,
       info: text(params.info),
       red_id: red_id.value,
     };
     const reply = await backend.call(variant.orderPath, 'post', values);
-    return payHandOff(ctx, sdks, reply, channel, {
-      success: () => openOrderSuccess(ctx),
-      afterCode0: () => {
-        if (variant.reloadCartAfterCode0) reloadCart(ctx);
-        closeWhenCovered(ctx);
+    return payHandOff(
+      ctx,
+      sdks,
+      reply,
+      channel,
+      variant.steps?.(ctx) ?? {
+        success: () => openOrderSuccess(ctx),
+        afterCode0: () => {
+          if (variant.reloadCartAfterCode0) reloadCart(ctx);
+          closeWhenCovered(ctx);
+        },
+        afterCode2: () => reloadCart(ctx),
       },
-      afterCode2: () => reloadCart(ctx),
-    });
+    );
   }
 
   return {

@@ -38,6 +38,10 @@ import { registerWallet } from './user/wallet.ts';
 import { registerSettings } from './user/settings.ts';
 import { registerSecurity } from './user/security.ts';
 import { registerMarks } from './user/marks.ts';
+import { registerLifeShops } from './home/lifeShops.ts';
+import { registerShops } from './home/shops.ts';
+import { registerLifeCart } from './user/lifeCart.ts';
+import { registerFollows } from './user/follows.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -57,6 +61,8 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerComments,
   registerCustomAddress,
   registerPointsOrders,
+  registerLifeShops,
+  registerShops,
   // login/
   registerPasswordSignIn,
   registerCodeSignIn,
@@ -78,6 +84,8 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerSettings,
   registerSecurity,
   registerMarks,
+  registerLifeCart,
+  registerFollows,
   // pages the calls point to
   registerLogisticsPage,
   // the payment providers' notices, and the outside providers' stand-ins

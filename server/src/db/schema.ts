@@ -73,6 +73,41 @@ export interface ShopsTable {
   /** Minimum order for delivery. */
   to_give_fen: Defaulted<number>;
   created_at: Timestamp;
+  /** `mall`, or `life` for a local-life shop with a position and its own categories. */
+  kind: Defaulted<ShopKind>;
+  /** Position in millionths of a degree; null for the mall's shops. */
+  lon_e6: Nullable<number>;
+  lat_e6: Nullable<number>;
+  /** Six-digit code of the shop's city in `areas`. */
+  city_code: Defaulted<string>;
+  /** Local-life trade: 1 daily goods, 2 food, 3 tea, wine and drinks, 4 supermarket; 0 for the mall's shops. */
+  trade: Defaulted<number>;
+  phone: Defaulted<string>;
+  /** What delivery of a life order costs. */
+  delivery_fen: Defaulted<number>;
+}
+
+export type ShopKind = 'mall' | 'life';
+
+/** A life shop's own goods categories, in display order. */
+export interface LifeCategoriesTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  position: number;
+}
+
+/** One goods in one specification in a user's life cart; each shop's lines are that shop's cart. */
+export interface LifeCartLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  shop_id: number;
+  goods_id: number;
+  /** 0 for goods sold without specifications. */
+  spec_id: number;
+  quantity: number;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 }
 
 /** A user following a shop; the row id is the followed-shops list's `rid`. */
@@ -134,6 +169,8 @@ export interface GoodsTable {
   huajia_html: string;
   on_sale: number;
   created_at: Timestamp;
+  /** The life shop's category; set exactly on life goods, which the mall's lists leave out. */
+  life_cate_id: Nullable<number>;
 }
 
 export interface GoodsPicturesTable {
@@ -402,6 +439,8 @@ export interface OrdersTable {
   refund_reason: Nullable<string>;
   refund_requested_at: Nullable<Timestamp>;
   refunded_at: Nullable<Timestamp>;
+  /** Life orders: 0 delivered, 1 picked up by the buyer (no delivery fee). */
+  carry: Defaulted<number>;
 }
 
 /** A goods line of an order, as the buyer saw it when ordering. */
@@ -660,6 +699,8 @@ export interface Database {
   daily_sign_ins: DailySignInsTable;
   withdrawals: WithdrawalsTable;
   withdrawal_password_guesses: WithdrawalPasswordGuessesTable;
+  life_categories: LifeCategoriesTable;
+  life_cart_lines: LifeCartLinesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -12,6 +12,7 @@ import { seedServiceNumbers } from './seeds/serviceNumbers.ts';
 import { seedStockRecord } from './seeds/stockRecord.ts';
 import { seedUsers } from './seeds/users.ts';
 import { seedWallet } from './seeds/wallet.ts';
+import { seedLifeShops } from './seeds/lifeShops.ts';
 
 export type SeedStep = (trx: Transaction<Database>, config: Config) => Promise<void>;
 
@@ -27,6 +28,7 @@ const seedSteps: SeedStep[] = [
   seedAddresses,
   seedWallet,
   seedStockRecord,
+  seedLifeShops,
 ];
 
 /** Fills an empty database with the demo content in one transaction; a database with users is left alone. */

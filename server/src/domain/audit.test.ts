@@ -284,6 +284,16 @@ describe('the invariant check', () => {
       [/^订单金额算不拢/],
     ],
     [
+      'a self-pickup order that charged delivery',
+      (trx) =>
+        trx
+          .updateTable('orders')
+          .set((eb) => ({ carry: 1, freight_fen: eb('freight_fen', '+', 300), full_reduce_fen: eb('full_reduce_fen', '+', 300) }))
+          .where('id', '=', mall.unpaid)
+          .execute(),
+      [/^自提订单收了配送费 .*￥3\.00$/],
+    ],
+    [
       'an order without its payment',
       (trx) => trx.deleteFrom('payment_orders').where('order_id', '=', mall.unpaid).execute(),
       [/^订单没有支付单/],

@@ -18,7 +18,7 @@ import { PAID_STATES, TRANSITIONS } from './orderState.ts';
  * - orders: every order is whole: it has lines that add up to its goods
  *   amount, amounts that add up to what is due, a payment, a paid payment
  *   exactly when its state says paid, and the ledger entries of its points,
- *   cancel and refund;
+ *   cancel and refund; a life order picked up by the buyer charged no delivery;
  * - red packets: a packet is marked spent exactly when an order not cancelled
  *   or closed holds it, and only one checkout holds it; an offer counts its
  *   claims and never more than its number;
@@ -108,6 +108,7 @@ async function loadRows(db: Db, scope: AuditScope) {
       'points_fen',
       'due_fen',
       'paid_payment_id',
+      'carry',
     ])
     .$if(scoped, (qb) => qb.where('user_id', 'in', ids))
     .orderBy('id')
@@ -386,6 +387,9 @@ function orderFindings({ orders, lines, paymentOrders, ledger, refunds, redPacke
     const due = order.goods_fen - order.full_reduce_fen - order.fold_fen + order.freight_fen - order.red_packet_fen - order.points_fen;
     if (due !== order.due_fen || order.due_fen < 0)
       findings.push(`订单金额算不拢 / amounts do not add up: ${name} is due ${yuan(order.due_fen)}, its amounts make ${yuan(due)}`);
+
+    if (order.carry === 1 && order.freight_fen !== 0)
+      findings.push(`自提订单收了配送费 / self-pickup order charged delivery: ${name} ${yuan(order.freight_fen)}`);
 
     const links = paymentsOf.get(order.id) ?? [];
     if (links.length === 0) findings.push(`订单没有支付单 / order without a payment: ${name}`);

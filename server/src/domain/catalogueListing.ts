@@ -40,6 +40,8 @@ export async function listGoodsPage(db: Db, filter: GoodsFilter, order: GoodsOrd
     .selectFrom('goods')
     .select(['goods.id', 'goods.name', 'goods.img', 'goods.is_points', 'goods.shop_price', 'goods.market_price'])
     .where('goods.on_sale', '=', 1)
+    // life goods sell only through their shop's life cart
+    .where('goods.life_cate_id', 'is', null)
     .where('goods.is_points', '=', filter.isPoints ? 1 : 0);
   if (filter.cateTop) query = query.where('goods.cate_top_id', '=', filter.cateTop);
   if (filter.cateSon) query = query.where('goods.cate_son_id', '=', filter.cateSon);

@@ -56,14 +56,15 @@ export interface Quote {
   address: CheckoutAddress | null;
 }
 
-interface GoodsWanted {
+export interface GoodsWanted {
   goodsId: number;
   specId: number;
   quantity: number;
   cartId: number | null;
 }
 
-async function linesOf(db: Db, wanted: readonly GoodsWanted[]): Promise<CheckoutLine[]> {
+/** The wanted goods priced as they are now; goods off sale, points goods and wrong specifications are refused. */
+export async function linesOf(db: Db, wanted: readonly GoodsWanted[]): Promise<CheckoutLine[]> {
   if (wanted.length === 0) return [];
   const goodsIds = [...new Set(wanted.map((item) => item.goodsId))];
   const specIds = [...new Set(wanted.map((item) => item.specId).filter((id) => id !== 0))];

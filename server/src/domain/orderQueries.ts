@@ -109,7 +109,7 @@ export async function orderDetail(db: Db, userId: number, orderId: number) {
     .selectFrom('orders')
     .innerJoin('shops', 'shops.id', 'orders.shop_id')
     .selectAll('orders')
-    .select(['shops.name as shop_name', 'shops.img as shop_img'])
+    .select(['shops.name as shop_name', 'shops.img as shop_img', 'shops.kind as shop_kind'])
     .where('orders.id', '=', orderId)
     .where('orders.user_id', '=', userId)
     .executeTakeFirst();
@@ -131,6 +131,8 @@ export async function orderDetail(db: Db, userId: number, orderId: number) {
       shop_id: order.shop_id,
       shop_img: order.shop_img,
       shop_name: order.shop_name,
+      // a life shop's order leads back to the life shop and its goods screens
+      life: order.shop_kind === 'life' ? 1 : 0,
       invoice_no: order.invoice_no ?? '',
       shape: order.shape,
       info: order.remark,

@@ -62,7 +62,8 @@ export function requestKeys(userId: number, request: object, now: number): { cur
   return { current, recent: [current, requestKey(userId, request, window - 1)] };
 }
 
-async function repeatedOutcome(db: Db, userId: number, keys: string[], now: number): Promise<OrderOutcome | null> {
+/** The first call's outcome when this call repeats it, else null. */
+export async function repeatedOutcome(db: Db, userId: number, keys: string[], now: number): Promise<OrderOutcome | null> {
   const payment = await db
     .selectFrom('payments')
     .selectAll()
@@ -76,7 +77,8 @@ async function repeatedOutcome(db: Db, userId: number, keys: string[], now: numb
   throw new Refusal(ORDER_MSGS.repeatedElsewhere);
 }
 
-function subjectOf(lines: ReadonlyArray<{ name: string; quantity: number }>): string {
+/** The payment's subject: the first goods' name, and the piece count when there are more. */
+export function subjectOf(lines: ReadonlyArray<{ name: string; quantity: number }>): string {
   const first = lines[0]?.name ?? '鹭汀订单';
   const name = Array.from(first).slice(0, 40).join('');
   const pieces = lines.reduce((sum, line) => sum + line.quantity, 0);

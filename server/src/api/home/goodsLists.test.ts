@@ -117,7 +117,13 @@ describe('sort bar orders', () => {
       ).body;
       if (answer.code === 0) seen.push(...(answer.list as typeof seen));
     } while (answer.code === 0);
-    const moneyGoods = await server.db.selectFrom('goods').select('id').where('is_points', '=', 0).execute();
+    // the mall's money goods: life goods sell only on their shop's page
+    const moneyGoods = await server.db
+      .selectFrom('goods')
+      .select('id')
+      .where('is_points', '=', 0)
+      .where('life_cate_id', 'is', null)
+      .execute();
     expect(seen.length).toBe(moneyGoods.length);
     expect(new Set(seen.map((item) => item.id)).size).toBe(seen.length);
     const prices = seen.map((item) => Number(item.shop_price));

@@ -11,6 +11,7 @@ import * as chatLookupIndex from './009_chat_lookup_index.ts';
 import * as signInThrottleByAddress from './010_sign_in_throttle_by_address.ts';
 import * as stockRecord from './011_stock_record.ts';
 import * as shopFollows from './013_shop_follows.ts';
+import * as lifeShops from './014_life_shops.ts';
 import * as dailySignIn from './015_daily_sign_in.ts';
 import * as wallet from './016_wallet.ts';
 import * as paymentReturns from './019_payment_returns.ts';
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '010_sign_in_throttle_by_address': signInThrottleByAddress,
   '011_stock_record': stockRecord,
   '013_shop_follows': shopFollows,
+  '014_life_shops': lifeShops,
   '015_daily_sign_in': dailySignIn,
   '016_wallet': wallet,
   '019_payment_returns': paymentReturns,
