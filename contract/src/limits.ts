@@ -15,6 +15,9 @@ export const LIMITS = {
   maxEvaluationPictures: 3,
   receiverMax: 20,
   detailMax: 100,
+  /** A chat text, in characters; a picture address in a chat message. */
+  chatTextMax: 2000,
+  chatAddressMax: 500,
 } as const;
 
 /** The sort switches of the goods lists: 0 off, 1 ascending, 2 descending. */

@@ -435,4 +435,11 @@ export const user = {
     fields: { status: f.oneOf(['0', '1', '2'], { label: '退款状态' }).default('0'), start: startField() },
     answer: { list: Type.Array(RefundCard), base_url: Text() },
   }),
+
+  // The chat's emoji: `id` is sent, `url` shown and announced.
+  get_user_chat_look: call('user/get_user_chat_look', {
+    method: 'both',
+    auth: 'user',
+    answer: { data: Type.Array(Type.Object({ id: Int(), url: Text(), name: Text() })) },
+  }),
 };
