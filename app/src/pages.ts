@@ -52,6 +52,9 @@ const registry: Record<ScreenPage, PageLoader> = {
   agreement: () => import('./user/agreement.vue'),
   announcement: () => import('./user/announcement.vue'),
   service: () => import('./user/service.vue'),
+  message: () => import('./page/message.vue'),
+  message_detail_win: () => import('./page/message_detail_win.vue'),
+  'page/message_detail': () => import('./page/message_detail.vue'),
 };
 
 const loaded = new Map<string, Component>();

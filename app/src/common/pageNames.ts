@@ -47,12 +47,13 @@ export const SCREEN_PAGES = [
   'agreement',
   'announcement',
   'service',
+  'message',
+  'message_detail_win',
+  'page/message_detail',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */
 export const NOT_OPEN_PAGES = [
-  'message',
-  'message_detail_win',
   'goods_list_minghua',
   'shop_list',
   'shop_list_life',

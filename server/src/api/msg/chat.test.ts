@@ -34,7 +34,12 @@ const post = (user: number, call: string, fields: Record<string, string | number
 const history = async (user: number, fang = fangId) =>
   ((await post(user, 'msg/post_msg_chat_detail', { fang_id: fang })).data ?? {}) as Row;
 const smsNum = (user: number) => server.get('home/get_sms_num', {}, { cookie: cookies[user] }).then((reply) => reply.body);
-const listOf = async (user: number) => ((await post(user, 'msg/post_msg_chat_list')).data ?? []) as Row[];
+const listOf = async (user: number) => {
+  const answer = await post(user, 'msg/post_msg_chat_list');
+  // an empty list is a refusal, as every list's end
+  if (answer.code !== 0) expect(answer).toEqual({ code: 1, msg: '暂无会话' });
+  return (answer.data ?? []) as Row[];
+};
 const say = (user: number, content: string, fang = fangId) => post(user, 'msg/post_msg_add_content', { fang_id: fang, content, type: 1 });
 const messagesOf = async (user: number) => (await history(user)).list as Row[];
 const storedCount = async () =>

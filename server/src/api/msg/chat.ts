@@ -8,7 +8,7 @@ import { MESSAGE_KIND, deleteOwnMessage, recallOwnMessage, storeChatMessage } fr
 import { hideConversation } from '../../domain/chatRooms.ts';
 import { Refusal } from '../../domain/refusal.ts';
 import { defineCall } from '../../http/defineCall.ts';
-import { ok } from '../../http/envelope.ts';
+import { ok, refuse } from '../../http/envelope.ts';
 import escapeHtml from '../../http/escapeHtml.ts';
 
 /** What a list row says of the last message when it is not a text, by kind. */
@@ -49,10 +49,13 @@ function secondListRow(row: ConversationSummary) {
 }
 
 const EMOJI_ID = /^\d{1,6}$/;
+export const NO_CONVERSATIONS_MSG = '暂无会话';
 
 export function registerChatCalls(app: FastifyInstance): void {
   defineCall(app, contract.msg.post_msg_chat_list, async ({ userId, db, config, request }) => {
     const rows = await listConversations(db, config, userId);
+    // As with every list of the app, an empty one is a refusal: the screen shows its empty block.
+    if (rows.length === 0) return refuse(NO_CONVERSATIONS_MSG);
     return ok({ data: request.method === 'GET' ? rows.map(secondListRow) : rows.map(conversationRecord) });
   });
 
