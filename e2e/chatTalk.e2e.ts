@@ -53,8 +53,8 @@ async function send(chat: Locator, words: string): Promise<void> {
 
 /** Holds the pointer on a message until its menu shows. */
 async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // hovering waits until the window has slid in and the message stands still
+  await target.hover();
   await page.mouse.down();
   await expect(page.getByRole('menu')).toBeVisible();
   await page.mouse.up();
@@ -107,10 +107,16 @@ test.describe('two people chat live', () => {
     await expect(arrived).toBeVisible();
     expect(await arrived.evaluate((bubble) => bubble.textContent)).toBe(TRICKY);
     await expect(serviceChat.locator('b')).toHaveCount(0);
-    expect(await shopperChat.getByTestId('chat-text').nth(1).evaluate((bubble) => bubble.textContent)).toBe(TRICKY);
+    expect(
+      await shopperChat
+        .getByTestId('chat-text')
+        .nth(1)
+        .evaluate((bubble) => bubble.textContent),
+    ).toBe(TRICKY);
 
     // messages sent during a visit have no menu until the history loads: reopen the chat, then recall
     await shopperPage.locator('[data-win="message_detail_win"]').getByRole('button', { name: '返回' }).click();
+    await expect(shopperPage.locator('[data-win="message_detail_win"]')).toHaveCount(0);
     await goods.getByRole('button', { name: '客服' }).click();
     await expect(shopperChat.getByTestId('chat-text')).toHaveCount(2);
     await longPress(shopperPage, shopperChat.getByTestId('chat-text').nth(1));
