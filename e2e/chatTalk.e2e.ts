@@ -51,6 +51,20 @@ async function send(chat: Locator, words: string): Promise<void> {
   await chat.getByRole('button', { name: '发送' }).click();
 }
 
+/** A finger drawn from right to left across the element, as the phone's touch screen reports it. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  await target.hover();
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
+  for (let step = 1; step <= 8; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - step * 25, y }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 /** Holds the pointer on a message until its menu shows. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   // hovering waits until the window has slid in and the message stands still
@@ -149,5 +163,34 @@ test.describe('two people chat live', () => {
     await expect(viewer).toBeHidden();
 
     await servicePage.context().close();
+  });
+
+  test('新消息通知 counts the unread messages; a conversation swiped away leaves the list', async ({ app: servicePage, browser, mall }) => {
+    const serviceId = await signInByCode(servicePage, mall, '13900139002');
+    const shopperPage = await secondPhone(browser, mall);
+    await signIn(shopperPage, '13800138001');
+    const room = (await call(shopperPage, 'msg/add_fangjian', { uid: serviceId })) as { data: { fang_id: number } };
+    for (const content of ['在吗', '想问问发货时间']) {
+      expect(await call(shopperPage, 'msg/post_msg_add_content', { fang_id: room.data.fang_id, content, type: 1 })).toMatchObject({
+        code: 0,
+      });
+    }
+    await shopperPage.context().close();
+
+    await servicePage.reload();
+    await expect(servicePage.getByText('新消息通知：您有2条新消息')).toBeVisible();
+
+    await servicePage.locator('[data-frame="mainWin"]').getByTestId('customer-service').click();
+    const list = servicePage.locator('[data-win="message"]');
+    const row = list.getByTestId('conversation');
+    await expect(row).toContainText('想问问发货时间');
+    const remove = row.getByRole('button', { name: '删除' });
+    await expect(remove).not.toBeInViewport();
+    await swipeLeft(servicePage, row);
+    await expect(remove).toBeInViewport();
+    await remove.click();
+    await expect(row).toHaveCount(0);
+    await expect(list.getByTestId('empty-block')).toContainText('暂无数据');
+    expect(await call(servicePage, 'home/get_sms_num', {}, 'GET')).toMatchObject({ code: 1 });
   });
 });
