@@ -79,6 +79,9 @@ const registry: Record<ScreenPage, PageLoader> = {
   life_good: () => import('./life/life_good.vue'),
   life_at_once: () => import('./life/life_at_once.vue'),
   life_at_once_submit: () => import('./life/life_at_once_submit.vue'),
+  message: () => import('./page/message.vue'),
+  message_detail_win: () => import('./page/message_detail_win.vue'),
+  'page/message_detail': () => import('./page/message_detail.vue'),
 };
 
 const loaded = new Map<string, Component>();

@@ -20,6 +20,9 @@ export const LIMITS = {
   maxWithdrawalFen: 5_000_000,
   /** A nickname's length after its surrounding spaces are dropped. */
   nicknameMax: 20,
+  /** A chat text, in characters; a picture address in a chat message. */
+  chatTextMax: 2000,
+  chatAddressMax: 500,
 } as const;
 
 /** The sort switches of the goods lists: 0 off, 1 ascending, 2 descending. */

@@ -623,4 +623,10 @@ export const user = {
 
   ...pointsUser,
   ...wallet,
+  // The chat's emoji: `id` is sent, `url` shown and announced.
+  get_user_chat_look: call('user/get_user_chat_look', {
+    method: 'both',
+    auth: 'user',
+    answer: { data: Type.Array(Type.Object({ id: Int(), url: Text(), name: Text() })) },
+  }),
 };

@@ -74,10 +74,13 @@ export const SCREEN_PAGES = [
   'life_good',
   'life_at_once',
   'life_at_once_submit',
+  'message',
+  'message_detail_win',
+  'page/message_detail',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */
-export const NOT_OPEN_PAGES = ['message', 'message_detail_win', 'retail', 'league', 'user_invite', 'user_profit', 'life_shop'] as const;
+export const NOT_OPEN_PAGES = ['retail', 'league', 'user_invite', 'user_profit'] as const;
 
 export type ScreenPage = (typeof SCREEN_PAGES)[number];
 export type AppPage = ScreenPage | (typeof NOT_OPEN_PAGES)[number];

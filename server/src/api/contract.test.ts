@@ -3,6 +3,7 @@ import Fastify, { type RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { MAX_LINE_QUANTITY } from '../domain/cart.ts';
+import { CHAT_ADDRESS_MAX_CHARS, CHAT_TEXT_MAX_CHARS } from '../domain/chatMessages.ts';
 import { MAX_START } from '../domain/catalogueListing.ts';
 import { KEYWORD_MAX_LENGTH } from '../domain/catalogueSearch.ts';
 import { SORT_CODES as DOMAIN_SORT_CODES } from '../domain/catalogueSort.ts';
@@ -77,6 +78,8 @@ describe('the contract and the registered calls', () => {
       maxRefundReason: LIMITS.maxRefundReason,
       maxEvaluationContent: LIMITS.maxEvaluationContent,
       maxEvaluationPictures: LIMITS.maxEvaluationPictures,
+      chatTextMax: LIMITS.chatTextMax,
+      chatAddressMax: LIMITS.chatAddressMax,
       sortCodes: SORT_CODES,
       wechatRefusedCode: WECHAT_REFUSED_CODE,
       nicknameMax: LIMITS.nicknameMax,
@@ -88,6 +91,8 @@ describe('the contract and the registered calls', () => {
       maxRefundReason: MAX_REFUND_REASON,
       maxEvaluationContent: MAX_EVALUATION_CONTENT,
       maxEvaluationPictures: MAX_EVALUATION_PICTURES,
+      chatTextMax: CHAT_TEXT_MAX_CHARS,
+      chatAddressMax: CHAT_ADDRESS_MAX_CHARS,
       sortCodes: DOMAIN_SORT_CODES,
       wechatRefusedCode: DOMAIN_WECHAT_REFUSED_CODE,
       nicknameMax: NICKNAME_MAX,

@@ -23,6 +23,8 @@ import { registerMessageCount } from './home/messageCount.ts';
 import { registerSearch } from './home/search.ts';
 import { registerUpdate } from './home/update.ts';
 import { registerConversationCalls } from './msg/conversation.ts';
+import { registerChatCalls } from './msg/chat.ts';
+import { registerChatEmoji } from './msg/emoji.ts';
 import { registerGoodsInfo } from './home/goodsInfo.ts';
 import { registerComments } from './home/comments.ts';
 import { registerCart } from './user/cart.ts';
@@ -94,6 +96,8 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerPaymentSandbox,
   // msg/
   registerConversationCalls,
+  registerChatCalls,
+  registerChatEmoji,
 ];
 
 export function registerCalls(app: FastifyInstance): void {

@@ -137,6 +137,18 @@ describe('chat notices', () => {
     },
   );
 
+  it('matches a picture or voice announced by its full address on this server to the stored path', async () => {
+    const own = `${server.config.publicUrl}/uploads/${'b'.repeat(32)}.png`;
+    const voice = `${server.config.publicUrl}/uploads/v.mp3`;
+    const picture = await store({ kind: MESSAGE_KIND.picture, content: `uploads/${'b'.repeat(32)}.png` });
+    const clip = await store({ kind: MESSAGE_KIND.voice, content: 'uploads/v.mp3', seconds: 3 });
+    const [receiver, sender] = [await bound(partner), await bound(shopper)];
+    sender.send({ data: own, type: 'say_img', uid: String(shopper), tid: String(partner) });
+    sender.send({ data: '3', url: voice, type: 'say_voice', uid: String(shopper), tid: String(partner) });
+    expect(await receiver.next()).toMatchObject({ type: 'img', data: own, mid: picture.id });
+    expect(await receiver.next()).toMatchObject({ type: 'voice', url: voice, mid: clip.id });
+  });
+
   it('delivers a recall as back_msg once the back-end recalled the message', async () => {
     const message = await store({ kind: MESSAGE_KIND.text, content: '收回' });
     const [receiver, sender] = [await bound(partner), await bound(shopper)];

@@ -1,6 +1,7 @@
 import { fenToText } from '../domain/money.ts';
 import { claimAnnouncement, claimRecallAnnouncement } from '../domain/chatMessages.ts';
 import { isShopServiceAccount } from '../domain/chatRooms.ts';
+import { storedChatAddress } from '../domain/chatAddresses.ts';
 import type { ChatMessage } from '../db/schema.ts';
 import { sendObject, type ChatConnection, type ChatContext } from './connection.ts';
 import { NOTICE_DELIVERY, parseInbound, type ChatNotice, type DeliveredNotice } from './frames.ts';
@@ -79,7 +80,7 @@ async function deliveredFrame(notice: ChatNotice, context: ChatContext): Promise
       senderId: notice.uid,
       recipientId: notice.tid,
       kind,
-      content: notice.url,
+      content: storedChatAddress(context.config, notice.url),
       seconds: notice.seconds,
     });
     return (
@@ -93,6 +94,8 @@ async function deliveredFrame(notice: ChatNotice, context: ChatContext): Promise
       }
     );
   }
-  const stored = await claimAnnouncement(db, { senderId: notice.uid, recipientId: notice.tid, kind, content: notice.data });
+  // Pictures are stored as paths on this server and announced as full addresses.
+  const content = notice.type === 'say' ? notice.data : storedChatAddress(context.config, notice.data);
+  const stored = await claimAnnouncement(db, { senderId: notice.uid, recipientId: notice.tid, kind, content });
   return stored && { ...head, fang_id: stored.room_id, mid: stored.id, data: notice.data, money: moneyOf(stored) };
 }

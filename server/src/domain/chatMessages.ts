@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect.ts';
 import type { ChatMessage } from '../db/schema.ts';
+import { CONVERSATION_MISSING_MSG, requireMembership } from './chatRooms.ts';
 import { Refusal } from './refusal.ts';
 
 /** The kinds of a chat message, as the history lists them. */
@@ -25,6 +26,12 @@ export const CHAT_ADDRESS_MAX_CHARS = 500;
 export const ANNOUNCE_WINDOW_MS = 10 * 60 * 1000;
 
 export const CHAT_MESSAGE_MISSING_MSG = '消息不存在';
+export const RECALL_OTHERS_MSG = '只能撤回自己发送的消息';
+export const RECALL_TOO_LATE_MSG = '消息发出已超过1分钟，无法撤回';
+export const DELETE_OTHERS_MSG = '只能删除自己发送的消息';
+
+/** A message can be recalled during its first minute. */
+export const RECALL_WINDOW_MS = 60 * 1000;
 
 export interface NewChatMessage {
   fangId: number;
@@ -49,7 +56,7 @@ export async function storeChatMessage(db: Db, message: NewChatMessage, now = Da
       .where('room_id', '=', message.fangId)
       .where('user_id', '=', message.senderId)
       .executeTakeFirst();
-    if (!member) throw new Refusal('会话不存在');
+    if (!member) throw new Refusal(CONVERSATION_MISSING_MSG);
     const stored = await trx
       .insertInto('chat_messages')
       .values({
@@ -94,6 +101,59 @@ export async function markRecalled(db: Db, messageId: number, senderId: number, 
     .where('id', '=', messageId)
     .where('sender_id', '=', senderId)
     .where('recalled_at', 'is', null)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) throw new Refusal(CHAT_MESSAGE_MISSING_MSG);
+}
+
+export interface OwnMessageRequest {
+  userId: number;
+  fangId: number;
+  messageId: number;
+}
+
+/**
+ * A message of the conversation as its user sees it, for recall and delete: a
+ * conversation they are not in, a message of another conversation, one cleared
+ * from their view or one they deleted is missing; someone else's message is refused.
+ */
+async function ownMessage(db: Db, request: OwnMessageRequest, othersMsg: string): Promise<ChatMessage> {
+  const member = await requireMembership(db, request.userId, request.fangId);
+  const message = await db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('id', '=', request.messageId)
+    .where('room_id', '=', request.fangId)
+    .where('id', '>', member.clearedThroughId)
+    .executeTakeFirst();
+  if (!message || (message.sender_id === request.userId && message.deleted_at !== null)) throw new Refusal(CHAT_MESSAGE_MISSING_MSG);
+  if (message.sender_id !== request.userId) throw new Refusal(othersMsg);
+  return message;
+}
+
+/** The sender takes a message back during its first minute; both sides then see the recall notice in its place. */
+export async function recallOwnMessage(db: Db, request: OwnMessageRequest, now = Date.now()): Promise<void> {
+  const message = await ownMessage(db, request, RECALL_OTHERS_MSG);
+  if (message.recalled_at !== null) throw new Refusal(CHAT_MESSAGE_MISSING_MSG);
+  if (now - message.created_at >= RECALL_WINDOW_MS) throw new Refusal(RECALL_TOO_LATE_MSG);
+  const result = await db
+    .updateTable('chat_messages')
+    .set({ recalled_at: now })
+    .where('id', '=', message.id)
+    .where('recalled_at', 'is', null)
+    .where('deleted_at', 'is', null)
+    .where('created_at', '>', now - RECALL_WINDOW_MS)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) throw new Refusal(CHAT_MESSAGE_MISSING_MSG);
+}
+
+/** The sender removes a message from their own view; the partner keeps it. */
+export async function deleteOwnMessage(db: Db, request: OwnMessageRequest, now = Date.now()): Promise<void> {
+  const message = await ownMessage(db, request, DELETE_OTHERS_MSG);
+  const result = await db
+    .updateTable('chat_messages')
+    .set({ deleted_at: now })
+    .where('id', '=', message.id)
+    .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (result.numUpdatedRows === 0n) throw new Refusal(CHAT_MESSAGE_MISSING_MSG);
 }

@@ -3,6 +3,8 @@ import { Refusal } from './refusal.ts';
 
 export const CHAT_WITH_SELF_MSG = '不能和自己发起会话';
 export const CHAT_PEER_MISSING_MSG = '对方账号不存在';
+/** Every chat call answers this for a conversation the user is not in, as for one that does not exist. */
+export const CONVERSATION_MISSING_MSG = '会话不存在';
 
 export interface Conversation {
   /** The room id, the client's `fang_id`. */
@@ -106,4 +108,50 @@ export async function isShopServiceAccount(db: Db, userId: number): Promise<bool
   if (account.role === 'service') return true;
   const shop = await db.selectFrom('shops').select('id').where('kefu_user_id', '=', userId).limit(1).executeTakeFirst();
   return shop !== undefined;
+}
+
+export interface Membership {
+  fangId: number;
+  userId: number;
+  peerId: number;
+  /** Messages up to this id were cleared from this user's view. */
+  clearedThroughId: number;
+}
+
+/** The user's side of a conversation; a conversation they are not in is refused like a missing one. */
+export async function requireMembership(db: Db, userId: number, fangId: number): Promise<Membership> {
+  const member = await db
+    .selectFrom('chat_members')
+    .select(['peer_id', 'cleared_through_id'])
+    .where('room_id', '=', fangId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!member) throw new Refusal(CONVERSATION_MISSING_MSG);
+  return { fangId, userId, peerId: member.peer_id, clearedThroughId: member.cleared_through_id };
+}
+
+/**
+ * Removes the conversation from the user's list, for this user only: what was
+ * said so far is cleared from their view and no longer counts as unread. A
+ * later message (or asking for the conversation again) brings it back, empty.
+ */
+export async function hideConversation(db: Db, userId: number, fangId: number): Promise<void> {
+  await requireMembership(db, userId, fangId);
+  await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('room_id', '=', fangId)
+      .executeTakeFirst();
+    await trx
+      .updateTable('chat_members')
+      .set((eb) => ({
+        hidden: 1,
+        unread_count: 0,
+        cleared_through_id: last?.id == null ? eb.ref('cleared_through_id') : Number(last.id),
+      }))
+      .where('room_id', '=', fangId)
+      .where('user_id', '=', userId)
+      .execute();
+  });
 }
