@@ -1,6 +1,7 @@
 // One order list frame of `order_win`: the orders of one tab, paged, with the card buttons.
 import type { Backend } from '@/common/ajax';
 import type { PageContext } from '@/platform/types';
+import { goShopping } from '@/common/toolkit/windows';
 import type { CardAction, CardView } from './orderCard';
 import { useOrderCardList, type OrderCardList } from './orderCardList';
 import {
@@ -21,6 +22,8 @@ export interface OrderFrimPage extends OrderCardList {
   act(card: CardView, action: CardAction): Promise<void>;
   /** the "交易成功" corner starts the cancel flow */
   tapCorner(card: CardView): Promise<void>;
+  /** the empty list's "去逛逛" */
+  goShopping(): void;
 }
 
 export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage {
@@ -65,5 +68,6 @@ export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage 
     openOrder: (card) => openDetail(ctx, card.id, card.statusNum),
     act,
     tapCorner: cancel,
+    goShopping: () => goShopping(ctx),
   };
 }
