@@ -108,8 +108,9 @@ function prompt(options: DialogOptions & { placeholder?: string; text?: string }
             className: 'luting-prompt',
             callback: (action?: string) => answer(action === 'confirm'),
             onOpen: focusField,
+            // closed another way (the back gesture): a cancel; a button's own answer comes right after this
             'onUpdate:show': (value: boolean) => {
-              if (!value) answer(false);
+              if (!value) void Promise.resolve().then(() => answer(false));
             },
           },
           {
