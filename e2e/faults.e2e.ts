@@ -40,12 +40,12 @@ async function countOf(app: Page, field: 'daifukuan' | 'daifahuo'): Promise<numb
   return Number(info[field]);
 }
 
-/** Back from every window above the start window, one by one, as the back arrows lead. */
-async function backToStart(app: Page): Promise<void> {
-  for (let open = await app.locator('[data-win]').count(); open > 1; open = await app.locator('[data-win]').count()) {
-    const top = app.locator('[data-win]').last();
-    await top.getByRole('button', { name: '返回' }).first().click();
-    await expect(app.locator('[data-win]')).toHaveCount(open - 1);
+/** Back from these windows, top first, as their back arrows lead. */
+async function backThrough(app: Page, windows: string[]): Promise<void> {
+  for (const win of windows) {
+    const shown = app.locator(`[data-win="${win}"]`);
+    await shown.getByRole('button', { name: '返回' }).click();
+    await expect(shown).toHaveCount(0);
   }
 }
 
@@ -129,7 +129,7 @@ test.describe('orders and after-sale', () => {
     await expect(choice.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true');
     await choice.getByRole('button', { name: '立即支付' }).click();
     await expect(app.locator('[data-win="order_success"]').getByRole('heading', { name: '支付成功' })).toBeVisible();
-    await backToStart(app);
+    await backThrough(app, ['order_success', 'goods_detail', 'cat_list', 'search']);
     await app.getByText('我的', { exact: true }).click();
     await expect(badge(my, '待发货')).toHaveText(String(waiting + 1));
   });
