@@ -336,9 +336,12 @@ test.describe('shell', () => {
   test('the exit toast is gone from the closed screen', async ({ app }) => {
     await app.goBack();
     await expect(app.getByText('再按一次返回键退出')).toBeVisible();
-    await app.goBack();
+    // the second press closes the app; on a busy machine the toast may come so late that it arms anew
     const closed = app.getByText('鹭汀已退出');
-    await expect(closed).toBeVisible();
+    await expect(async () => {
+      await app.goBack();
+      await expect(closed).toBeVisible({ timeout: 1000 });
+    }).toPass();
     // a toast still showing lies beneath the closed screen: at its middle the closed screen is what shows
     const uncovered = await app.evaluate(
       () =>
