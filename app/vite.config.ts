@@ -2,11 +2,50 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+// The offline shell: the service worker precaches the built files (the shell, the screens' chunks,
+// styles and pictures of the build) and answers a start without the network with index.html, so
+// that the app itself comes up and says "暂无网络". It caches nothing else: calls, uploaded pictures
+// and the server's own pages always go to the network. A new build's worker takes over at once
+// and the open page reloads onto it (registered in main.ts).
+const offlineShell = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: false,
+  includeAssets: ['logo.svg', 'apple-touch-icon.png'],
+  manifest: {
+    name: '鹭汀',
+    short_name: '鹭汀',
+    description: '鹭汀商城',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: '#e4393c',
+    icons: [
+      { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    navigateFallback: '/index.html',
+    // the server's own pages (articles, tracking, update packages) and everything it stores are never the shell
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/pages\//, /^\/updates\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), offlineShell],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(version) },
   // In-app webviews on older phones run older engines: keep the output conservative. The syntax is

@@ -80,7 +80,10 @@ test.describe('orders and after-sale', () => {
     await expect(app.locator('[data-frame="order_frim1"] [data-page]')).toHaveCount(0);
     expect(listRequests).toEqual(['status=2&start=0']);
 
-    expect(await ops(mall, 'ship', String(orderId), '--carrier', '顺丰速运', '--tracking', 'SF1000012345')).toContain('已发货');
+    const shipping = await ops(mall, 'ship', String(orderId), '--carrier', '顺丰速运', '--tracking', 'SF1000012345');
+    expect(shipping).toContain('已发货');
+    // the tracking page at the address of the server that runs on this data, not the default port
+    expect(shipping).toContain(`${mall.url}pages/logistics/`);
 
     await orders.getByRole('tab', { name: '待收货' }).click();
     const shipped = app.locator('[data-frame="order_frim4"]').locator(`[data-order="${orderId}"]`);

@@ -21,3 +21,10 @@ void loadAppConfig(http).finally(() => {
   createApp(LoadingKeyFrame).mount(overlay);
   setTimeout(warmOfflinePages, 300);
 });
+
+// The offline shell's service worker, once the first screen is up (webviews without workers skip it).
+if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  });
+}

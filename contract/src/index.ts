@@ -32,7 +32,7 @@ export { bareCall, call, RefusalEnvelope } from './call.ts';
 export type { Auth, BareCall, CallDeclaration, CallMethod, Envelope, EnvelopeCall, Family, SuccessAnswer, WireAnswer } from './call.ts';
 export { f, Field, parseFields } from './fields.ts';
 export type { FieldDeclarations, FieldOutcome, ParsedFields, Presence, SentFields, SentValue } from './fields.ts';
-export { LIMITS, SORT_CODES, WECHAT_REFUSED_CODE } from './limits.ts';
+export { FEN_PER_POINT, LIMITS, SORT_CODES, WECHAT_REFUSED_CODE } from './limits.ts';
 export { textToFen } from './money.ts';
 // For declarations written elsewhere (a test's own calls).
 export { Type } from 'typebox';

@@ -30,3 +30,9 @@ export const SORT_CODES = ['0', '1', '2'] as const;
 
 /** Every refusal of `login/wx_login` carries this code, so that only "not bound" (1) leads to the binding screen. */
 export const WECHAT_REFUSED_CODE = 2;
+
+/**
+ * 100 积分 = ￥1: what one point offsets, in fen. The server's pricing keeps its own copy (a server
+ * test holds the two equal); the checkout screen shows with it what ticking the points offset saves.
+ */
+export const FEN_PER_POINT = 1;

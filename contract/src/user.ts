@@ -62,8 +62,15 @@ const CartLine = Type.Object({
 
 const CheckoutAddress = Type.Object({ address_id: Int(), name: Text(), phone: Text(), address: Text() });
 
-/** What the chosen channel's SDK needs: `str` for Alipay, `data` for WeChat Pay, nothing for the balance. */
-const paymentRequest = { str: Type.Optional(Text()), data: Type.Optional(Type.Record(Type.String(), Type.String())) };
+/**
+ * What the chosen channel's SDK needs: `str` for Alipay, `data` for WeChat Pay, nothing for the balance;
+ * and `order_id`, the orders the payment is for (ids joined with ","), which a retry pays again.
+ */
+const paymentRequest = {
+  str: Type.Optional(Text()),
+  data: Type.Optional(Type.Record(Type.String(), Type.String())),
+  order_id: Type.Optional(Text()),
+};
 
 const OrderCard = Type.Object({
   id: Int(),

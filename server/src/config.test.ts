@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, parseDotEnv, readEnvironment, sandboxWarning } from './config.ts';
+import { loadConfig, loadConfigOfServer, parseDotEnv, readEnvironment, recordPublicUrl, sandboxWarning } from './config.ts';
 
 describe('loadConfig', () => {
   it('serves the demo with no settings at all', () => {
@@ -32,6 +32,15 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'https://shop.example.com/' }, 'https://shop.example.com'],
   ])('derives the public address from %j', (env, publicUrl) => {
     expect(loadConfig(env).publicUrl).toBe(publicUrl);
+  });
+
+  it("gives the operator's tool the address the server on the same data recorded, unless PUBLIC_URL names one", () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'luting-config-'));
+    expect(loadConfigOfServer({ DATA_DIR: dataDir }).publicUrl).toBe('http://127.0.0.1:8080');
+    // the server listened on a free port (PORT=0) and knew it only then
+    recordPublicUrl(loadConfig({ DATA_DIR: dataDir, PORT: '41234' }));
+    expect(loadConfigOfServer({ DATA_DIR: dataDir }).publicUrl).toBe('http://127.0.0.1:41234');
+    expect(loadConfigOfServer({ DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example.com' }).publicUrl).toBe('https://shop.example.com');
   });
 
   it('reads lists, switches and the database address', () => {

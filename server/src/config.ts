@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -293,4 +293,25 @@ export function readEnvironment(cwd = process.cwd(), env: Environment = process.
   const file = path.join(cwd, '.env');
   const fromFile = existsSync(file) ? parseDotEnv(readFileSync(file, 'utf8')) : {};
   return { ...fromFile, ...env };
+}
+
+/** Where a running server leaves the address it serves at, for the operator's tool on the same data. */
+export const SERVER_ADDRESS_FILE = 'public-url';
+
+/** Notes the address the server serves at (its real port, also with PORT=0) in its data folder. */
+export function recordPublicUrl(config: Config): void {
+  writeFileSync(path.join(config.dataDir, SERVER_ADDRESS_FILE), `${config.publicUrl}\n`);
+}
+
+/**
+ * The settings of a tool that works on a server's data (the operator's tool): the addresses it
+ * prints are the server's, as the server recorded them, unless PUBLIC_URL names one itself.
+ */
+export function loadConfigOfServer(env: Environment): Config {
+  const config = loadConfig(env);
+  if (env.PUBLIC_URL) return config;
+  const file = path.join(config.dataDir, SERVER_ADDRESS_FILE);
+  if (!existsSync(file)) return config;
+  const recorded = readFileSync(file, 'utf8').trim();
+  return recorded ? loadConfig({ ...env, PUBLIC_URL: recorded }) : config;
 }

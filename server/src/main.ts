@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig, readEnvironment, sandboxWarning } from './config.ts';
+import { loadConfig, readEnvironment, recordPublicUrl, sandboxWarning } from './config.ts';
 import { startChatServer } from './chat/server.ts';
 import { prepareDatabase } from './db/open.ts';
 import { sendPaymentReturns } from './domain/paymentReturns.ts';
@@ -55,6 +55,11 @@ async function main(): Promise<void> {
   });
   await app.ready();
   const log = app.log;
+  try {
+    recordPublicUrl(config);
+  } catch (error: unknown) {
+    log.warn({ err: error }, 'could not record the public address for the operator tool');
+  }
 
   const sweepSessions = () =>
     deleteIdleSessions(db, config.sessionIdleDays).catch((error: unknown) => log.warn({ err: error }, 'session sweep failed'));

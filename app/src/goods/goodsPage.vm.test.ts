@@ -237,6 +237,35 @@ describe('the four goods pages', () => {
     await flushPromises();
     expect([vm.loading.value, vm.shown.value, ctx.toasts]).toEqual([true, false, []]);
   });
+
+  it('opened without the network it says so, and loads once the network is back', async () => {
+    const ctx = createRecordingContext({ winName: 'goods_detail', pageParam: { id: 5 }, online: false });
+    const http = createRecordingHttp();
+    http.noAnswer(INFO);
+    http.noAnswer(COMMENT);
+    const vm = effectScope().run(() =>
+      useGoodsPage(
+        ctx,
+        createBackend(http, () => '/api/'),
+        GOODS_PAGES.goods_detail,
+        recordingSockets().open,
+      ),
+    )!;
+    vm.start();
+    await flushPromises();
+    expect([vm.shown.value, vm.offline.value]).toEqual([false, true]);
+
+    http.answer(INFO, { code: 0, info: plain, base_url: 'https://mall.test/' });
+    http.answer(COMMENT, { code: 0, list: [] });
+    ctx.emit('online');
+    await flushPromises();
+    expect([vm.shown.value, vm.offline.value, vm.info.value.name]).toEqual([true, false, '青菜']);
+    expect([http.requestsTo(INFO).length, http.requestsTo(COMMENT).length]).toEqual([2, 2]);
+    // once shown, the network coming back again asks for nothing more
+    ctx.emit('online');
+    await flushPromises();
+    expect(http.requestsTo(INFO)).toHaveLength(2);
+  });
 });
 
 describe('specification and quantity', () => {

@@ -75,6 +75,8 @@ export function useGoodsPage(ctx: PageContext, backend: Backend, variant: GoodsP
 
   const loading = ref(false);
   const shown = ref(false);
+  /** the record could not be fetched for want of a network: the page says so and loads once it is back */
+  const offline = ref(false);
   const info = shallowRef<GoodsInfo>({});
   const base_url = ref('');
   const banner = ref<string[]>([]);
@@ -120,7 +122,12 @@ export function useGoodsPage(ctx: PageContext, backend: Backend, variant: GoodsP
   async function list(): Promise<void> {
     loading.value = true;
     const reply = await backend.call('home/post_goods_info', 'post', { id });
-    if (reply.kind !== 'answer' || !isSuccess(reply.body)) return;
+    if (reply.kind !== 'answer') {
+      offline.value = true;
+      return;
+    }
+    offline.value = false;
+    if (!isSuccess(reply.body)) return;
     const body: ResponseEnvelope = reply.body;
     const record = (body.info ?? {}) as GoodsInfo;
     loading.value = false;
@@ -189,6 +196,7 @@ export function useGoodsPage(ctx: PageContext, backend: Backend, variant: GoodsP
     id,
     loading,
     shown,
+    offline,
     info,
     base_url,
     banner,
@@ -215,6 +223,12 @@ export function useGoodsPage(ctx: PageContext, backend: Backend, variant: GoodsP
       void list();
       void get_shop_comment();
       chat.webSocket();
+      // a page opened without the network loads once it is back
+      ctx.on('online', () => {
+        if (shown.value) return;
+        void list();
+        void get_shop_comment();
+      });
     },
     /** the "已选" row and the bottom "加入购物车": no sign-in check here */
     openTck(): void {

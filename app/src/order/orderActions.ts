@@ -5,9 +5,12 @@ import { isSuccess } from '@/common/envelope';
 import { openWin } from '@/common/toolkit/windows';
 import type { PageContext } from '@/platform/types';
 import { text } from '@/common/answerText';
+import { ORDER_TABS } from './order_win.vm';
+import { REFUND_TABS } from './order_tkth_win.vm';
 
 export const CANCEL_QUESTION = '你确定取消此订单吗？';
 export const REFUND_PROMPT_TITLE = '请填写退款理由。';
+export const REFUND_REASON_HINT = '请输入退款理由';
 /** the dialogs' buttons: the first cancels, the second confirms */
 const DIALOG_BUTTONS = ['取消', '确定'];
 
@@ -26,7 +29,7 @@ export async function cancelOrder(ctx: PageContext, backend: Backend, orderId: O
  * was taken. A refusal shows its msg.
  */
 export async function askRefund(ctx: PageContext, backend: Backend, orderId: OrderId): Promise<boolean> {
-  const answer = await ctx.ui.prompt({ title: REFUND_PROMPT_TITLE, buttons: DIALOG_BUTTONS });
+  const answer = await ctx.ui.prompt({ title: REFUND_PROMPT_TITLE, placeholder: REFUND_REASON_HINT, buttons: DIALOG_BUTTONS });
   if (!answer.ok) return false;
   const reply = await backend.call('user/post_order_tui_money', 'post', { order_id: orderId, order_info: answer.text });
   if (reply.kind !== 'answer') return false;
@@ -57,4 +60,17 @@ export function openDetail(ctx: PageContext, orderId: OrderId, statusNum?: unkno
   const params: Record<string, unknown> = { order_id: orderId };
   if (statusNum !== undefined) params.status_num = statusNum;
   openWin(ctx, 'order_detail', 'order_detail', params);
+}
+
+/**
+ * Every screen that shows orders, after the app changed one (placed, paid, cancelled, received,
+ * evaluated, refund asked): the me tab's badges and counters, the lists of the order and refund
+ * windows, and an order detail left open beneath. `exceptFrame`: a list that refreshes itself.
+ * Names that are not open are ignored, and list frames not shown yet load fresh when first shown.
+ */
+export function reloadOrderViews(ctx: PageContext, exceptFrame: string | null = null): void {
+  ctx.reload({ win: 'root', frame: 'my' });
+  for (const tab of ORDER_TABS) if (tab.frame !== exceptFrame) ctx.reload({ win: 'order_win', frame: tab.frame });
+  for (const tab of REFUND_TABS) if (tab.frame !== exceptFrame) ctx.reload({ win: 'order_tkth_win', frame: tab.frame });
+  if (ctx.winName !== 'order_detail') ctx.reload({ win: 'order_detail' });
 }

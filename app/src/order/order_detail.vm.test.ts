@@ -3,6 +3,16 @@ import { flushPromises } from '@vue/test-utils';
 import { createBackend } from '@/common/ajax';
 import { createRecordingContext, createRecordingHttp } from '@/platform/testing/recordingContext';
 import { useOrderDetail } from './order_detail.vm';
+import { ORDER_TABS } from './order_win.vm';
+import { REFUND_TABS } from './order_tkth_win.vm';
+
+/** Every screen that shows orders, as a change reloads them: the me tab, the order and refund lists, the detail. */
+const orderViews = (exceptFrame = '', detail = true) => [
+  { win: 'root', frame: 'my' },
+  ...ORDER_TABS.filter((tab) => tab.frame !== exceptFrame).map((tab) => ({ win: 'order_win', frame: tab.frame })),
+  ...REFUND_TABS.map((tab) => ({ win: 'order_tkth_win', frame: tab.frame })),
+  ...(detail ? [{ win: 'order_detail' }] : []),
+];
 
 const DETAIL = 'user/order_detail';
 const RECEIVED = 'user/post_order_ok_huo';
@@ -108,11 +118,34 @@ describe('order_detail rows', () => {
       pay_time: null,
       fahuo_time: '',
       ok_time: 0,
+      // nothing else came off: what was paid is goods and freight
+      money_paid: '110.00',
     });
     const detail = vm.detail.value!;
     expect(detail.hasLogistics).toBe(false);
     expect(detail.amounts.map((a) => a.label)).toEqual(['商品金额', '运费', '实际支付']);
     expect(detail.times.map((t) => t.label)).toEqual(['下单时间：']);
+  });
+
+  it('shows the points offset, which the answer leaves out, so that the rows add up to what was paid', async () => {
+    const { vm } = await setUp({
+      ...fullOrder,
+      goods_amount: '96.30',
+      express_free: '6.00',
+      full_money: '5.00',
+      redid: 2,
+      redpacket: '10.00',
+      fold: '0.00',
+      money_paid: '85.90',
+    });
+    expect(vm.detail.value!.amounts).toEqual([
+      { label: '商品金额', value: '￥96.30' },
+      { label: '运费', value: '+￥6.00' },
+      { label: '满减活动', value: '-￥5.00' },
+      { label: '红包抵扣', value: '-￥10.00' },
+      { label: '积分抵扣', value: '-￥1.40' },
+      { label: '实际支付', value: '￥85.90' },
+    ]);
   });
 
   it('a points order shows the goods amount, the prices and the paid amount in points', async () => {
@@ -160,7 +193,7 @@ describe('the bottom bar acts by its label btn', () => {
     await vm.act();
     expect(http.requestsTo(RECEIVED).map((r) => r.values)).toEqual([{ order_id: '41' }, { order_id: '41' }]);
     expect(ctx.calls.some((c) => c.op.startsWith('ui.'))).toBe(false);
-    expect(ctx.reloads).toEqual([{ win: 'order_win', frame: 'order_frim4' }]);
+    expect(ctx.reloads).toEqual([{ win: 'order_win', frame: 'order_frim4' }, ...orderViews('order_frim4', false)]);
     expect(ctx.calls.filter((c) => c.op === 'closeWin').map((c) => c.args)).toEqual([[]]);
   });
 
@@ -177,7 +210,7 @@ describe('the bottom bar acts by its label btn', () => {
       { order_id: '41', order_info: '' },
       { order_id: '41', order_info: '发错货了' },
     ]);
-    expect(ctx.reloads).toEqual([{ win: 'order_win', frame: 'order_frim1' }]);
+    expect(ctx.reloads).toEqual([{ win: 'order_win', frame: 'order_frim1' }, ...orderViews('order_frim1', false)]);
     expect(ctx.calls.some((c) => c.op === 'closeWin')).toBe(true);
   });
 });

@@ -6,9 +6,9 @@ import { isSuccess } from '@/common/envelope';
 import { openWin } from '@/common/toolkit/windows';
 import type { PageContext } from '@/platform/types';
 import { text } from '@/common/answerText';
-import { isZeroAmount } from '@/common/money';
+import { fenText, isZeroAmount, toFen } from '@/common/money';
 import { amountText, isPointsOrder, isSet } from './orderCard';
-import { askRefund, confirmReceipt, openEvaluation, openLogistics, openPayment } from './orderActions';
+import { askRefund, confirmReceipt, openEvaluation, openLogistics, openPayment, reloadOrderViews } from './orderActions';
 
 export interface DetailLine {
   goodsId: unknown;
@@ -57,6 +57,18 @@ export interface OrderDetailPage {
 type Fields = Record<string, unknown>;
 const fieldsOf = (value: unknown): Fields => (value !== null && typeof value === 'object' ? (value as Fields) : {});
 
+/**
+ * The points offset of a money order: the answer names no amount for it, but it is what is left
+ * between the other rows and what was paid, so that the rows add up to "实际支付".
+ */
+export function pointsOffsetFen(order: Fields): number {
+  const fen = (value: unknown): number => toFen(value) ?? 0;
+  const redPacket = isSet(order.redid) ? fen(order.redpacket) : 0;
+  const rest =
+    fen(order.goods_amount) + fen(order.express_free) - fen(order.full_money) - redPacket - fen(order.fold) - fen(order.money_paid);
+  return Math.max(0, rest);
+}
+
 export function detailView(order: Fields, cart: unknown, baseUrl: string): OrderDetailView {
   const points = isPointsOrder(order.shape);
   const amounts: DetailRow[] = [
@@ -66,6 +78,8 @@ export function detailView(order: Fields, cart: unknown, baseUrl: string): Order
   if (!isZeroAmount(order.full_money)) amounts.push({ label: '满减活动', value: `-￥${text(order.full_money)}` });
   if (isSet(order.redid)) amounts.push({ label: '红包抵扣', value: `-￥${text(order.redpacket)}` });
   if (!isZeroAmount(order.fold)) amounts.push({ label: '打折抵扣', value: `-￥${text(order.fold)}` });
+  const pointsOffset = points ? 0 : pointsOffsetFen(order);
+  if (pointsOffset > 0) amounts.push({ label: '积分抵扣', value: `-￥${fenText(pointsOffset)}` });
   amounts.push({ label: '实际支付', value: amountText(order.money_paid, points) });
 
   const times: DetailRow[] = [{ label: '下单时间：', value: text(order.add_time) }];
@@ -121,9 +135,10 @@ export function useOrderDetail(ctx: PageContext, backend: Backend): OrderDetailP
     detail.value = detailView(order, reply.body.cart, text(reply.body.base_url));
   }
 
-  /** after a change: the list frame that shows it reloads, and the detail closes */
+  /** after a change: the list frame that shows it reloads (with every other screen that shows orders), and the detail closes */
   function closeAndReload(frame: string): void {
     ctx.reload({ win: 'order_win', frame });
+    reloadOrderViews(ctx, frame);
     ctx.closeWin();
   }
 

@@ -4,6 +4,16 @@ import { createBackend } from '@/common/ajax';
 import type { ImagePicker, PickOptions, PictureSource } from '@/platform/imagePicker';
 import { createRecordingContext, createRecordingHttp } from '@/platform/testing/recordingContext';
 import { useOrderEvaluate, type ReadPicture } from './order_evaluate.vm';
+import { ORDER_TABS } from './order_win.vm';
+import { REFUND_TABS } from './order_tkth_win.vm';
+
+/** Every screen that shows orders, as a change reloads them: the me tab, the order and refund lists, the detail. */
+const orderViews = () => [
+  { win: 'root', frame: 'my' },
+  ...ORDER_TABS.map((tab) => ({ win: 'order_win', frame: tab.frame })),
+  ...REFUND_TABS.map((tab) => ({ win: 'order_tkth_win', frame: tab.frame })),
+  { win: 'order_detail' },
+];
 
 const INFO = 'user/post_order_ping_info';
 const EVALUATE = 'user/post_order_ping_jia';
@@ -101,7 +111,7 @@ describe('order_evaluate', () => {
     ]);
   });
 
-  it('a refusal shows msg and keeps everything, so a second try sends the same; success reloads order_win and closes', async () => {
+  it('a refusal shows msg and keeps everything, so a second try sends the same; success says 评价成功, reloads the order lists in place and closes', async () => {
     const { ctx, http, vm } = setUp();
     vm.rate('goods_score', 3);
     vm.rate('time_score', 5);
@@ -112,7 +122,9 @@ describe('order_evaluate', () => {
     await vm.submit();
     const [first, second] = http.requestsTo(EVALUATE).map((r) => r.values);
     expect(second).toEqual(first);
-    expect(ctx.reloads).toEqual([{ win: 'order_win' }]);
+    // the lists reload, not the window, which would go back to the tab it was opened on
+    expect(ctx.reloads).toEqual(orderViews());
+    expect(ctx.toasts).toEqual(['评分须在0到5之间', '评价成功']);
     expect(ctx.calls.some((c) => c.op === 'closeWin')).toBe(true);
   });
 });

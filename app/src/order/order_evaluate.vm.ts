@@ -5,8 +5,10 @@ import { isSuccess } from '@/common/envelope';
 import type { ImagePicker, PictureSource } from '@/platform/imagePicker';
 import type { PageContext, UploadFile } from '@/platform/types';
 import { text } from '@/common/answerText';
+import { reloadOrderViews } from './orderActions';
 
 export const MAX_PICTURES = 3;
+export const EVALUATED = '评价成功';
 export const STAR_COUNT = 5;
 
 /** The rows in screen order, each with the field its stars are sent in. */
@@ -126,7 +128,9 @@ export function useOrderEvaluate(ctx: PageContext, backend: Backend, options: Ev
       ctx.ui.toast(text(reply.body.msg));
       return;
     }
-    ctx.reload({ win: 'order_win' });
+    // The lists reload in place: the order window stays on the tab the shopper was on.
+    reloadOrderViews(ctx);
+    ctx.ui.toast(EVALUATED);
     ctx.closeWin();
   }
 

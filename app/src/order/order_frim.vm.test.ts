@@ -136,6 +136,28 @@ describe('order_frim', () => {
     expect([vm.cards.value, vm.empty.value]).toEqual([[], true]);
   });
 
+  it.each([
+    ['cancel', 0, CANCEL],
+    ['refund', 1, REFUND],
+    ['confirm', 2, RECEIVED],
+  ] as const)(
+    'after a %s the me tab, the other lists and the refund lists follow; this list reloads itself',
+    async (action, statusNum, path) => {
+      const { ctx, http, vm, card } = await setUp([order(7, statusNum)]);
+      ctx.answerConfirm(true);
+      ctx.answerPrompt({ ok: true, text: '' });
+      http.answerOnce(path, { code: 0 });
+      await vm.act(card, action);
+      expect(ctx.reloads).toEqual([
+        { win: 'root', frame: 'my' },
+        ...['order_frim1', 'order_frim3', 'order_frim4', 'order_frim5'].map((frame) => ({ win: 'order_win', frame })),
+        ...['order_tkth_frim1', 'order_tkth_frim2', 'order_tkth_frim3'].map((frame) => ({ win: 'order_tkth_win', frame })),
+        { win: 'order_detail' },
+      ]);
+      expect(listStarts(http)).toEqual([0, 0]);
+    },
+  );
+
   it('pay, logistics, evaluation and the lines open their screens with the order id', async () => {
     const { ctx, vm, card } = await setUp([order(7, 3)]);
     await vm.act(card, 'pay');

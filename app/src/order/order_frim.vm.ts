@@ -1,9 +1,19 @@
 // One order list frame of `order_win`: the orders of one tab, paged, with the card buttons.
 import type { Backend } from '@/common/ajax';
 import type { PageContext } from '@/platform/types';
+import { goShopping } from '@/common/toolkit/windows';
 import type { CardAction, CardView } from './orderCard';
 import { useOrderCardList, type OrderCardList } from './orderCardList';
-import { askRefund, cancelOrder, confirmReceipt, openDetail, openEvaluation, openLogistics, openPayment } from './orderActions';
+import {
+  askRefund,
+  cancelOrder,
+  confirmReceipt,
+  openDetail,
+  openEvaluation,
+  openLogistics,
+  openPayment,
+  reloadOrderViews,
+} from './orderActions';
 
 export interface OrderFrimPage extends OrderCardList {
   /** a tap on a card's lines */
@@ -12,6 +22,8 @@ export interface OrderFrimPage extends OrderCardList {
   act(card: CardView, action: CardAction): Promise<void>;
   /** the "交易成功" corner starts the cancel flow */
   tapCorner(card: CardView): Promise<void>;
+  /** the empty list's "去逛逛" */
+  goShopping(): void;
 }
 
 export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage {
@@ -19,9 +31,15 @@ export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage 
   const { restart } = list;
 
   // After a change the list starts again from empty: the order may have left this tab, and a
-  // first page that answers "no orders" must not leave the old cards standing.
+  // first page that answers "no orders" must not leave the old cards standing. The other
+  // screens that show orders follow.
+  async function changed(): Promise<void> {
+    reloadOrderViews(ctx, ctx.frameName);
+    await restart();
+  }
+
   async function cancel(card: CardView): Promise<void> {
-    if (await cancelOrder(ctx, backend, card.id)) await restart();
+    if (await cancelOrder(ctx, backend, card.id)) await changed();
   }
 
   async function act(card: CardView, action: CardAction): Promise<void> {
@@ -31,10 +49,10 @@ export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage 
       case 'pay':
         return openPayment(ctx, card.id);
       case 'refund':
-        if (await askRefund(ctx, backend, card.id)) await restart();
+        if (await askRefund(ctx, backend, card.id)) await changed();
         return;
       case 'confirm':
-        if (await confirmReceipt(backend, card.id)) await restart();
+        if (await confirmReceipt(backend, card.id)) await changed();
         return;
       case 'logistics':
         return openLogistics(ctx, card.id);
@@ -50,5 +68,6 @@ export function useOrderFrim(ctx: PageContext, backend: Backend): OrderFrimPage 
     openOrder: (card) => openDetail(ctx, card.id, card.statusNum),
     act,
     tapCorner: cancel,
+    goShopping: () => goShopping(ctx),
   };
 }

@@ -9,6 +9,7 @@ import { isZeroAmount } from '@/common/money';
 import { closeWhenCovered } from '@/common/toolkit/windows';
 import { channelOfOrderType, openOrderSuccess, payHandOff, type OrderChannelType, type PaymentSdks, type PayOutcome } from './payment';
 import { reloadCart, type PayingScreen } from './paymentChoice';
+import { reloadOrderViews } from './orderActions';
 
 export interface OrderPay2Page extends PayingScreen {
   /** the points offset of the order, sent whatever the tick box says */
@@ -24,14 +25,23 @@ export function useOrderPay2(ctx: PageContext, backend: Backend, sdks: PaymentSd
   const usePoints = ref(false);
   const channelType = ref<OrderChannelType>(3);
   const points = { value: '0' };
+  const shown = ref(false);
 
   async function post_order_re_payment(): Promise<void> {
     const reply = await backend.call('user/post_order_re_payment', 'post', { order_id: orderId });
-    if (reply.kind !== 'answer') return;
-    if (!isSuccess(reply.body)) {
-      ctx.ui.toast(text(reply.body.msg));
+    if (reply.kind !== 'answer') {
+      shown.value = true;
       return;
     }
+    if (!isSuccess(reply.body)) {
+      // Paid or closed meanwhile (the list that offered it was older): no pay screen for it, and
+      // the screens that still showed it as unpaid catch up.
+      ctx.ui.toast(text(reply.body.msg));
+      reloadOrderViews(ctx);
+      ctx.closeWin();
+      return;
+    }
+    shown.value = true;
     const money = text(reply.body.money) || '0';
     amountDue.value = money;
     returnPoints.value = money;
@@ -45,12 +55,19 @@ export function useOrderPay2(ctx: PageContext, backend: Backend, sdks: PaymentSd
     if (!channel) return null;
     const reply = await backend.call('user/post_order_at_once', 'post', { order_id: orderId, points: points.value, type });
     return payHandOff(ctx, sdks, reply, channel, {
-      success: () => openOrderSuccess(ctx),
+      success: () => {
+        // the paid order leaves "待付款" at once, wherever it was shown
+        reloadOrderViews(ctx);
+        openOrderSuccess(ctx);
+      },
       afterCode0: () => {
         ctx.reload({ win: 'order_win', frame: 'order_frim1' });
         closeWhenCovered(ctx);
       },
-      afterCode2: () => reloadCart(ctx),
+      afterCode2: () => {
+        reloadCart(ctx);
+        reloadOrderViews(ctx);
+      },
     });
   }
 
@@ -59,6 +76,10 @@ export function useOrderPay2(ctx: PageContext, backend: Backend, sdks: PaymentSd
     offeredPoints,
     returnPoints,
     usePoints,
+    togglePoints() {
+      usePoints.value = !usePoints.value;
+    },
+    shown,
     channelType,
     points,
     start() {

@@ -1,7 +1,7 @@
 // The payment hand-off every paying screen runs with the answer of its order call: start the
 // chosen channel, or finish at once for a balance payment or an order the back-end completed.
 import type { Backend, Reply } from '@/common/ajax';
-import { codeOf, type ResponseEnvelope } from '@/common/envelope';
+import { codeOf, isSuccess, type ResponseEnvelope } from '@/common/envelope';
 import type { PageContext } from '@/platform/types';
 import { ALIPAY_CANCELLED, ALIPAY_PAID, createSandboxAlipay, type AlipaySdk } from '@/platform/alipay';
 import { createSandboxWxpay, type WxpayRequest, type WxpaySdk } from '@/platform/wxpay';
@@ -77,26 +77,45 @@ async function startChannel(
   sdks: PaymentSdks,
   body: ResponseEnvelope,
   channel: Channel,
-  steps: PayingSteps,
+  afterCode0: () => void,
 ): Promise<boolean> {
   if (channel === 'balance') {
-    steps.afterCode0();
-    steps.success();
+    afterCode0();
     return true;
   }
   if (channel === 'wxpay') {
     const result = sdks.wxpay.payOrder(wxpayRequestOf(body.data));
-    steps.afterCode0();
+    afterCode0();
     if ((await result).paid) return true;
     ctx.ui.toast(WXPAY_NOT_PAID);
     return false;
   }
   const result = sdks.alipay.payOrder({ orderInfo: text(body.str) });
-  steps.afterCode0();
+  afterCode0();
   const status = (await result).resultStatus;
   if (status === ALIPAY_PAID) return true;
   ctx.ui.toast(status === ALIPAY_CANCELLED ? ALIPAY_USER_CANCELLED : ALIPAY_NOT_PAID);
   return false;
+}
+
+/** The channel's part of the hand-off: code 0 starts the channel (a provider's paid result shows the alert), any other code shows msg. */
+async function runChannel(
+  ctx: PageContext,
+  sdks: PaymentSdks,
+  reply: OrderReply,
+  channel: Channel,
+  afterCode0: () => void,
+): Promise<PayOutcome> {
+  if (reply.kind !== 'answer') return 'no-answer';
+  const body = reply.body;
+  const code = codeOf(body);
+  if (code === 0) {
+    if (!(await startChannel(ctx, sdks, body, channel, afterCode0))) return 'not-paid';
+    if (channel !== 'balance') await ctx.ui.alert({ title: PAID_TITLE, msg: PAID_MESSAGE, buttons: ['确定'] });
+    return 'paid';
+  }
+  ctx.ui.toast(text(body.msg));
+  return code === 2 ? 'completed' : 'refused';
 }
 
 export async function payHandOff(
@@ -106,23 +125,56 @@ export async function payHandOff(
   channel: Channel,
   steps: PayingSteps,
 ): Promise<PayOutcome> {
-  if (reply.kind !== 'answer') return 'no-answer';
-  const body = reply.body;
-  const code = codeOf(body);
-  if (code === 0) {
-    if (!(await startChannel(ctx, sdks, body, channel, steps))) return 'not-paid';
-    if (channel !== 'balance') {
-      await ctx.ui.alert({ title: PAID_TITLE, msg: PAID_MESSAGE, buttons: ['确定'] });
-      steps.success();
-    }
-    return 'paid';
-  }
-  ctx.ui.toast(text(body.msg));
-  if (code !== 2 || !steps.afterCode2) return 'refused';
+  const outcome = await runChannel(ctx, sdks, reply, channel, steps.afterCode0);
+  if (outcome === 'paid') steps.success();
+  if (outcome !== 'completed') return outcome;
+  if (!steps.afterCode2) return 'refused';
   steps.afterCode2();
   closeWhenCovered(ctx);
   openOrderSuccess(ctx);
   return 'completed';
+}
+
+/** The order ids a code-0 answer names (`order_id`, joined with ","). */
+export function orderIdsOf(value: unknown): string[] {
+  return text(value)
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => /^\d+$/.test(id));
+}
+
+/**
+ * Pays orders that an earlier order call of the same screen made, one after another, as
+ * `order_pay2` pays one: what each still asks for, then the re-payment call by the channel.
+ * An order paid or closed meanwhile is passed over with its msg. Stops at the first payment that
+ * does not go through, so the next tap goes on from there; the success step runs once all went.
+ */
+export async function payOrdersAgain(
+  ctx: PageContext,
+  backend: Backend,
+  sdks: PaymentSdks,
+  orderIds: readonly string[],
+  type: OrderChannelType,
+  steps: Pick<PayingSteps, 'success' | 'afterCode0'>,
+): Promise<PayOutcome> {
+  const channel = channelOfOrderType(type);
+  if (!channel) return 'refused';
+  let settled = false;
+  for (const orderId of orderIds) {
+    const due = await backend.call('user/post_order_re_payment', 'post', { order_id: orderId });
+    if (due.kind !== 'answer') return 'no-answer';
+    if (!isSuccess(due.body)) {
+      ctx.ui.toast(text(due.body.msg));
+      continue;
+    }
+    const reply = await backend.call('user/post_order_at_once', 'post', { order_id: orderId, points: text(due.body.points) || '0', type });
+    const outcome = await runChannel(ctx, sdks, reply, channel, steps.afterCode0);
+    if (outcome !== 'paid' && outcome !== 'completed') return outcome;
+    settled = true;
+  }
+  if (!settled) return 'refused';
+  steps.success();
+  return 'paid';
 }
 
 export const ORDER_SUCCESS = 'order_success';

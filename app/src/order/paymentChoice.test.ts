@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createBackend } from '@/common/ajax';
 import { createRecordingContext, createRecordingHttp } from '@/platform/testing/recordingContext';
 import type { PaymentSdks } from './payment';
-import { amountDueAfterRedPacket, redPacketRowText } from './paymentChoice';
+import { amountDueAfterRedPacket, dueAfterOffsets, redPacketRowText } from './paymentChoice';
 import { useOrderSubmit2 } from './order_submit2.vm';
 import { useOrderAtOnceSubmit } from './order_at_once_submit.vm';
 
@@ -65,6 +65,21 @@ describe('the amount due after a red packet', () => {
     expect(amountDueAfterRedPacket(total, money)).toBe(due);
   });
 });
+
+describe('the amount due after the red packet and the points offset (100 积分 = ￥1)', () => {
+  it.each([
+    ['96.30', '10.00', 140, '84.90'],
+    ['21.90', '0', 200, '19.90'],
+    ['21.90', '5.00', 2000, '0.00'],
+    ['21.90', null, '', '21.90'],
+  ])('%s less a packet of %s and %s points is %s', (total, money, points, due) => {
+    expect(dueAfterOffsets(total, money, points)).toBe(due);
+  });
+});
+
+const RE_PAYMENT = 'user/post_order_re_payment';
+const PAY_AGAIN = 'user/post_order_at_once';
+const meReloads = (ctx: ReturnType<typeof setUp>['ctx']) => ctx.reloads.filter((r) => r.win === 'root' && r.frame === 'my').length;
 
 describe.each(Object.keys(ROUTES) as Route[])('%s', (route) => {
   const r = ROUTES[route];
@@ -161,5 +176,57 @@ describe.each(Object.keys(ROUTES) as Route[])('%s', (route) => {
     expect(ctx.toasts).toEqual(['订单已提交，请勿重复下单']);
     expect(carReloads(ctx)).toBe(1);
     expect(ctx.opened).toEqual([expect.objectContaining({ name: 'order_success' })]);
+  });
+
+  it('ticking the points offset takes it off the amount due, after the red packet; unticking puts it back', async () => {
+    const { http, vm } = setUp(route);
+    http.answer(PACKETS, { code: 0, list: packets });
+    vm.start();
+    await flushPromises();
+    vm.togglePoints();
+    expect([vm.amountDue.value, vm.pointsOffset?.value]).toEqual(['19.90', '-￥2.00']);
+    vm.toChose(vm.redPackets.value[0]!);
+    expect([vm.amountDue.value, vm.pointsOffset?.value]).toEqual(['14.90', '-￥2.00']);
+    vm.togglePoints();
+    expect([vm.amountDue.value, vm.pointsOffset?.value]).toEqual(['16.90', '']);
+  });
+
+  it('after a cancelled payment the next tap pays the order already made, by the channel now ticked, and places no second one', async () => {
+    const { ctx, http, vm } = setUp(route);
+    http.answer(r.orderPath, { code: 0, order_id: '88', data: { prepayid: 'wx1', sign: 's' } });
+    vm.togglePoints();
+    vm.channelType.value = 3;
+    expect(await vm.payment()).toBe('not-paid');
+    // the unpaid order shows on the me tab at once
+    expect(meReloads(ctx)).toBe(1);
+    // the order is made: its points offset and red packet no longer change
+    vm.togglePoints();
+    expect(vm.usePoints.value).toBe(true);
+
+    http.answer(RE_PAYMENT, { code: 0, money: '19.90', points: 200 });
+    http.answer(PAY_AGAIN, { code: 0, msg: '支付成功' });
+    vm.channelType.value = 1;
+    expect(await vm.payment()).toBe('paid');
+    expect(http.requestsTo(r.orderPath)).toHaveLength(1);
+    expect(http.requestsTo(RE_PAYMENT).map((q) => q.values)).toEqual([{ order_id: '88' }]);
+    expect(http.requestsTo(PAY_AGAIN).map((q) => q.values)).toEqual([{ order_id: '88', points: '200', type: 1 }]);
+    expect(ctx.opened).toEqual([expect.objectContaining({ name: 'order_success' })]);
+    expect(meReloads(ctx)).toBeGreaterThan(1);
+  });
+
+  it('a checkout of several orders pays each one still unpaid, and opens the result screen once', async () => {
+    const { ctx, http, vm } = setUp(route);
+    http.answer(r.orderPath, { code: 0, order_id: '88,89', data: { prepayid: 'wx1', sign: 's' } });
+    vm.channelType.value = 3;
+    expect(await vm.payment()).toBe('not-paid');
+    http.answerOnce(RE_PAYMENT, { code: 1, msg: '订单已支付' });
+    http.answerOnce(RE_PAYMENT, { code: 0, money: '9.90', points: 0 });
+    http.answer(PAY_AGAIN, { code: 0, str: 'app_id=1&sign=x' });
+    vm.channelType.value = 2;
+    expect(await vm.payment()).toBe('paid');
+    expect(http.requestsTo(RE_PAYMENT).map((q) => q.values)).toEqual([{ order_id: '88' }, { order_id: '89' }]);
+    expect(http.requestsTo(PAY_AGAIN).map((q) => q.values)).toEqual([{ order_id: '89', points: '0', type: 2 }]);
+    expect(ctx.toasts).toEqual(['支付取消', '订单已支付']);
+    expect(ctx.opened.filter((o) => o.name === 'order_success')).toHaveLength(1);
   });
 });

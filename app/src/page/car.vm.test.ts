@@ -169,4 +169,14 @@ describe('checkout and delete', () => {
     vm.googDetailes(3);
     expect(ctx.opened.map((win) => [win.name, win.page, win.params])).toEqual([['goods_detail', 'goods_detail', { id: 3 }]]);
   });
+
+  it("the empty cart's 去逛逛 leads back to the home tab as its own tap does", async () => {
+    const { ctx, vm } = await cartTab({ code: 1, msg: '购物车为空' });
+    expect(vm.emptyShown.value).toBe(true);
+    vm.goShopping();
+    expect(ctx.calls.filter((c) => c.op === 'closeToWin' || c.op === 'run').map((c) => [c.op, ...c.args])).toEqual([
+      ['closeToWin', 'root'],
+      ['run', { win: 'root' }, 'tapTab', 0],
+    ]);
+  });
 });

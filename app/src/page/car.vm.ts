@@ -5,6 +5,7 @@ import type { PageContext } from '@/platform/types';
 import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import { immersion } from '@/common/toolkit/immersion';
+import { goShopping } from '@/common/toolkit/windows';
 import {
   asShopGroups,
   chooseAll,
@@ -49,6 +50,8 @@ export interface CarPage {
   delGoods(): Promise<void>;
   jieSuan(): void;
   googDetailes(goods_id: number): void;
+  /** the empty cart's "去逛逛" */
+  goShopping(): void;
 }
 
 export function useCar(ctx: PageContext, backend: Backend): CarPage {
@@ -165,5 +168,6 @@ export function useCar(ctx: PageContext, backend: Backend): CarPage {
     delGoods,
     jieSuan,
     googDetailes: (goodsId) => ctx.openWin({ name: 'goods_detail', page: 'goods_detail', params: { id: goodsId } }),
+    goShopping: () => goShopping(ctx),
   };
 }

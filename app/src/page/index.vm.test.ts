@@ -74,6 +74,22 @@ describe('start window', () => {
     expect(ops(ctx)).toEqual([['setFrameGroupIndex', 'Frames', 0, false]]);
   });
 
+  it("tapTab, the empty lists' way back to shopping, runs a tap on that tab", () => {
+    const { ctx, page } = startPage({ userId: '7' });
+    page.tap(2);
+    vi.runAllTimers();
+    ctx.calls.length = 0;
+    expect(ctx.runExposed('tapTab', 0)).toBe(true);
+    vi.runAllTimers();
+    expect(page.selected.value).toBe(0);
+    expect(ops(ctx)).toEqual([
+      ['setFrameGroupAttr', 'main', { hidden: false }],
+      ['sendEvent', 'closeBar', { key1: '2' }],
+      ['reload', { win: 'root', frame: 'my' }],
+      ['setFrameGroupIndex', 'Frames', 0, false],
+    ]);
+  });
+
   it('shows the first home feed only while the home frame is in front', () => {
     const { ctx } = startPage();
     ctx.reportShown('Frames', 2);
@@ -118,5 +134,16 @@ describe('start window', () => {
     const offline = createRecordingContext({ winName: 'root', online: false });
     useIndex(offline).start();
     expect(offline.calls.filter((call) => call.op === 'openFrame').map((call) => call.args[0])).toEqual([notice]);
+  });
+
+  it('going offline while another window covers the start window lays the notice over that window, covering nothing', () => {
+    const { ctx } = startPage();
+    ctx.emit('viewdisappear');
+    ctx.emit('offline');
+    expect(ops(ctx)).toEqual([['openWin', { name: 'nonet', page: 'nonet', transition: { type: 'none' }, notice: true }]]);
+    ctx.calls.length = 0;
+    ctx.emit('viewappear');
+    ctx.emit('offline');
+    expect(ops(ctx).map(([op]) => op)).toEqual(['openFrame']);
   });
 });

@@ -69,7 +69,14 @@ export function useIndex(ctx: PageContext, now: () => number = Date.now): IndexP
     toast(ctx, '再按一次返回键退出');
   }
 
+  // whether another window lies over the start window, so that a notice in it would not be seen
+  let covered = false;
+
   function showOfflineNotice(): void {
+    if (covered) {
+      ctx.openWin({ name: 'nonet', page: 'nonet', transition: { type: 'none' }, notice: true });
+      return;
+    }
     ctx.openFrame({
       name: 'nonet',
       page: 'nonet',
@@ -93,7 +100,11 @@ export function useIndex(ctx: PageContext, now: () => number = Date.now): IndexP
       (shownIndex) => ctx.setFrameAttr('mainFrim', { hidden: shownIndex !== 0 }),
     );
     ctx.expose('funcGoto', (index) => funcGoto(Number(index)));
+    // the empty lists' "去逛逛": the home tab as its own tap shows it, feeds and bar included
+    ctx.expose('tapTab', (index) => tap(Number(index)));
     ctx.on('offline', showOfflineNotice);
+    ctx.on('viewdisappear', () => (covered = true));
+    ctx.on('viewappear', () => (covered = false));
     ctx.on('keyback', onBackKey);
     // A device that is offline from the start gets the notice at once.
     if (!ctx.device.isOnline()) showOfflineNotice();

@@ -6,7 +6,7 @@ import type { SystemType } from '@/platform/types';
 import type { Position } from '@/platform/location';
 import { createBackend } from '@/common/ajax';
 import { appConfig } from '@/common/appConfig';
-import { useMainWin } from './mainWin.vm';
+import { DEFAULT_PLACE, LOCATION_REFUSED_KEY, useMainWin } from './mainWin.vm';
 
 const EMPTY_SHA256 = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
 const CATEGORIES = [
@@ -89,6 +89,19 @@ describe('home window: category bar and feeds', () => {
     expect(groupOptions(ctx)?.hidden).toBe(true);
   });
 
+  it('started without the network, it opens the bar and the feeds once the network is back', async () => {
+    const { ctx, http, page } = startHome({ script: (http) => http.noAnswer('home/get_goods_cate') });
+    await flushPromises();
+    expect(page.feedsOpen.value).toBe(false);
+    http.answer('home/get_goods_cate', { code: 0, list: CATEGORIES });
+    ctx.emit('online');
+    await flushPromises();
+    expect([page.feedsOpen.value, callsOf(ctx, 'openFrameGroup')]).toEqual([true, [expect.anything()]]);
+    ctx.emit('online');
+    await flushPromises();
+    expect(http.requestsTo('home/get_goods_cate')).toHaveLength(2);
+  });
+
   it('follows the bar and the group both ways, and closeBar hides or resets the bar', async () => {
     const { ctx, page } = startHome({ script: (http) => http.answer('home/get_goods_cate', { code: 0, list: CATEGORIES }) });
     await flushPromises();
@@ -111,6 +124,7 @@ describe('home window: category bar and feeds', () => {
 describe('home window: header', () => {
   it('a fix stores lon and lat, and the city answer sets the header and city_id but not address', async () => {
     const { ctx, http, page } = startHome({
+      store: { yinsi: '1' },
       fix: { lon: 118.08, lat: 24.48 },
       script: (http) => http.answer('home/post_lon_lat_city', { code: 0, info: { district: '思明区', city_id: 3502 } }),
     });
@@ -121,17 +135,19 @@ describe('home window: header', () => {
     expect(ctx.storeData.address).toBeUndefined();
   });
 
-  it('without a fix, or with a failed city answer, the header stays empty', async () => {
-    const none = startHome({ fix: null });
+  it('without a fix, or with a failed city answer, the header keeps what it showed: the default city', async () => {
+    const none = startHome({ store: { yinsi: '1' }, fix: null });
     await flushPromises();
     expect(none.http.requestsTo('home/post_lon_lat_city')).toHaveLength(0);
 
     const failed = startHome({
+      store: { yinsi: '1' },
       fix: { lon: 1, lat: 2 },
       script: (http) => http.answer('home/post_lon_lat_city', { code: 1, msg: '未知位置' }),
     });
     await flushPromises();
-    expect(failed.page.address.value).toBe('');
+    expect(failed.http.requestsTo('home/post_lon_lat_city')).toHaveLength(1);
+    expect(failed.page.address.value).toBe(DEFAULT_PLACE);
     expect(failed.ctx.storeData.city_id).toBeUndefined();
   });
 
@@ -145,11 +161,59 @@ describe('home window: header', () => {
   });
 
   it('asks for the location permission 2000 ms after start', async () => {
-    const { ctx } = startHome();
+    const { ctx } = startHome({ store: { yinsi: '1' } });
     vi.advanceTimersByTime(1999);
     expect(callsOf(ctx, 'device.requestPermission')).not.toContainEqual(['location', '位置信息']);
     vi.advanceTimersByTime(1);
     expect(callsOf(ctx, 'device.requestPermission')).toContainEqual(['location', '位置信息']);
+  });
+
+  it('on a first start asks for neither position nor permission until the privacy dialog is answered', async () => {
+    const { ctx, page } = startHome({
+      fix: { lon: 118.08, lat: 24.48 },
+      script: (http) => http.answer('home/post_home_check_update', { code: 1, msg: '已是最新版本' }),
+    });
+    const asked = () => callsOf(ctx, 'device.requestPermission').filter(([name]) => name === 'location').length;
+    await flushPromises();
+    vi.advanceTimersByTime(5000);
+    expect([page.privacyShown.value, asked(), ctx.storeData.lon]).toEqual([true, 0, undefined]);
+    page.answerPrivacy();
+    await flushPromises();
+    vi.advanceTimersByTime(2000);
+    expect([ctx.storeData.lon, asked()]).toEqual(['118.08', 1]);
+  });
+
+  it('a refusal is asked about once: later starts show the last chosen place (or the default city) and ask only from the place name', async () => {
+    const refused = startHome({ store: { yinsi: '1' } });
+    refused.ctx.device.permissionAnswer = false;
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    expect(callsOf(refused.ctx, 'ui.alert').map(([dialog]) => (dialog as { title: string }).title)).toEqual(['需要位置信息权限']);
+    expect(refused.ctx.storeData[LOCATION_REFUSED_KEY]).toBe('1');
+
+    for (const [address, shown] of [
+      [undefined, DEFAULT_PLACE],
+      ['湖里区', '湖里区'],
+    ] as const) {
+      const store: Record<string, string> = { yinsi: '1', [LOCATION_REFUSED_KEY]: '1', ...(address ? { address } : {}) };
+      const later = startHome({ store, fix: { lon: 118.08, lat: 24.48 } });
+      vi.advanceTimersByTime(5000);
+      await flushPromises();
+      expect([later.page.address.value, callsOf(later.ctx, 'device.requestPermission'), callsOf(later.ctx, 'ui.alert')]).toEqual([
+        shown,
+        [],
+        [],
+      ]);
+      expect(later.ctx.storeData.lon).toBeUndefined();
+    }
+
+    // the place name asks again; granted, the position is found and the refusal forgotten; the picker opens either way
+    const tapped = startHome({ store: { yinsi: '1', [LOCATION_REFUSED_KEY]: '1' }, fix: { lon: 118.08, lat: 24.48 } });
+    await tapped.page.tapAddress();
+    await flushPromises();
+    expect(callsOf(tapped.ctx, 'device.requestPermission')).toEqual([['location', '位置信息']]);
+    expect([tapped.ctx.storeData.lon, tapped.ctx.storeData[LOCATION_REFUSED_KEY]]).toEqual(['118.08', undefined]);
+    expect(callsOf(tapped.ctx, 'sendEvent')).toContainEqual(['addressHeader', {}]);
   });
 
   it('customer service is behind the sign-in gate', () => {

@@ -18,6 +18,10 @@ export const CATEGORY_BAR_HEIGHT = 44;
 export const TAB_BAR_HEIGHT = 54;
 export const LOCATION_PERMISSION_DELAY_MS = 2000;
 export const RECOMMENDED_LABEL = '推荐';
+/** the place shown next to the pin until the position or the area picker names another */
+export const DEFAULT_PLACE = '厦门市';
+/** set once the shopper refused the location permission: no more asking at start, only from the place name */
+export const LOCATION_REFUSED_KEY = 'locationRefused';
 
 export interface TopCategory {
   id: number | string;
@@ -51,7 +55,7 @@ export interface MainWinPage extends Pick<
   start(): void;
   /** the page came into view: the header grows under the status bar */
   shown(): void;
-  tapAddress(): void;
+  tapAddress(): Promise<void>;
   openSearch(): void;
   kefu(): void;
   chooseBar(index: number): void;
@@ -61,7 +65,7 @@ export function useMainWin(ctx: PageContext, backend: Backend, options: MainWinO
   const session = new Session(ctx.store);
   const flow = createStartFlow(ctx, backend, options.updateHosts);
   const locate = options.locate ?? locateOnce;
-  const address = ref('');
+  const address = ref(session.get('address') || DEFAULT_PLACE);
   const dataCate = ref<TopCategory[]>([]);
   const barShown = ref(true);
   const barIndex = ref(0);
@@ -123,16 +127,41 @@ export function useMainWin(ctx: PageContext, backend: Backend, options: MainWinO
     if (info.city_id !== undefined && info.city_id !== null) session.set('city_id', String(info.city_id));
   }
 
+  /** Asks for the permission (its refusal dialog shows when refused) and remembers the answer. */
+  async function askLocation(): Promise<boolean> {
+    const granted = await opWithPermission(ctx, 'location', '位置信息');
+    if (granted) ctx.store.remove(LOCATION_REFUSED_KEY);
+    else ctx.store.set(LOCATION_REFUSED_KEY, '1');
+    return granted;
+  }
+
+  // The position and the permission come after the privacy step, so that no system prompt or
+  // refusal lies over the privacy dialog; after a refusal they wait for a tap on the place name.
+  function placeStep(): void {
+    if (ctx.store.get(LOCATION_REFUSED_KEY) === '1') return;
+    void findPlace();
+    setTimeout(() => void askLocation(), LOCATION_PERMISSION_DELAY_MS);
+  }
+
+  async function tapAddress(): Promise<void> {
+    if (ctx.store.get(LOCATION_REFUSED_KEY) === '1' && (await askLocation())) void findPlace();
+    ctx.sendEvent('addressHeader');
+  }
+
   function start(): void {
     // From the start, not once the feeds open: a tab tapped while they load must still hide them.
     ctx.on('closeBar', onCloseBar);
     void loadCategories();
+    // started without the network: the bar and the feeds come once it is back
+    ctx.on('online', () => {
+      if (!feedsOpen.value) void loadCategories();
+    });
     ctx.on('addressHeader2', () => {
       address.value = session.get('address') ?? '';
     });
-    void findPlace();
+    if (session.get('yinsi') === '1') placeStep();
+    else flow.onPrivacyAnswered(placeStep);
     flow.checkUpdate();
-    setTimeout(() => void opWithPermission(ctx, 'location', '位置信息'), LOCATION_PERMISSION_DELAY_MS);
   }
 
   return {
@@ -154,7 +183,7 @@ export function useMainWin(ctx: PageContext, backend: Backend, options: MainWinO
       immersion(ctx);
       payOpenHide(ctx);
     },
-    tapAddress: () => ctx.sendEvent('addressHeader'),
+    tapAddress,
     openSearch: () => openWin(ctx, 'search', 'search'),
     kefu: () => {
       if (login(ctx)) openWin(ctx, 'message', 'message');

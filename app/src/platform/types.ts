@@ -44,6 +44,11 @@ export interface OpenWinOptions {
   transition?: Transition;
   bounces?: boolean;
   background?: string;
+  /**
+   * A notice laid over the top window (the offline notice): the window beneath does not count as
+   * covered, so a screen that closes itself when covered stays beneath it.
+   */
+  notice?: boolean;
 }
 
 export interface OpenFrameOptions {

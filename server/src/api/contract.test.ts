@@ -1,4 +1,4 @@
-import { LIMITS, SORT_CODES, WECHAT_REFUSED_CODE, callsByPath, contract } from '@luting/contract';
+import { FEN_PER_POINT, LIMITS, SORT_CODES, WECHAT_REFUSED_CODE, callsByPath, contract } from '@luting/contract';
 import Fastify, { type RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
@@ -10,6 +10,7 @@ import { SORT_CODES as DOMAIN_SORT_CODES } from '../domain/catalogueSort.ts';
 import { MAX_EVALUATION_CONTENT, MAX_EVALUATION_PICTURES } from '../domain/evaluations.ts';
 import { COMMENTS_MAX_PAGE } from '../domain/goodsComments.ts';
 import { NICKNAME_MAX } from '../domain/profile.ts';
+import { FEN_PER_POINT as PRICING_FEN_PER_POINT } from '../domain/pricing.ts';
 import { MAX_REFUND_REASON } from '../domain/refunds.ts';
 import { WECHAT_REFUSED_CODE as DOMAIN_WECHAT_REFUSED_CODE } from '../domain/wechat.ts';
 import type { Db } from '../db/connect.ts';
@@ -83,6 +84,7 @@ describe('the contract and the registered calls', () => {
       sortCodes: SORT_CODES,
       wechatRefusedCode: WECHAT_REFUSED_CODE,
       nicknameMax: LIMITS.nicknameMax,
+      fenPerPoint: FEN_PER_POINT,
     }).toEqual({
       maxStart: MAX_START,
       commentsMaxPage: COMMENTS_MAX_PAGE,
@@ -96,6 +98,7 @@ describe('the contract and the registered calls', () => {
       sortCodes: DOMAIN_SORT_CODES,
       wechatRefusedCode: DOMAIN_WECHAT_REFUSED_CODE,
       nicknameMax: NICKNAME_MAX,
+      fenPerPoint: PRICING_FEN_PER_POINT,
     });
   });
 });

@@ -69,6 +69,59 @@ const SHAPES: Record<string, (p: Palette) => string> = {
       )
       .join('') +
     `<path d="M0-62c0-14 8-20 18-24" stroke="#5d8a3a" stroke-width="6" fill="none" stroke-linecap="round"/><path d="M4-66c18-16 40-10 46-4-14 12-32 14-46 4z" fill="#66bb6a"/>`,
+  strawberry: () =>
+    `<path d="M0 76C-40 50-70 10-64-24-60-46-30-54 0-44 30-54 60-46 64-24 70 10 40 50 0 76z" fill="#e53935" stroke="#b71c1c" stroke-width="3"/>` +
+    [
+      [-36, -20],
+      [-12, -26],
+      [12, -26],
+      [36, -20],
+      [-42, 4],
+      [-18, 0],
+      [6, 2],
+      [30, 0],
+      [-28, 26],
+      [-4, 28],
+      [20, 26],
+      [-14, 50],
+      [8, 50],
+    ]
+      .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="3" ry="5" fill="#ffe082"/>`)
+      .join('') +
+    `<path d="M0-44l-34-14 22-4-20-20 26 10 6-24 6 24 26-10-20 20 22 4z" fill="#43a047" stroke="#2e7d32" stroke-width="2" stroke-linejoin="round"/>` +
+    `<path d="M0-62c0-10 2-16 6-22" stroke="#2e7d32" stroke-width="5" fill="none" stroke-linecap="round"/>` +
+    `<ellipse cx="-34" cy="-8" rx="8" ry="16" fill="#fff" opacity=".3" transform="rotate(20 -34 -8)"/>`,
+  mango: () =>
+    `<path d="M-8-70C40-78 78-30 70 16 62 60 20 82-20 72-60 62-76 20-66-14-56-46-40-64-8-70z" fill="#ffb300" stroke="#e08a00" stroke-width="3"/>` +
+    `<path d="M-8-70C-40-64-56-46-66-14-72 6-70 26-62 42-48 10-30-30-8-70z" fill="#7cb342" opacity=".7"/>` +
+    `<path d="M-4-70c2-8 6-12 12-14" stroke="#6b4a2b" stroke-width="6" fill="none" stroke-linecap="round"/>` +
+    `<path d="M8-84c20-14 44-10 52-2-16 12-36 12-52 2z" fill="#4caf50"/>` +
+    `<ellipse cx="24" cy="-30" rx="12" ry="22" fill="#fff" opacity=".3" transform="rotate(30 24 -30)"/>`,
+  durian: () =>
+    Array.from({ length: 20 }, (_, i) => {
+      const a = (i * Math.PI) / 10;
+      const at = (r: number, turn = 0) => `${(r * 0.9 * Math.cos(a + turn)).toFixed(1)} ${(r * Math.sin(a + turn) + 6).toFixed(1)}`;
+      return `<path d="M${at(60, -0.13)}L${at(80)}L${at(60, 0.13)}z" fill="#a58a2a" stroke="#7a6418" stroke-width="2" stroke-linejoin="round"/>`;
+    }).join('') +
+    `<ellipse cx="0" cy="6" rx="56" ry="64" fill="#b59a34" stroke="#7a6418" stroke-width="3"/>` +
+    [-30, -10, 10, 30].flatMap((x) => [-30, -6, 18, 42].map((y) => `<path d="M${x} ${y - 7}l7 10h-14z" fill="#8d7421"/>`)).join('') +
+    `<path d="M0-58c0-14 4-22 10-28" stroke="#5d4a1a" stroke-width="7" fill="none" stroke-linecap="round"/>`,
+  pineapple: () =>
+    `<path d="M0-34l-30-44 22 20-8-38 16 34 16-34-8 38 22-20z" fill="#43a047" stroke="#2e7d32" stroke-width="2" stroke-linejoin="round"/>` +
+    `<ellipse cx="0" cy="22" rx="48" ry="58" fill="#f4b400" stroke="#c68a00" stroke-width="3"/>` +
+    [-12, 4, 20, 36, 52, 68]
+      .flatMap((y, row) =>
+        [-36, -24, -12, 0, 12, 24, 36]
+          .map((x) => x + (row % 2) * 6)
+          .filter((x) => (x / 44) ** 2 + ((y - 22) / 54) ** 2 < 1)
+          .map((x) => `<path d="M${x} ${y - 6}l6 6-6 6-6-6z" fill="none" stroke="#c68a00" stroke-width="2"/>`),
+      )
+      .join(''),
+  cherry: () =>
+    `<path d="M-30 20C-26-20-10-50 10-70M30 26C28-14 20-44 10-70" stroke="#5d4a1a" stroke-width="5" fill="none" stroke-linecap="round"/>` +
+    `<path d="M10-70c20-16 46-12 54-4-16 14-38 16-54 4z" fill="#4caf50"/>` +
+    `<circle cx="-30" cy="38" r="32" fill="#c62828" stroke="#8e0000" stroke-width="3"/><circle cx="32" cy="44" r="30" fill="#d32f2f" stroke="#8e0000" stroke-width="3"/>` +
+    `<ellipse cx="-42" cy="26" rx="7" ry="11" fill="#fff" opacity=".35"/><ellipse cx="22" cy="32" rx="6" ry="10" fill="#fff" opacity=".35"/>`,
   melon: () =>
     `<ellipse rx="82" ry="62" fill="#3f8f3a"/>` +
     [-50, -25, 0, 25, 50]

@@ -162,7 +162,7 @@ export async function placeLifeOrder(
         return { kind: 'complete', msg: ORDER_MSGS.complete };
       }
       if (provider === 'balance') await payFromBalance(trx, payment, now);
-      return { kind: 'pay', payment };
+      return { kind: 'pay', payment, orderIds: [order.id] };
     });
   } catch (error) {
     // The same call committed first on another connection: answer with its order.

@@ -46,8 +46,11 @@ export type OrderRequest = (
   redPacketId: number;
 };
 
-/** What an order call leads to: a payment to hand to its channel (code 0), or an order already complete (code 2). */
-export type OrderOutcome = { kind: 'pay'; payment: Payment } | { kind: 'complete'; msg: string };
+/**
+ * What an order call leads to: a payment to hand to its channel (code 0), with the orders it pays
+ * (a screen that retries pays these again rather than placing anew), or an order already complete (code 2).
+ */
+export type OrderOutcome = { kind: 'pay'; payment: Payment; orderIds: number[] } | { kind: 'complete'; msg: string };
 
 function requestKey(userId: number, request: object, window: number): string {
   return createHash('sha256')
@@ -62,6 +65,11 @@ export function requestKeys(userId: number, request: object, now: number): { cur
   return { current, recent: [current, requestKey(userId, request, window - 1)] };
 }
 
+async function paidOrderIds(db: Db, paymentId: number): Promise<number[]> {
+  const rows = await db.selectFrom('payment_orders').select('order_id').where('payment_id', '=', paymentId).orderBy('order_id').execute();
+  return rows.map((row) => row.order_id);
+}
+
 /** The first call's outcome when this call repeats it, else null. */
 export async function repeatedOutcome(db: Db, userId: number, keys: string[], now: number): Promise<OrderOutcome | null> {
   const payment = await db
@@ -72,7 +80,7 @@ export async function repeatedOutcome(db: Db, userId: number, keys: string[], no
     .where('created_at', '>', now - REPEAT_WINDOW_MS)
     .executeTakeFirst();
   if (!payment) return null;
-  if (payment.state === 'open') return { kind: 'pay', payment };
+  if (payment.state === 'open') return { kind: 'pay', payment, orderIds: await paidOrderIds(db, payment.id) };
   if (payment.state === 'paid') return { kind: 'complete', msg: ORDER_MSGS.repeatedPaid };
   throw new Refusal(ORDER_MSGS.repeatedElsewhere);
 }
@@ -192,7 +200,7 @@ export async function placeOrder(
         return { kind: 'complete', msg: ORDER_MSGS.complete };
       }
       if (provider === 'balance') await payFromBalance(trx, payment, now);
-      return { kind: 'pay', payment };
+      return { kind: 'pay', payment, orderIds };
     });
   } catch (error) {
     // The same call committed first on another connection: answer with its order.
@@ -254,7 +262,7 @@ export async function payOrderAgain(
     );
     if (reusable) {
       const others = await trx.selectFrom('payment_orders').select('order_id').where('payment_id', '=', reusable.id).execute();
-      if (others.length === 1) return { kind: 'pay', payment: reusable };
+      if (others.length === 1) return { kind: 'pay', payment: reusable, orderIds: [order.id] };
     }
     if (open.length > 0) {
       await closePayments(trx, { paymentIds: open.map((payment) => payment.id) });
@@ -274,6 +282,6 @@ export async function payOrderAgain(
       return { kind: 'complete', msg: ORDER_MSGS.complete };
     }
     if (provider === 'balance') await payFromBalance(trx, payment, now);
-    return { kind: 'pay', payment };
+    return { kind: 'pay', payment, orderIds: [order.id] };
   });
 }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { loadConfig, readEnvironment } from '../config.ts';
+import { loadConfigOfServer, readEnvironment } from '../config.ts';
 import { isPostgresUrl, openDatabase } from '../db/connect.ts';
 import { runMigrations } from '../db/migrate.ts';
 import { runOpsCommand } from './commands.ts';
@@ -7,10 +7,10 @@ import { runOpsCommand } from './commands.ts';
 /**
  * `npm run ops -- <command>`: the operator's tool. It opens the database of
  * the same settings as the server (DATA_DIR, DATABASE_URL, .env), so it can
- * run while the server does.
+ * run while the server does, and prints the addresses the server recorded there.
  */
 async function main(): Promise<number> {
-  const config = loadConfig(readEnvironment());
+  const config = loadConfigOfServer(readEnvironment());
   const url = config.databaseUrl;
   // A missing file would be created empty: say so instead of acting on nothing.
   if (!isPostgresUrl(url) && url !== ':memory:' && !existsSync(url)) {

@@ -45,3 +45,11 @@ export function wlgz(ctx: PageContext): void {
 export function pageDown(ctx: PageContext, delayMs: number): void {
   setTimeout(() => ctx.scrollPageBy(1), delayMs);
 }
+
+export const GO_SHOPPING_TEXT = '去逛逛';
+
+/** The way on from an empty list: back to the start window's home tab, as a tap on "首页" goes. */
+export function goShopping(ctx: PageContext): void {
+  ctx.closeToWin('root');
+  ctx.run({ win: 'root' }, 'tapTab', 0);
+}

@@ -37,6 +37,8 @@ export interface StartFlow {
   declineUpdate(): void;
   acceptUpdate(): Promise<void>;
   answerPrivacy(): void;
+  /** runs `step` once the privacy dialog of this start has been answered */
+  onPrivacyAnswered(step: () => void): void;
 }
 
 export function createStartFlow(ctx: PageContext, backend: Backend, updateHosts: readonly string[] = configuredUpdateHosts()): StartFlow {
@@ -44,6 +46,7 @@ export function createStartFlow(ctx: PageContext, backend: Backend, updateHosts:
   const updateDialog = ref<UpdateOffer | null>(null);
   const progress = ref<UpdateProgress | null>(null);
   const privacyShown = ref(false);
+  const afterPrivacy: (() => void)[] = [];
 
   function checkUpdate(): void {
     _ajax(backend, 'home/post_home_check_update', 'post', { banben: ctx.device.appVersion }, (answer) => {
@@ -93,6 +96,7 @@ export function createStartFlow(ctx: PageContext, backend: Backend, updateHosts:
   function answerPrivacy(): void {
     session.set('yinsi', 1);
     privacyShown.value = false;
+    for (const step of afterPrivacy.splice(0)) step();
     showAdvert();
   }
 
@@ -124,5 +128,15 @@ export function createStartFlow(ctx: PageContext, backend: Backend, updateHosts:
     if (advert.id !== undefined) session.set('tcpic', String(advert.id));
   }
 
-  return { updateDialog, progress, privacyShown, privacyUrl, checkUpdate, declineUpdate, acceptUpdate, answerPrivacy };
+  return {
+    updateDialog,
+    progress,
+    privacyShown,
+    privacyUrl,
+    checkUpdate,
+    declineUpdate,
+    acceptUpdate,
+    answerPrivacy,
+    onPrivacyAnswered: (step) => void afterPrivacy.push(step),
+  };
 }

@@ -85,6 +85,21 @@ describe('covering and uncovering', () => {
     expect(names(c)).toEqual(['root', 'order_success']);
   });
 
+  it('a notice laid over the top window covers nothing: a screen that closes when covered stays', () => {
+    const c = createTestContainer();
+    const root = c.mount({ win: 'root' }).context;
+    root.openWin({ name: 'order_submit2', page: 'order_submit2' });
+    const submit = c.mount({ win: 'order_submit2' }).context;
+    const events: string[] = [];
+    submit.on('viewdisappear', () => events.push('disappear'));
+    submit.on('viewappear', () => events.push('appear'));
+    root.openWin({ name: 'nonet', page: 'nonet', transition: { type: 'none' }, notice: true });
+    vi.advanceTimersByTime(1000);
+    expect(names(c)).toEqual(['root', 'order_submit2', 'nonet']);
+    c.mount({ win: 'nonet' }).context.closeWin();
+    expect([names(c), events]).toEqual([['root', 'order_submit2'], []]);
+  });
+
   it('says nothing when the covering window is gone before its transition ended', () => {
     const c = createTestContainer();
     const root = c.mount({ win: 'root' }).context;

@@ -148,7 +148,7 @@ export function createContainer(options: ContainerOptions): Container {
       z: maxZ() + 1,
       layers: [],
     });
-    restack(previousTop, durationOf(transition));
+    if (!win.notice) restack(previousTop, durationOf(transition));
   };
 
   const closeWin = (name: string): void => {

@@ -196,6 +196,7 @@ describe('demo pictures', () => {
       ...(await server.db.selectFrom('goods_categories').select('icon as path').execute()),
       ...(await server.db.selectFrom('shops').select('img as path').execute()),
       ...(await server.db.selectFrom('adverts').select('pic as path').execute()),
+      ...(await server.db.selectFrom('goods_comment_pictures').select('path').execute()),
     ].map((row) => row.path);
     const undrawn = paths.filter((picture) => {
       const [, kind = '', shape = '', hue = '', file = ''] = picture.split('/');
@@ -207,6 +208,37 @@ describe('demo pictures', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(served.body).toMatch(/^<svg /);
+  });
+
+  it('draws, sizes and comments each goods as what it is', async () => {
+    const shapeOf = async (prefix: string) =>
+      (await server.db.selectFrom('goods').select('img').where('name', 'like', `${prefix}%`).executeTakeFirstOrThrow()).img.split('/')[2];
+    expect({
+      strawberry: await shapeOf('丹东红颜草莓'),
+      mango: await shapeOf('海南贵妃芒'),
+      durian: await shapeOf('泰国金枕榴莲'),
+      banana: await shapeOf('菲律宾香蕉'),
+    }).toEqual({ strawberry: 'strawberry', mango: 'mango', durian: 'durian', banana: 'banana' });
+
+    const strawberrySpecs = await server.db
+      .selectFrom('goods_specs')
+      .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+      .select('goods_specs.name')
+      .where('goods.name', 'like', '丹东红颜草莓%')
+      .execute();
+    expect(strawberrySpecs.map((spec) => spec.name)).toEqual(['每盒250g', '每盒500g', '每盒1kg']);
+
+    // fruit words stay on fruit (the mall's goods; local-life dishes have comments of their own)
+    const misplaced = await server.db
+      .selectFrom('goods_comments')
+      .innerJoin('goods', 'goods.id', 'goods_comments.goods_id')
+      .innerJoin('goods_categories', 'goods_categories.id', 'goods.cate_top_id')
+      .select(['goods.name', 'goods_comments.content'])
+      .where('goods_categories.name', '!=', '新鲜水果')
+      .where('goods.life_cate_id', 'is', null)
+      .where((eb) => eb.or(['冷链', '果', '甜', '好吃'].map((word) => eb('goods_comments.content', 'like', `%${word}%`))))
+      .execute();
+    expect(misplaced).toEqual([]);
   });
 
   it('draws nothing for an address that names no picture, and never puts markup from the address into one', async () => {

@@ -182,6 +182,8 @@ describe('placing an order', () => {
     // 40.00 − 满39减5 = 35.00; − red packet 5.00 − 500 积分 (5.00) = 25.00
     expect(await walletOf(server.db, buyer)).toEqual({ balance_fen: 100_000 - 2500, points: 500 });
     const order = await server.db.selectFrom('orders').selectAll().where('user_id', '=', buyer).executeTakeFirstOrThrow();
+    // the answer names the order it made, which a retry of the same screen pays again
+    expect(body.order_id).toBe(String(order.id));
     expect(order).toMatchObject({
       state: 'paid',
       goods_fen: 4000,

@@ -62,7 +62,7 @@ function buyNowPricing(config: Config, { shops, price, address }: Quote) {
   };
 }
 
-/** Code 0 with what the channel's SDK needs (nothing for balance), or code 2 when nothing is left to pay. */
+/** Code 0 with what the channel's SDK needs (nothing for balance) and the orders it pays, or code 2 when nothing is left to pay. */
 export async function orderAnswer(
   payments: PaymentGateway,
   outcome: OrderOutcome,
@@ -72,6 +72,7 @@ export async function orderAnswer(
   const { payment } = outcome;
   return ok({
     msg: payment.provider === 'balance' ? ORDER_MSGS.paid : ORDER_MSGS.placed,
+    order_id: outcome.orderIds.join(','),
     ...(await payments.paymentRequest(payment, clientIp)),
   });
 }

@@ -131,6 +131,7 @@ describe('re-payment', () => {
     const request = again.body.data as Record<string, string>;
     expect(again.body).toMatchObject({
       code: 0,
+      order_id: String(orderId),
       data: { prepayid: expect.stringMatching(/^wx/), package: 'Sign=WXPay', sign: expect.any(String) },
     });
     // The replaced Alipay request can no longer be paid.

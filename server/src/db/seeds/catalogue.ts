@@ -106,7 +106,8 @@ export async function seedCatalogue(trx: Transaction<Database>): Promise<void> {
     top.subs.forEach((sub) => {
       const ids = subIdByName.get(sub.name)!;
       sub.items.forEach((item, itemIndex) => {
-        const [baseName = item, word = item] = item.split('|');
+        const [baseName = item, word = item, shape = sub.shape] = item.split('|');
+        const specsOfSub = sub.specs ?? top.specs;
         const basePrice = between(sub.price[0], sub.price[1]);
         const hue = (sub.hue + ((itemIndex * 23) % 40) - 20 + 360) % 360;
         sub.packs.forEach(([pack, factor], packIndex) => {
@@ -116,7 +117,7 @@ export async function seedCatalogue(trx: Transaction<Database>): Promise<void> {
           const marketFen = shopPriceFen((priceFen / 100) * between(1.15, 1.8));
           const hasSpec = packIndex === 0 && (itemIndex + topIndex) % 3 === 0 && sub.packs.length > 1 ? 1 : 0;
           const name = `${baseName} ${pack}`;
-          const img = demoPicturePath('goods', sub.shape, hue, `${word}~${top.tag}`);
+          const img = demoPicturePath('goods', shape, hue, `${word}~${top.tag}`);
           goods.push({
             id,
             shop_id: top.shops[(itemIndex + packIndex) % top.shops.length]!,
@@ -141,9 +142,9 @@ export async function seedCatalogue(trx: Transaction<Database>): Promise<void> {
             on_sale: 1,
             created_at: now - Math.round(between(0, 90)) * DAY - id * 60_000,
           });
-          addPictures(id, sub.shape, hue, word, top.tag);
+          addPictures(id, shape, hue, word, top.tag);
           if (hasSpec) {
-            top.specs.forEach(([specName, specFactor], position) => {
+            specsOfSub.forEach(([specName, specFactor], position) => {
               specs.push({
                 id: ++specId,
                 goods_id: id,
@@ -152,11 +153,11 @@ export async function seedCatalogue(trx: Transaction<Database>): Promise<void> {
                 shop_price: shopPriceFen((priceFen / 100) * specFactor),
                 market_price: shopPriceFen((marketFen / 100) * specFactor),
                 stock: Math.round(between(10, 300)),
-                img: demoPicturePath('goods', sub.shape, (hue + 40 + position * 30) % 360, `${word}~${specName}`),
+                img: demoPicturePath('goods', shape, (hue + 40 + position * 30) % 360, `${word}~${specName}`),
               });
             });
             // The goods shows the price of its first specification.
-            const first = specs[specs.length - top.specs.length]!;
+            const first = specs[specs.length - specsOfSub.length]!;
             const row = goods[goods.length - 1]!;
             row.shop_price = first.shop_price;
             row.market_price = first.market_price;

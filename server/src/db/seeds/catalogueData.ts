@@ -8,8 +8,10 @@ export interface SubCategoryData {
   price: [number, number];
   /** Pack names with their price factor; each item is sold as one goods per pack. */
   packs: Array<[string, number]>;
-  /** "full name|picture word". */
+  /** "full name|picture word", or "full name|picture word|shape" for a goods drawn unlike its sub-category. */
   items: string[];
+  /** Specification labels for this sub-category's goods, where the category's own do not fit them. */
+  specs?: Array<[string, number]>;
   /** Listed under "专供南方地区". */
   south?: boolean;
   /** Listed under "特色小吃". */
@@ -102,10 +104,10 @@ export const CATALOGUE: TopCategoryData[] = [
         packs: KG,
         south: true,
         items: [
-          '海南贵妃芒|芒果',
-          '菲律宾香蕉|香蕉',
-          '泰国金枕榴莲|榴莲',
-          '海南金钻凤梨|凤梨',
+          '海南贵妃芒|芒果|mango',
+          '菲律宾香蕉|香蕉|banana',
+          '泰国金枕榴莲|榴莲|durian',
+          '海南金钻凤梨|凤梨|pineapple',
           '越南红心火龙果|火龙果',
           '广西百香果|百香果',
         ],
@@ -133,7 +135,20 @@ export const CATALOGUE: TopCategoryData[] = [
         hue: 290,
         price: [15, 45],
         packs: BOX,
-        items: ['丹东红颜草莓|草莓', '智利车厘子|车厘子', '阳光玫瑰葡萄|葡萄', '云南蓝莓|蓝莓', '新疆无核白葡萄|提子', '山东树莓|树莓'],
+        // sold by the box: a box's weight, not the fruit's size
+        specs: [
+          ['每盒250g', 1],
+          ['每盒500g', 1.9],
+          ['每盒1kg', 3.6],
+        ],
+        items: [
+          '丹东红颜草莓|草莓|strawberry',
+          '智利车厘子|车厘子|cherry',
+          '阳光玫瑰葡萄|葡萄',
+          '云南蓝莓|蓝莓',
+          '新疆无核白葡萄|提子',
+          '山东树莓|树莓',
+        ],
       },
       {
         name: '瓜类',
