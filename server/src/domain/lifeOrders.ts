@@ -1,20 +1,10 @@
 import type { Db } from '../db/connect.ts';
-import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { CHECKOUT_MSGS, checkoutAddress, quote, type CheckoutAddress, type Quote } from './checkoutQuote.ts';
 import { LIFE_CART_MSGS, lifeCartLines } from './lifeCart.ts';
 import { lifeShop } from './lifeShops.ts';
 import { fenToText } from './money.ts';
-import { ORDER_MSGS, repeatedOutcome, requestKeys, subjectOf, type OrderOutcome } from './orders.ts';
-import {
-  PAYMENT_MSGS,
-  PROVIDER_OF_CHANNEL,
-  channelOpen,
-  openPayment,
-  payFromBalance,
-  payNothing,
-  tradeNumber,
-  type Channel,
-} from './payments.ts';
+import { insertOrderLines, payPlacedOrders, placeOnce, requestKeys, type OrderOutcome } from './orders.ts';
+import { PAYMENT_MSGS, PROVIDER_OF_CHANNEL, channelOpen, tradeNumber, type Channel } from './payments.ts';
 import type { PaymentGateway } from './ports.ts';
 import { settle } from './pricing.ts';
 import { spendRedPacket, usableRedPacketFen } from './redPackets.ts';
@@ -83,92 +73,60 @@ export async function placeLifeOrder(
   const keys = requestKeys(userId, { route: 'life', ...request }, now);
   const provider = PROVIDER_OF_CHANNEL[request.channel];
   if (!channelOpen(payments, request.channel)) throw new Refusal(PAYMENT_MSGS.channelOff);
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
-      if (repeated) return repeated;
+  return placeOnce(db, userId, keys, now, async (trx) => {
+    const address = await checkoutAddress(trx, userId, request.addressId);
+    if (!address) throw new Refusal(CHECKOUT_MSGS.addressRequired);
+    const { shops, price, minimumFen } = await lifeQuote(trx, userId, request.shopId, request.carry, address);
+    if (request.carry === 0 && price.goodsFen < minimumFen) {
+      throw new Refusal(LIFE_ORDER_MSGS.belowMinimum(minimumFen, minimumFen - price.goodsFen));
+    }
+    if (request.confirmedFen !== null && request.confirmedFen !== price.totalFen) throw new Refusal(LIFE_ORDER_MSGS.totalChanged);
+    const redPacketFen = request.redPacketId === 0 ? 0 : await usableRedPacketFen(trx, userId, request.redPacketId, now);
+    const settlement = settle(price, { redPacketFen, points: 0 });
+    const shop = shops[0]!;
+    const shopPrice = price.shops[0]!;
+    const share = settlement.shops[0]!;
 
-      const address = await checkoutAddress(trx, userId, request.addressId);
-      if (!address) throw new Refusal(CHECKOUT_MSGS.addressRequired);
-      const { shops, price, minimumFen } = await lifeQuote(trx, userId, request.shopId, request.carry, address);
-      if (request.carry === 0 && price.goodsFen < minimumFen) {
-        throw new Refusal(LIFE_ORDER_MSGS.belowMinimum(minimumFen, minimumFen - price.goodsFen));
-      }
-      if (request.confirmedFen !== null && request.confirmedFen !== price.totalFen) throw new Refusal(LIFE_ORDER_MSGS.totalChanged);
-      const redPacketFen = request.redPacketId === 0 ? 0 : await usableRedPacketFen(trx, userId, request.redPacketId, now);
-      const settlement = settle(price, { redPacketFen, points: 0 });
-      const shop = shops[0]!;
-      const shopPrice = price.shops[0]!;
-      const share = settlement.shops[0]!;
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: tradeNumber(now),
+        user_id: userId,
+        shop_id: shop.shopId,
+        state: 'unpaid',
+        goods_fen: shopPrice.goodsFen,
+        freight_fen: shopPrice.freightFen,
+        full_reduce_fen: shopPrice.reduceFen,
+        fold_fen: shopPrice.foldFen,
+        red_packet_id: share.redPacketFen > 0 ? request.redPacketId : null,
+        red_packet_fen: share.redPacketFen,
+        due_fen: share.dueFen,
+        channel: request.channel,
+        address_id: address.addressId,
+        consignee: address.name,
+        phone: address.phone,
+        address: address.line,
+        remark: request.remark,
+        carry: request.carry,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertOrderLines(trx, order.id, shop.lines);
 
-      const order = await trx
-        .insertInto('orders')
-        .values({
-          order_sn: tradeNumber(now),
-          user_id: userId,
-          shop_id: shop.shopId,
-          state: 'unpaid',
-          goods_fen: shopPrice.goodsFen,
-          freight_fen: shopPrice.freightFen,
-          full_reduce_fen: shopPrice.reduceFen,
-          fold_fen: shopPrice.foldFen,
-          red_packet_id: share.redPacketFen > 0 ? request.redPacketId : null,
-          red_packet_fen: share.redPacketFen,
-          due_fen: share.dueFen,
-          channel: request.channel,
-          address_id: address.addressId,
-          consignee: address.name,
-          phone: address.phone,
-          address: address.line,
-          remark: request.remark,
-          carry: request.carry,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('order_lines')
-        .values(
-          shop.lines.map((line) => ({
-            order_id: order.id,
-            goods_id: line.goodsId,
-            spec_id: line.specId,
-            name: line.name,
-            spec_name: line.specName,
-            img: line.img,
-            is_points: 0,
-            unit_price: line.unitFen,
-            quantity: line.quantity,
-          })),
-        )
-        .execute();
+    await takeStock(trx, shop.lines);
+    // The whole life cart of the shop goes, lines of goods taken off sale meanwhile with it.
+    await trx.deleteFrom('life_cart_lines').where('user_id', '=', userId).where('shop_id', '=', request.shopId).execute();
+    if (request.redPacketId !== 0) await spendRedPacket(trx, userId, request.redPacketId, order.id, now);
 
-      await takeStock(trx, shop.lines);
-      // The whole life cart of the shop goes, lines of goods taken off sale meanwhile with it.
-      await trx.deleteFrom('life_cart_lines').where('user_id', '=', userId).where('shop_id', '=', request.shopId).execute();
-      if (request.redPacketId !== 0) await spendRedPacket(trx, userId, request.redPacketId, order.id, now);
-
-      const payment = await openPayment(trx, {
-        userId,
-        provider,
-        amountFen: settlement.dueFen,
-        orderIds: [order.id],
-        subject: subjectOf(shop.lines),
-        requestKey: keys.current,
-        now,
-      });
-      if (settlement.dueFen === 0) {
-        await payNothing(trx, payment, now);
-        return { kind: 'complete', msg: ORDER_MSGS.complete };
-      }
-      if (provider === 'balance') await payFromBalance(trx, payment, now);
-      return { kind: 'pay', payment, orderIds: [order.id] };
+    return payPlacedOrders(trx, {
+      userId,
+      provider,
+      dueFen: settlement.dueFen,
+      orderIds: [order.id],
+      lines: shop.lines,
+      requestKey: keys.current,
+      now,
     });
-  } catch (error) {
-    // The same call committed first on another connection: answer with its order.
-    if (!isUniqueViolation(error)) throw error;
-    const repeated = await repeatedOutcome(db, userId, keys.recent, now);
-    if (!repeated) throw error;
-    return repeated;
-  }
+  });
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
-import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote } from './checkoutQuote.ts';
+import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutLine } from './checkoutQuote.ts';
 import { takePoints } from './ledger.ts';
 import { PAID_STATES, checkMove } from './orderState.ts';
 import { closePayments } from './paymentState.ts';
@@ -94,6 +94,82 @@ export function subjectOf(lines: ReadonlyArray<{ name: string; quantity: number 
 }
 
 /**
+ * Runs a checkout's placing transaction once per request: a call that repeats
+ * an earlier one of the window answers with that one's outcome, also when both
+ * committed at once on two connections (the request key is unique).
+ */
+export async function placeOnce(
+  db: Db,
+  userId: number,
+  keys: { current: string; recent: string[] },
+  now: number,
+  place: (trx: Db) => Promise<OrderOutcome>,
+): Promise<OrderOutcome> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
+      return repeated ?? place(trx);
+    });
+  } catch (error) {
+    // The same call committed first on another connection: answer with its order.
+    if (!isUniqueViolation(error)) throw error;
+    const repeated = await repeatedOutcome(db, userId, keys.recent, now);
+    if (!repeated) throw error;
+    return repeated;
+  }
+}
+
+/** An order's goods lines, as the buyer saw them when ordering. */
+export async function insertOrderLines(trx: Db, orderId: number, lines: readonly CheckoutLine[]): Promise<void> {
+  await trx
+    .insertInto('order_lines')
+    .values(
+      lines.map((line) => ({
+        order_id: orderId,
+        goods_id: line.goodsId,
+        spec_id: line.specId,
+        name: line.name,
+        spec_name: line.specName,
+        img: line.img,
+        is_points: 0,
+        unit_price: line.unitFen,
+        quantity: line.quantity,
+      })),
+    )
+    .execute();
+}
+
+/** Opens the payment of the placed orders and settles it at once where it can: nothing is due, or the balance pays. */
+export async function payPlacedOrders(
+  trx: Db,
+  placed: {
+    userId: number;
+    provider: Payment['provider'];
+    dueFen: number;
+    orderIds: number[];
+    lines: readonly CheckoutLine[];
+    requestKey: string;
+    now: number;
+  },
+): Promise<OrderOutcome> {
+  const payment = await openPayment(trx, {
+    userId: placed.userId,
+    provider: placed.provider,
+    amountFen: placed.dueFen,
+    orderIds: placed.orderIds,
+    subject: subjectOf(placed.lines),
+    requestKey: placed.requestKey,
+    now: placed.now,
+  });
+  if (placed.dueFen === 0) {
+    await payNothing(trx, payment, placed.now);
+    return { kind: 'complete', msg: ORDER_MSGS.complete };
+  }
+  if (placed.provider === 'balance') await payFromBalance(trx, payment, placed.now);
+  return { kind: 'pay', payment, orderIds: placed.orderIds };
+}
+
+/**
  * Places the orders of one checkout (one per shop) in one transaction: stock,
  * cart lines, red packet, points and, for the balance channel, the balance
  * are each taken by a conditional update, so that nothing is oversold or
@@ -110,105 +186,64 @@ export async function placeOrder(
   const keys = requestKeys(userId, request, now);
   const provider = PROVIDER_OF_CHANNEL[request.channel];
   if (!channelOpen(payments, request.channel)) throw new Refusal(PAYMENT_MSGS.channelOff);
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
-      if (repeated) return repeated;
+  return placeOnce(db, userId, keys, now, async (trx) => {
+    const lines =
+      request.route === 'cart'
+        ? await cartCheckoutLines(trx, userId, request.cartIds)
+        : await buyNowLine(trx, request.goodsId, request.specId, request.quantity);
+    const address = await checkoutAddress(trx, userId, request.addressId);
+    if (!address) throw new Refusal(CHECKOUT_MSGS.addressRequired);
+    const { shops, price } = await quote(trx, userId, lines, address);
+    const redPacketFen = request.redPacketId === 0 ? 0 : await usableRedPacketFen(trx, userId, request.redPacketId, now);
+    const settlement = settle(price, { redPacketFen, points: request.points });
 
-      const lines =
-        request.route === 'cart'
-          ? await cartCheckoutLines(trx, userId, request.cartIds)
-          : await buyNowLine(trx, request.goodsId, request.specId, request.quantity);
-      const address = await checkoutAddress(trx, userId, request.addressId);
-      if (!address) throw new Refusal(CHECKOUT_MSGS.addressRequired);
-      const { shops, price } = await quote(trx, userId, lines, address);
-      const redPacketFen = request.redPacketId === 0 ? 0 : await usableRedPacketFen(trx, userId, request.redPacketId, now);
-      const settlement = settle(price, { redPacketFen, points: request.points });
+    const orderIds: number[] = [];
+    for (const [index, shop] of shops.entries()) {
+      const shopPrice = price.shops[index]!;
+      const share = settlement.shops[index]!;
+      const order = await trx
+        .insertInto('orders')
+        .values({
+          order_sn: tradeNumber(now),
+          user_id: userId,
+          shop_id: shop.shopId,
+          state: 'unpaid',
+          goods_fen: shopPrice.goodsFen,
+          freight_fen: shopPrice.freightFen,
+          full_reduce_fen: shopPrice.reduceFen,
+          fold_fen: shopPrice.foldFen,
+          red_packet_id: share.redPacketFen > 0 ? request.redPacketId : null,
+          red_packet_fen: share.redPacketFen,
+          points_used: share.pointsUsed,
+          points_fen: share.pointsFen,
+          due_fen: share.dueFen,
+          channel: request.channel,
+          address_id: address.addressId,
+          consignee: address.name,
+          phone: address.phone,
+          address: address.line,
+          remark: request.remark,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      orderIds.push(order.id);
+      await insertOrderLines(trx, order.id, shop.lines);
+    }
 
-      const orderIds: number[] = [];
-      for (const [index, shop] of shops.entries()) {
-        const shopPrice = price.shops[index]!;
-        const share = settlement.shops[index]!;
-        const order = await trx
-          .insertInto('orders')
-          .values({
-            order_sn: tradeNumber(now),
-            user_id: userId,
-            shop_id: shop.shopId,
-            state: 'unpaid',
-            goods_fen: shopPrice.goodsFen,
-            freight_fen: shopPrice.freightFen,
-            full_reduce_fen: shopPrice.reduceFen,
-            fold_fen: shopPrice.foldFen,
-            red_packet_id: share.redPacketFen > 0 ? request.redPacketId : null,
-            red_packet_fen: share.redPacketFen,
-            points_used: share.pointsUsed,
-            points_fen: share.pointsFen,
-            due_fen: share.dueFen,
-            channel: request.channel,
-            address_id: address.addressId,
-            consignee: address.name,
-            phone: address.phone,
-            address: address.line,
-            remark: request.remark,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        orderIds.push(order.id);
-        await trx
-          .insertInto('order_lines')
-          .values(
-            shop.lines.map((line) => ({
-              order_id: order.id,
-              goods_id: line.goodsId,
-              spec_id: line.specId,
-              name: line.name,
-              spec_name: line.specName,
-              img: line.img,
-              is_points: 0,
-              unit_price: line.unitFen,
-              quantity: line.quantity,
-            })),
-          )
-          .execute();
-      }
-
-      await takeStock(trx, lines);
-      if (request.route === 'cart') {
-        const consumed = await trx
-          .deleteFrom('cart_lines')
-          .where('user_id', '=', userId)
-          .where('id', 'in', request.cartIds)
-          .executeTakeFirst();
-        if (Number(consumed.numDeletedRows) !== request.cartIds.length) throw new Refusal(CHECKOUT_MSGS.cartLineMissing);
-      }
-      if (request.redPacketId !== 0) await spendRedPacket(trx, userId, request.redPacketId, orderIds[0]!, now);
-      await takePoints(trx, userId, settlement.pointsUsed, { reason: 'order_points', orderId: orderIds[0]!, now });
-
-      const payment = await openPayment(trx, {
-        userId,
-        provider,
-        amountFen: settlement.dueFen,
-        orderIds,
-        subject: subjectOf(lines),
-        requestKey: keys.current,
-        now,
-      });
-      if (settlement.dueFen === 0) {
-        await payNothing(trx, payment, now);
-        return { kind: 'complete', msg: ORDER_MSGS.complete };
-      }
-      if (provider === 'balance') await payFromBalance(trx, payment, now);
-      return { kind: 'pay', payment, orderIds };
-    });
-  } catch (error) {
-    // The same call committed first on another connection: answer with its order.
-    if (!isUniqueViolation(error)) throw error;
-    const repeated = await repeatedOutcome(db, userId, keys.recent, now);
-    if (!repeated) throw error;
-    return repeated;
-  }
+    await takeStock(trx, lines);
+    if (request.route === 'cart') {
+      const consumed = await trx
+        .deleteFrom('cart_lines')
+        .where('user_id', '=', userId)
+        .where('id', 'in', request.cartIds)
+        .executeTakeFirst();
+      if (Number(consumed.numDeletedRows) !== request.cartIds.length) throw new Refusal(CHECKOUT_MSGS.cartLineMissing);
+    }
+    if (request.redPacketId !== 0) await spendRedPacket(trx, userId, request.redPacketId, orderIds[0]!, now);
+    await takePoints(trx, userId, settlement.pointsUsed, { reason: 'order_points', orderId: orderIds[0]!, now });
+    return payPlacedOrders(trx, { userId, provider, dueFen: settlement.dueFen, orderIds, lines, requestKey: keys.current, now });
+  });
 }
 
 async function ownOrder(db: Db, userId: number, orderId: number) {
