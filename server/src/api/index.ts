@@ -32,6 +32,7 @@ import { registerAddresses } from './user/addresses.ts';
 import { registerCustomAddress } from './home/customAddress.ts';
 import { registerOrders } from './user/orders.ts';
 import { registerLogisticsPage } from '../http/logisticsPage.ts';
+import { registerOpsCalls } from '../ops/calls/index.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -74,6 +75,8 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerPaymentSandbox,
   // msg/
   registerConversationCalls,
+  // ops/: the operator console
+  registerOpsCalls,
 ];
 
 export function registerCalls(app: FastifyInstance): void {

@@ -5,13 +5,13 @@ import type { OrderState } from '../db/schema.ts';
 import { auditMall } from '../domain/audit.ts';
 import { chinaDateTime } from '../domain/chinaTime.ts';
 import { fenToText } from '../domain/money.ts';
-import { endUnpaidOrder } from '../domain/orderCancel.ts';
 import { ORDER_STATES, stateLabels } from '../domain/orderState.ts';
 import { listPaymentReturns, sendPaymentReturns } from '../domain/paymentReturns.ts';
-import { approveRefund, refuseRefund } from '../domain/refunds.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { paymentGatewayFor } from '../providers/index.ts';
-import { addShippingEvent, shipOrder, trackingPageAddress } from '../domain/shipping.ts';
+import { trackingPageAddress } from '../domain/shipping.ts';
+import { approveRefundAs, closeAs, CLI_ACTOR, refuseRefundAs, shipAs, trackAs } from './actions.ts';
+import { staffCommand, STAFF_USAGE, type PasswordReader } from './staffCommands.ts';
 
 /**
  * The operator's commands, as functions: the command-line tool and the
@@ -28,6 +28,7 @@ export const USAGE = [
   '  close <order>                                             关闭未付款订单 / close an unpaid order',
   '  audit [--user <phone>]                                    核对账目 / check money, points, red packets and stock',
   '  returns [--retry]                                         原路退回的迟到支付 / late payments going back (--retry: ask again)',
+  ...STAFF_USAGE,
   `<order> is the order id or its order number; <state> is one of ${ORDER_STATES.join(', ')}.`,
 ];
 
@@ -124,7 +125,7 @@ export async function listOrders(db: Db, options: ListOptions = {}): Promise<str
 
 export async function ship(db: Db, config: Config, reference: string, carrier: string, trackingNo: string): Promise<string[]> {
   const order = await resolveOrder(db, reference);
-  const { token } = await shipOrder(db, { orderId: order.id, carrier, trackingNo });
+  const { token } = await shipAs(db, CLI_ACTOR, order.id, carrier, trackingNo);
   return [
     `已发货 / shipped: ${orderName(order)} ${carrier.trim()} ${trackingNo.trim()}`,
     `物流页面 / tracking page: ${trackingPageAddress(config, token)}`,
@@ -133,21 +134,17 @@ export async function ship(db: Db, config: Config, reference: string, carrier: s
 
 export async function track(db: Db, reference: string, text: string): Promise<string[]> {
   const order = await resolveOrder(db, reference);
-  await addShippingEvent(db, { orderId: order.id, text });
+  await trackAs(db, CLI_ACTOR, order.id, text);
   return [`已添加物流动态 / shipping event added: ${orderName(order)} ${text.trim()}`];
 }
 
 export async function decideRefund(db: Db, config: Config, reference: string, approve: boolean, reason?: string): Promise<string[]> {
   const order = await resolveOrder(db, reference);
   if (!approve) {
-    await refuseRefund(db, { orderId: order.id, ...(reason !== undefined ? { note: reason } : {}) });
+    await refuseRefundAs(db, CLI_ACTOR, order.id, reason);
     return [`已拒绝退款 / refund refused: ${orderName(order)}，订单回到待发货 / the order waits for shipment again`];
   }
-  const decision = await approveRefund(db, {
-    orderId: order.id,
-    payments: paymentGatewayFor(config),
-    ...(reason !== undefined ? { note: reason } : {}),
-  });
+  const decision = await approveRefundAs(db, CLI_ACTOR, order.id, paymentGatewayFor(config), reason);
   const shape = decision.destination === 'points' ? 1 : 0;
   const lines = [
     `已同意退款 / refund approved: ${orderName(order)} ${money(shape, decision.amount)} → ${DESTINATION_NAMES[decision.destination]}`,
@@ -159,7 +156,7 @@ export async function decideRefund(db: Db, config: Config, reference: string, ap
 
 export async function close(db: Db, reference: string): Promise<string[]> {
   const order = await resolveOrder(db, reference);
-  await endUnpaidOrder(db, { orderId: order.id, userId: null });
+  await closeAs(db, CLI_ACTOR, order.id);
   return [`已关闭 / closed: ${orderName(order)}，库存、积分和红包已退回 / stock, points and red packet returned`];
 }
 
@@ -200,7 +197,12 @@ export async function audit(db: Db, userPhone?: string): Promise<{ exitCode: num
 }
 
 /** Runs one command line (without `npm run ops --`). Exit code 0 done, 1 refused, 2 wrong usage. */
-export async function runOpsCommand(db: Db, config: Config, argv: readonly string[]): Promise<{ exitCode: number; output: string[] }> {
+export async function runOpsCommand(
+  db: Db,
+  config: Config,
+  argv: readonly string[],
+  io: { readPassword?: PasswordReader } = {},
+): Promise<{ exitCode: number; output: string[] }> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -218,6 +220,10 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
         refuse: { type: 'boolean' },
         reason: { type: 'string' },
         retry: { type: 'boolean' },
+        role: { type: 'string' },
+        'display-name': { type: 'string' },
+        disable: { type: 'boolean' },
+        enable: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -227,6 +233,7 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
   const { values, positionals } = parsed;
   const [command, reference, ...rest] = positionals;
   if (values.help || command === undefined || command === 'help') return { exitCode: 0, output: USAGE };
+  if (command === 'staff') return staffCommand(db, config, positionals.slice(1), values, io.readPassword);
   if (rest.length > 0) return usage(`多余的参数 / unexpected arguments: ${rest.join(' ')}`);
 
   const needOrder = (): string => {

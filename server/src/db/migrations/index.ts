@@ -12,6 +12,7 @@ import * as signInThrottleByAddress from './010_sign_in_throttle_by_address.ts';
 import * as stockRecord from './011_stock_record.ts';
 import * as shopFollows from './013_shop_follows.ts';
 import * as paymentReturns from './019_payment_returns.ts';
+import * as staff from './020_staff.ts';
 
 /** Every migration, in order. A new one is a new file `NNN_name.ts` plus a line here. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_stock_record': stockRecord,
   '013_shop_follows': shopFollows,
   '019_payment_returns': paymentReturns,
+  '020_staff': staff,
 };
