@@ -92,7 +92,16 @@ const OrderDetail = Type.Object({
   payments: Type.Array(Type.Object({ out_trade_no: Text(), provider: Text(), amount: Text(), state: Text(), paid_at: Text() })),
   movements: Type.Array(MoneyMovement),
   refunds: Type.Array(
-    Type.Object({ id: Int(), state: Text(), reason: Text(), amount: Text(), returned_to: Text(), note: Text(), requested_at: Text(), decided_at: Text() }),
+    Type.Object({
+      id: Int(),
+      state: Text(),
+      reason: Text(),
+      amount: Text(),
+      returned_to: Text(),
+      note: Text(),
+      requested_at: Text(),
+      decided_at: Text(),
+    }),
   ),
   shipment: Type.Union([Type.Object({ carrier: Text(), tracking_no: Text(), url: Text() }), Type.Null()]),
   events: Type.Array(Type.Object({ time: Text(), text: Text() })),

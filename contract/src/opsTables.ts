@@ -83,4 +83,3 @@ export type ArticleKind = keyof typeof ARTICLE_KIND_NAMES;
 export const ARTICLE_KINDS = Object.keys(ARTICLE_KIND_NAMES) as ArticleKind[];
 
 export const OPS_LIMITS = { pageMax: 100, maxStockChange: 100_000, maxHtml: 100_000 } as const;
-

@@ -258,7 +258,10 @@ export async function saveGoods(trx: Db, id: number, fields: GoodsFields, now = 
       .values({ ...values, sales: 0, stock: 0, stocked: 0, video: '', huajia_html: '', on_sale: 0, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { id: row.id, entry: { action: 'goods.create', target: { kind: 'goods', id: row.id }, summary: `新建商品：${values.name}`, after: values } };
+    return {
+      id: row.id,
+      entry: { action: 'goods.create', target: { kind: 'goods', id: row.id }, summary: `新建商品：${values.name}`, after: values },
+    };
   }
   const current = await goodsRow(trx, id);
   if (current.is_points !== fields.isPoints) {
@@ -268,7 +271,10 @@ export async function saveGoods(trx: Db, id: number, fields: GoodsFields, now = 
   }
   const before = Object.fromEntries(Object.keys(values).map((key) => [key, current[key as keyof typeof current]])) as typeof values;
   await trx.updateTable('goods').set(values).where('id', '=', id).execute();
-  return { id, entry: { action: 'goods.update', target: { kind: 'goods', id }, summary: `修改商品：${values.name}`, ...changedFields(before, values) } };
+  return {
+    id,
+    entry: { action: 'goods.update', target: { kind: 'goods', id }, summary: `修改商品：${values.name}`, ...changedFields(before, values) },
+  };
 }
 
 export async function setGoodsOnSale(trx: Db, id: number, onSale: number): Promise<AuditEntry> {
@@ -293,7 +299,13 @@ export async function setGoodsPictures(trx: Db, id: number, paths: string[]): Pr
   if (paths.length > MAX_PICTURES) throw new Refusal(CATALOGUE_MSGS.tooManyPictures);
   const checked: string[] = [];
   for (const path of paths) checked.push(await checkPicturePath(trx, path));
-  const before = await trx.selectFrom('goods_pictures').select('path').where('goods_id', '=', id).orderBy('position').orderBy('id').execute();
+  const before = await trx
+    .selectFrom('goods_pictures')
+    .select('path')
+    .where('goods_id', '=', id)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   await trx.deleteFrom('goods_pictures').where('goods_id', '=', id).execute();
   if (checked.length > 0) {
     await trx
@@ -361,10 +373,20 @@ export async function saveSpec(trx: Db, goodsId: number, specId: number, fields:
       .executeTakeFirstOrThrow();
     return {
       id: row.id,
-      entry: { action: 'spec.create', target: { kind: 'goods', id: goodsId }, summary: `新增规格：${goods.name} ${values.name}`, after: values },
+      entry: {
+        action: 'spec.create',
+        target: { kind: 'goods', id: goodsId },
+        summary: `新增规格：${goods.name} ${values.name}`,
+        after: values,
+      },
     };
   }
-  const current = await trx.selectFrom('goods_specs').selectAll().where('id', '=', specId).where('goods_id', '=', goodsId).executeTakeFirst();
+  const current = await trx
+    .selectFrom('goods_specs')
+    .selectAll()
+    .where('id', '=', specId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
   if (!current) throw new Refusal(CATALOGUE_MSGS.specMissing);
   await trx.updateTable('goods_specs').set(values).where('id', '=', specId).execute();
   const before = { name: current.name, shop_price: current.shop_price, market_price: current.market_price, img: current.img };
@@ -385,7 +407,12 @@ export async function changeStock(trx: Db, goodsId: number, specId: number, chan
   let label = goods.name;
   let before = goods.stock;
   if (specId !== 0) {
-    const spec = await trx.selectFrom('goods_specs').select(['name', 'stock']).where('id', '=', specId).where('goods_id', '=', goodsId).executeTakeFirst();
+    const spec = await trx
+      .selectFrom('goods_specs')
+      .select(['name', 'stock'])
+      .where('id', '=', specId)
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirst();
     if (!spec) throw new Refusal(CATALOGUE_MSGS.specMissing);
     label = `${goods.name} ${spec.name}`;
     before = spec.stock;
@@ -447,7 +474,10 @@ export async function saveCategory(
   };
   if (id === 0) {
     const row = await trx.insertInto('goods_categories').values(values).returning('id').executeTakeFirstOrThrow();
-    return { id: row.id, entry: { action: 'category.create', target: { kind: 'category', id: row.id }, summary: `新建分类：${values.name}`, after: values } };
+    return {
+      id: row.id,
+      entry: { action: 'category.create', target: { kind: 'category', id: row.id }, summary: `新建分类：${values.name}`, after: values },
+    };
   }
   const current = await trx.selectFrom('goods_categories').selectAll().where('id', '=', id).executeTakeFirst();
   if (!current) throw new Refusal(CATALOGUE_MSGS.categoryMissing);
@@ -462,7 +492,15 @@ export async function saveCategory(
   }
   await trx.updateTable('goods_categories').set(values).where('id', '=', id).execute();
   const before = { parent_id: current.parent_id, name: current.name, icon: current.icon, position: current.position };
-  return { id, entry: { action: 'category.update', target: { kind: 'category', id }, summary: `修改分类：${values.name}`, ...changedFields(before, values) } };
+  return {
+    id,
+    entry: {
+      action: 'category.update',
+      target: { kind: 'category', id },
+      summary: `修改分类：${values.name}`,
+      ...changedFields(before, values),
+    },
+  };
 }
 
 export async function deleteCategory(trx: Db, id: number): Promise<AuditEntry> {
@@ -508,13 +546,29 @@ export async function saveAdvert(
   };
   if (id === 0) {
     const row = await trx.insertInto('adverts').values(values).returning('id').executeTakeFirstOrThrow();
-    return { id: row.id, entry: { action: 'advert.create', target: { kind: 'advert', id: row.id }, summary: `新建广告（广告位${values.slot}）`, after: values } };
+    return {
+      id: row.id,
+      entry: {
+        action: 'advert.create',
+        target: { kind: 'advert', id: row.id },
+        summary: `新建广告（广告位${values.slot}）`,
+        after: values,
+      },
+    };
   }
   const current = await trx.selectFrom('adverts').selectAll().where('id', '=', id).executeTakeFirst();
   if (!current) throw new Refusal(CATALOGUE_MSGS.advertMissing);
   await trx.updateTable('adverts').set(values).where('id', '=', id).execute();
   const { id: _id, ...before } = current;
-  return { id, entry: { action: 'advert.update', target: { kind: 'advert', id }, summary: `修改广告（广告位${values.slot}）`, ...changedFields(before, values) } };
+  return {
+    id,
+    entry: {
+      action: 'advert.update',
+      target: { kind: 'advert', id },
+      summary: `修改广告（广告位${values.slot}）`,
+      ...changedFields(before, values),
+    },
+  };
 }
 
 export async function deleteAdvert(trx: Db, id: number): Promise<AuditEntry> {
@@ -565,7 +619,12 @@ export async function saveOffer(
       .executeTakeFirstOrThrow();
     return {
       id: row.id,
-      entry: { action: 'offer.create', target: { kind: 'red_packet_offer', id: row.id }, summary: `新建红包：${values.title}`, after: values },
+      entry: {
+        action: 'offer.create',
+        target: { kind: 'red_packet_offer', id: row.id },
+        summary: `新建红包：${values.title}`,
+        after: values,
+      },
     };
   }
   const current = await trx.selectFrom('red_packet_offers').selectAll().where('id', '=', id).executeTakeFirst();
@@ -574,7 +633,12 @@ export async function saveOffer(
   const before = { title: current.title, amount_fen: current.amount_fen, ends_at: current.ends_at };
   return {
     id,
-    entry: { action: 'offer.update', target: { kind: 'red_packet_offer', id }, summary: `修改红包：${values.title}`, ...changedFields(before, values) },
+    entry: {
+      action: 'offer.update',
+      target: { kind: 'red_packet_offer', id },
+      summary: `修改红包：${values.title}`,
+      ...changedFields(before, values),
+    },
   };
 }
 
@@ -632,13 +696,26 @@ export async function saveArticle(
   });
   if (id === 0) {
     const row = await trx.insertInto('articles').values(values).returning('id').executeTakeFirstOrThrow();
-    return { id: row.id, entry: { action: 'article.create', target: { kind: 'article', id: row.id }, summary: `新建文章：${values.title}`, after: logged(values) } };
+    return {
+      id: row.id,
+      entry: {
+        action: 'article.create',
+        target: { kind: 'article', id: row.id },
+        summary: `新建文章：${values.title}`,
+        after: logged(values),
+      },
+    };
   }
   const current = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
   if (!current) throw new Refusal(CATALOGUE_MSGS.articleMissing);
   await trx.updateTable('articles').set(values).where('id', '=', id).execute();
   return {
     id,
-    entry: { action: 'article.update', target: { kind: 'article', id }, summary: `修改文章：${values.title}`, ...changedFields(logged(current), logged(values)) },
+    entry: {
+      action: 'article.update',
+      target: { kind: 'article', id },
+      summary: `修改文章：${values.title}`,
+      ...changedFields(logged(current), logged(values)),
+    },
   };
 }

@@ -120,6 +120,11 @@ describe('removing unused pictures', () => {
     shipping_events: ['text'],
     refunds: ['reason', 'state', 'returned_to', 'provider_refund_no', 'decision_note'],
     order_evaluations: ['content'],
+    staff: ['name', 'display_name', 'role', 'password_hash', 'status'],
+    staff_sessions: ['id'],
+    staff_uploads: ['stored_name', 'mime'],
+    // history: a picture only an old entry names may go
+    audit_log: ['actor', 'action', 'target_kind', 'target_id', 'summary', 'before_json', 'after_json'],
   };
 
   it('knows of every text column whether it may hold a picture address', async () => {

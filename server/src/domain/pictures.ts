@@ -75,9 +75,19 @@ export async function storePicture(
  * types and generated names as a shopper's, recorded against the staff
  * account. Staff have no daily limit; the size limit is the upload's.
  */
-export async function storeStaffPicture(db: Db, uploadsDir: string, staffId: number, data: Buffer, type: PictureType, now = Date.now()): Promise<string> {
+export async function storeStaffPicture(
+  db: Db,
+  uploadsDir: string,
+  staffId: number,
+  data: Buffer,
+  type: PictureType,
+  now = Date.now(),
+): Promise<string> {
   const storedName = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  await db.insertInto('staff_uploads').values({ stored_name: storedName, staff_id: staffId, bytes: data.length, mime: type.mime, created_at: now }).execute();
+  await db
+    .insertInto('staff_uploads')
+    .values({ stored_name: storedName, staff_id: staffId, bytes: data.length, mime: type.mime, created_at: now })
+    .execute();
   try {
     await writeFile(path.join(uploadsDir, storedName), data, { flag: 'wx' });
   } catch (error) {
@@ -147,9 +157,9 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
   const old = await db.selectFrom('uploads').select(['id', 'stored_name']).where('created_at', '<', cutoff).execute();
   const referenced = await referencedNames(db);
   const unused = old.filter((upload) => !referenced.has(upload.stored_name));
-  const staffUnused = (await db.selectFrom('staff_uploads').select(['id', 'stored_name']).where('created_at', '<', cutoff).execute()).filter(
-    (upload) => !referenced.has(upload.stored_name),
-  );
+  const staffUnused = (
+    await db.selectFrom('staff_uploads').select(['id', 'stored_name']).where('created_at', '<', cutoff).execute()
+  ).filter((upload) => !referenced.has(upload.stored_name));
   for (const upload of staffUnused) {
     await db.deleteFrom('staff_uploads').where('id', '=', upload.id).execute();
     await removeFile(path.join(uploadsDir, upload.stored_name));
@@ -169,9 +179,10 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
   }
 
   const known = new Set(
-    [...(await db.selectFrom('uploads').select('stored_name').execute()), ...(await db.selectFrom('staff_uploads').select('stored_name').execute())].map(
-      (row) => row.stored_name,
-    ),
+    [
+      ...(await db.selectFrom('uploads').select('stored_name').execute()),
+      ...(await db.selectFrom('staff_uploads').select('stored_name').execute()),
+    ].map((row) => row.stored_name),
   );
   let strays = 0;
   for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {

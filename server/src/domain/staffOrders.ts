@@ -33,7 +33,13 @@ export const amountText = (shape: number, amount: number) => (shape === 0 ? `￥
 const CHANNEL_NAMES: Record<number, string> = { 1: '余额', 2: '支付宝', 3: '微信支付' };
 const PROVIDER_NAMES: Record<string, string> = { balance: '余额', alipay: '支付宝', wxpay: '微信支付' };
 const REFUND_STATE_NAMES: Record<string, string> = { pending: '待处理', approved: '已同意', refused: '已拒绝' };
-const DESTINATION_NAMES: Record<string, string> = { balance: '余额', alipay: '支付宝原路退回', wxpay: '微信支付原路退回', points: '积分', none: '无需退款' };
+const DESTINATION_NAMES: Record<string, string> = {
+  balance: '余额',
+  alipay: '支付宝原路退回',
+  wxpay: '微信支付原路退回',
+  points: '积分',
+  none: '无需退款',
+};
 const PAYMENT_STATE_NAMES: Record<string, string> = { open: '待支付', paid: '已支付', closed: '已关闭' };
 const REASON_NAMES: Record<LedgerReason, string> = {
   order_payment: '订单支付',
@@ -152,18 +158,19 @@ export async function staffOrderDetail(db: Db, config: Config, orderId: number) 
       .where('payment_orders.order_id', '=', order.id)
       .orderBy('payments.id')
       .execute(),
+    // the order's own entries, and those of the payments that paid it (a payment may pay a whole checkout)
     db
       .selectFrom('wallet_ledger')
       .select(['created_at', 'asset', 'amount', 'reason'])
-      .where('order_id', '=', order.id)
+      .where((eb) =>
+        eb.or([
+          eb('order_id', '=', order.id),
+          eb('payment_id', 'in', eb.selectFrom('payment_orders').select('payment_id').where('payment_orders.order_id', '=', order.id)),
+        ]),
+      )
       .orderBy('id')
       .execute(),
-    db
-      .selectFrom('refunds')
-      .selectAll()
-      .where('order_id', '=', order.id)
-      .orderBy('id')
-      .execute(),
+    db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
     db.selectFrom('shipments').select(['id', 'carrier', 'tracking_no', 'token']).where('order_id', '=', order.id).executeTakeFirst(),
     listAuditLog(db, { targetKind: 'order', targetId: String(order.id), num: 50 }),
   ]);
@@ -226,7 +233,10 @@ export async function staffOrderDetail(db: Db, config: Config, orderId: number) 
     movements: movements.map((entry) => ({
       time: chinaDateTime(entry.created_at),
       asset: entry.asset === 'balance' ? '余额' : '积分',
-      amount: entry.asset === 'balance' ? `${entry.amount < 0 ? '-' : '+'}￥${fenToText(Math.abs(entry.amount))}` : `${entry.amount > 0 ? '+' : ''}${entry.amount}积分`,
+      amount:
+        entry.asset === 'balance'
+          ? `${entry.amount < 0 ? '-' : '+'}￥${fenToText(Math.abs(entry.amount))}`
+          : `${entry.amount > 0 ? '+' : ''}${entry.amount}积分`,
       reason: REASON_NAMES[entry.reason] ?? entry.reason,
     })),
     refunds: refunds.map((refund) => ({
@@ -266,12 +276,7 @@ export async function dashboard(db: Db, now = Date.now(), waitingChats = 0) {
   const first = today - (DASHBOARD_DAYS - 1) * DAY_MS;
   const [placed, paid, newUsers, openRefunds] = await Promise.all([
     db.selectFrom('orders').select('created_at').where('created_at', '>=', first).execute(),
-    db
-      .selectFrom('orders')
-      .select(['paid_at', 'due_fen'])
-      .where('shape', '=', 0)
-      .where('paid_at', '>=', first)
-      .execute(),
+    db.selectFrom('orders').select(['paid_at', 'due_fen']).where('shape', '=', 0).where('paid_at', '>=', first).execute(),
     db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -23,7 +23,10 @@ export interface StaffSession {
 
 export async function createStaffSession(db: Db, staffId: number, now = Date.now()): Promise<string> {
   const token = newSessionToken();
-  await db.insertInto('staff_sessions').values({ id: sessionIdOf(token), staff_id: staffId, created_at: now, last_seen_at: now }).execute();
+  await db
+    .insertInto('staff_sessions')
+    .values({ id: sessionIdOf(token), staff_id: staffId, created_at: now, last_seen_at: now })
+    .execute();
   return token;
 }
 

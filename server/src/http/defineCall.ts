@@ -1,5 +1,14 @@
 import { isDeepStrictEqual } from 'node:util';
-import { OPS_CODES, parseFields, type Auth, type StaffRight, type BareCall, type CallDeclaration, type ParsedFields, type SuccessAnswer } from '@luting/contract';
+import {
+  OPS_CODES,
+  parseFields,
+  type Auth,
+  type StaffRight,
+  type BareCall,
+  type CallDeclaration,
+  type ParsedFields,
+  type SuccessAnswer,
+} from '@luting/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';

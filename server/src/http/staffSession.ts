@@ -1,5 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createStaffSession, deleteStaffSession, findStaffSession, STAFF_SESSION_COOKIE, type StaffSession } from '../domain/staffSessions.ts';
+import {
+  createStaffSession,
+  deleteStaffSession,
+  findStaffSession,
+  STAFF_SESSION_COOKIE,
+  type StaffSession,
+} from '../domain/staffSessions.ts';
 import type { StaffMember } from '../domain/staff.ts';
 import './context.ts';
 

@@ -51,7 +51,8 @@ export async function staffCommand(
         return {
           exitCode: 0,
           output: rows.map(
-            (row) => `#${row.id}  ${row.name}  ${row.display_name}  ${row.role}/${roleName(row.role)}  ${row.status}  ${chinaDateTime(row.created_at)}`,
+            (row) =>
+              `#${row.id}  ${row.name}  ${row.display_name}  ${row.role}/${roleName(row.role)}  ${row.status}  ${chinaDateTime(row.created_at)}`,
           ),
         };
       }
@@ -84,7 +85,11 @@ export async function staffCommand(
         const password = await newPassword(readPassword);
         await db.transaction().execute(async (trx) => {
           await setStaffPassword(trx, staff.id, password, config.scryptCostLog2);
-          await recordChange(trx, CLI_ACTOR, { action: 'staff.password', target: { kind: 'staff', id: staff.id }, summary: `重设密码：${staff.name}` });
+          await recordChange(trx, CLI_ACTOR, {
+            action: 'staff.password',
+            target: { kind: 'staff', id: staff.id },
+            summary: `重设密码：${staff.name}`,
+          });
         });
         return { exitCode: 0, output: [`已重设密码，该员工需重新登录 / password set: ${staff.name} signs in again`] };
       }
@@ -106,7 +111,11 @@ export async function staffCommand(
         return { exitCode: 0, output: [`${action === 'disable' ? '已停用 / disabled' : '已启用 / enabled'}: ${staff.name}`] };
       }
       default:
-        return usage(action === undefined ? '请指定 staff 的操作 / staff needs add, list, password, disable or enable' : `未知操作 / unknown: staff ${action}`);
+        return usage(
+          action === undefined
+            ? '请指定 staff 的操作 / staff needs add, list, password, disable or enable'
+            : `未知操作 / unknown: staff ${action}`,
+        );
     }
   } catch (error) {
     if (error instanceof Refusal) return { exitCode: 1, output: [`未执行 / refused: ${error.message}`] };
