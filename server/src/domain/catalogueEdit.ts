@@ -25,6 +25,7 @@ export const CATALOGUE_MSGS = {
   categoryInUse: '该分类下还有商品或子分类，不能删除',
   categoryTooDeep: '分类最多两级',
   advertMissing: '广告不存在',
+  badAdvertPage: '页面名称只能由字母、数字和下划线组成',
   offerMissing: '红包不存在',
   articleMissing: '文章不存在',
   badPrice: '价格格式不正确',
@@ -532,11 +533,26 @@ export async function listAdverts(db: Db, config: Config) {
   return rows.map((row) => ({ ...row, pic_url: pictureAddress(config, row.pic) }));
 }
 
+/** What a tap opens must exist: a shop (1) or goods (2) by id, or a page by its name (3; the client opens only pages it has). */
+async function checkAdvertTarget(trx: Db, status: number, target: string): Promise<void> {
+  if (status === 3) {
+    if (!/^[A-Za-z][A-Za-z0-9_]{0,59}$/.test(target)) throw new Refusal(CATALOGUE_MSGS.badAdvertPage);
+    return;
+  }
+  const id = /^\d{1,9}$/.test(target) ? Number(target) : 0;
+  const found =
+    status === 1
+      ? await trx.selectFrom('shops').select('id').where('id', '=', id).executeTakeFirst()
+      : await trx.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
+  if (!found || !/^\d{1,9}$/.test(target)) throw new Refusal(status === 1 ? CATALOGUE_MSGS.shopMissing : CATALOGUE_MSGS.goodsMissing);
+}
+
 export async function saveAdvert(
   trx: Db,
   id: number,
   fields: { slot: number; pic: string; targetStatus: number; target: string; position: number },
 ): Promise<{ id: number; entry: AuditEntry }> {
+  await checkAdvertTarget(trx, fields.targetStatus, fields.target.trim());
   const values = {
     slot: fields.slot,
     pic: await checkPicturePath(trx, fields.pic),

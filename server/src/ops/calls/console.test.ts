@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { contract, OPS_CODES, ROLE_RIGHTS, type CallDeclaration, type StaffRight } from '@luting/contract';
+import { contract, OPS_CODES, ORDER_STATE_NAMES, ROLE_RIGHTS, type CallDeclaration, type StaffRight } from '@luting/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditMall } from '../../domain/audit.ts';
+import { ORDER_STATES, stateLabels } from '../../domain/orderState.ts';
 import { STAFF_SESSION_COOKIE } from '../../domain/staffSessions.ts';
 import { plainGoods } from '../../testing/checkoutFixture.ts';
 import { newBuyer, placeOrder, PNG, NOT_A_PICTURE, stateOf, walletOf, type Buyer } from '../../testing/orderFixture.ts';
@@ -405,6 +406,32 @@ describe('the console as staff use it', () => {
     expect((detail.body.info as any).movements).toEqual([
       expect.objectContaining({ asset: '余额', amount: '-￥20.00', reason: '订单支付' }),
     ]);
+  });
+
+  it('keeps the order states named as the phone screens name them', () => {
+    for (const state of ORDER_STATES) expect(ORDER_STATE_NAMES[state]).toBe(stateLabels(state).status_text);
+  });
+
+  it('refuses an advert that leads nowhere', async () => {
+    const { body: uploaded } = await server.upload(
+      'ops/upload',
+      [{ field: 'file', filename: 'b.png', contentType: 'image/png', data: PNG }],
+      {},
+      { cookie: operations.cookie },
+    );
+    for (const [status, target, msg] of [
+      ['1', '999999', '店铺不存在'],
+      ['2', '999999', '商品不存在'],
+      ['2', '1 or 1=1', '商品不存在'],
+      ['3', '../login', '页面名称只能由字母、数字和下划线组成'],
+    ] as const) {
+      const { body } = await server.post(
+        'ops/advert_save',
+        { id: 0, slot: 2, pic: uploaded.path as string, target_status: status, target },
+        { cookie: operations.cookie },
+      );
+      expect(body.msg, target).toBe(msg);
+    }
   });
 
   it('refuses an upload that is no picture, and a picture path that was never uploaded', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { listAuditLog } from '../../domain/auditLog.ts';
 import { chinaDateTime } from '../../domain/chinaTime.ts';
 import { hashSlotsFor } from '../../domain/hashSlots.ts';
-import { createStaff, listStaff, roleName, updateStaff } from '../../domain/staff.ts';
+import { createStaff, findStaff, listStaff, roleName, updateStaff } from '../../domain/staff.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
 import { withAudit } from './audited.ts';
@@ -49,10 +49,9 @@ export function registerStaffAccountCalls(app: FastifyInstance): void {
   defineCall(app, contract.ops.staff_update, async ({ fields, db, staff }) => {
     await withAudit(db, staff, async (trx) => {
       const change = await updateStaff(trx, { id: fields.id, role: fields.role, status: fields.status, by: staff });
-      return {
-        result: null,
-        entry: { action: 'staff.update', target: { kind: 'staff', id: fields.id }, summary: `修改员工角色或状态`, ...change },
-      };
+      const { name } = await findStaff(trx, { id: fields.id });
+      const summary = `修改员工 ${name}：${roleName(change.after.role)}，${change.after.status === 'active' ? '在用' : '已停用'}`;
+      return { result: null, entry: { action: 'staff.update', target: { kind: 'staff', id: fields.id }, summary, ...change } };
     });
     return ok({ msg: '已保存' });
   });
