@@ -7,6 +7,8 @@ import type { PaymentGateway } from '../domain/ports.ts';
 import { approveRefund, refuseRefund, type RefundDecision } from '../domain/refunds.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { addShippingEvent, shipOrder } from '../domain/shipping.ts';
+import { MESSAGE_KIND, storeChatMessage } from '../domain/chatMessages.ts';
+import { openConversation } from '../domain/chatRooms.ts';
 
 /**
  * The order moves staff make, each with its audit entry in the same
@@ -74,8 +76,14 @@ export function approveRefundAs(db: Db, actor: Actor, orderId: number, payments:
   });
 }
 
-export function refuseRefundAs(db: Db, actor: Actor, orderId: number, reason?: string): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+/**
+ * Refuses a refund; the buyer is told why by the shop's customer-service
+ * account, in the conversation list of the app (the message counts as new
+ * there). Answers whether the buyer was told: a shop without such an account
+ * cannot tell them.
+ */
+export async function refuseRefundAs(db: Db, actor: Actor, orderId: number, reason?: string): Promise<{ told: boolean }> {
+  const order = await db.transaction().execute(async (trx) => {
     const before = await stateOf(trx, orderId);
     await refuseRefund(trx, { orderId, ...(reason !== undefined ? { note: reason } : {}) });
     await recordChange(trx, actor, {
@@ -85,7 +93,28 @@ export function refuseRefundAs(db: Db, actor: Actor, orderId: number, reason?: s
       before: { state: before.state },
       after: { state: 'paid', ...(reason !== undefined ? { reason } : {}) },
     });
+    return before;
   });
+  return { told: await tellBuyerRefundRefused(db, orderId, order.order_sn, reason) };
+}
+
+async function tellBuyerRefundRefused(db: Db, orderId: number, orderSn: string, reason: string | undefined): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select(['orders.user_id', 'shops.kefu_user_id'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+  if (!row || row.kefu_user_id === null || row.kefu_user_id === row.user_id) return false;
+  const room = await openConversation(db, row.kefu_user_id, row.user_id);
+  const why = reason?.trim() ? `，原因：${reason.trim()}` : '';
+  await storeChatMessage(db, {
+    fangId: room.fangId,
+    senderId: row.kefu_user_id,
+    kind: MESSAGE_KIND.text,
+    content: `您好，您的订单 ${orderSn} 的退款申请未通过${why}。订单将照常发货，如有疑问请在这里联系我们。`,
+  });
+  return true;
 }
 
 export function closeAs(db: Db, actor: Actor, orderId: number): Promise<void> {

@@ -141,8 +141,11 @@ export async function track(db: Db, reference: string, text: string): Promise<st
 export async function decideRefund(db: Db, config: Config, reference: string, approve: boolean, reason?: string): Promise<string[]> {
   const order = await resolveOrder(db, reference);
   if (!approve) {
-    await refuseRefundAs(db, CLI_ACTOR, order.id, reason);
-    return [`已拒绝退款 / refund refused: ${orderName(order)}，订单回到待发货 / the order waits for shipment again`];
+    const { told } = await refuseRefundAs(db, CLI_ACTOR, order.id, reason);
+    return [
+      `已拒绝退款 / refund refused: ${orderName(order)}，订单回到待发货 / the order waits for shipment again`,
+      ...(told ? [`已通过店铺客服告知买家 / the buyer was told by the shop's customer service`] : []),
+    ];
   }
   const decision = await approveRefundAs(db, CLI_ACTOR, order.id, paymentGatewayFor(config), reason);
   const shape = decision.destination === 'points' ? 1 : 0;

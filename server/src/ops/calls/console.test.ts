@@ -408,6 +408,36 @@ describe('the console as staff use it', () => {
     ]);
   });
 
+  it("tells the buyer why a refund was refused, as a new message from the shop's customer service", async () => {
+    const buyer = await newBuyer(server);
+    const orderId = await refundingOrder(buyer);
+    const sn = (await server.db.selectFrom('orders').select('order_sn').where('id', '=', orderId).executeTakeFirstOrThrow()).order_sn;
+    const { body } = await server.post(
+      'ops/refund_refuse',
+      { id: orderId, reason: '商品已出库，请收货后再申请退货' },
+      { cookie: operations.cookie },
+    );
+    expect(body).toEqual({ code: 0, msg: '已拒绝退款，已通过店铺客服告知买家原因' });
+    expect(await stateOf(server, orderId)).toBe('paid');
+
+    const member = await server.db
+      .selectFrom('chat_members')
+      .select(['unread_count', 'hidden'])
+      .where('user_id', '=', buyer.userId)
+      .executeTakeFirstOrThrow();
+    expect(member).toEqual({ unread_count: 1, hidden: 0 });
+    const message = await server.db
+      .selectFrom('chat_messages')
+      .innerJoin('shops', 'shops.kefu_user_id', 'chat_messages.sender_id')
+      .select(['chat_messages.content', 'shops.id as shop_id'])
+      .where('chat_messages.recipient_id', '=', buyer.userId)
+      .executeTakeFirstOrThrow();
+    expect(message.shop_id).toBe(2);
+    expect(message.content).toBe(
+      `您好，您的订单 ${sn} 的退款申请未通过，原因：商品已出库，请收货后再申请退货。订单将照常发货，如有疑问请在这里联系我们。`,
+    );
+  });
+
   it('keeps the order states named as the phone screens name them', () => {
     for (const state of ORDER_STATES) expect(ORDER_STATE_NAMES[state]).toBe(stateLabels(state).status_text);
   });

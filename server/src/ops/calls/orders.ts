@@ -49,8 +49,8 @@ export function registerStaffOrderCalls(app: FastifyInstance): void {
   });
 
   defineCall(app, contract.ops.refund_refuse, async ({ fields, db, staff }) => {
-    await refuseRefundAs(db, actorOf(staff), fields.id, fields.reason);
-    return ok({ msg: '已拒绝退款' });
+    const { told } = await refuseRefundAs(db, actorOf(staff), fields.id, fields.reason);
+    return ok({ msg: told ? '已拒绝退款，已通过店铺客服告知买家原因' : '已拒绝退款（该店铺没有客服账号，买家不会收到原因）' });
   });
 
   defineCall(app, contract.ops.close, async ({ fields, db, staff }) => {
