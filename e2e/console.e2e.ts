@@ -4,6 +4,9 @@ import { test, expect, aGoods, balanceFen, call, openMeTab, orderIds, signIn, ty
 
 test.setTimeout(120_000);
 
+// a 1×1 PNG: uploads are checked by their content
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
 /** The operator console in a desktop browser window of its own, signed in as the demo admin through its sign-in page. */
 async function openConsole(browser: Browser, mall: Mall): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, locale: 'zh-CN' });
@@ -131,6 +134,51 @@ test.describe('the operator console', () => {
         .filter({ hasText: `订单 #${orderId}` })
         .first(),
     ).toContainText('同意退款');
+    await expectAccessible(staff);
+  });
+
+  test('staff add a goods with its picture and stock and put it on sale; the shop sells it, until staff take it off sale', async ({
+    app,
+    mall,
+    browser,
+  }) => {
+    const staff = await openConsole(browser, mall);
+    await staff.getByRole('link', { name: '商品管理' }).click();
+    await staff.getByRole('link', { name: '新建商品' }).click();
+    const info = staff.getByRole('form', { name: '商品信息' });
+    await info.getByLabel('商品名称').fill('控制台新到番石榴 500g');
+    await info.getByLabel('店铺').selectOption({ index: 1 });
+    await info.getByLabel('一级分类').selectOption({ index: 1 });
+    await info.getByLabel('二级分类').selectOption({ index: 1 });
+    await info.getByLabel('售价').fill('8.80');
+    const chooser = staff.waitForEvent('filechooser');
+    await info.getByText('上传主图').click();
+    await (await chooser).setFiles({ name: 'main.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect(info.getByRole('img', { name: '主图' })).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+    await info.getByRole('button', { name: '保存商品信息' }).click();
+    const heading = staff.getByRole('heading', { name: /^编辑商品 #\d+$/ });
+    await expect(heading).toBeVisible();
+    const goodsId = Number((await heading.textContent())!.replace(/\D/g, ''));
+    await expect(info.getByText('已下架')).toBeVisible();
+
+    const stock = staff.getByRole('form', { name: '调整库存' });
+    await stock.getByLabel(/库存变动/).fill('20');
+    await stock.getByRole('button', { name: '调整库存' }).click();
+    await expect(staff.getByText('当前库存：20 件')).toBeVisible();
+    await staff.getByRole('button', { name: '上架', exact: true }).click();
+    await expect(info.getByText('在售')).toBeVisible();
+
+    const { info: shown } = (await call(app, 'home/post_goods_info', { id: goodsId })) as {
+      info: { name: string; shop_price: string; number: number; img: string };
+    };
+    expect(shown).toMatchObject({ name: '控制台新到番石榴 500g', shop_price: '8.80', number: 20 });
+    expect(shown.img).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
+
+    await staff.getByRole('button', { name: '下架', exact: true }).click();
+    await expect(info.getByText('已下架')).toBeVisible();
+    expect(await call(app, 'home/post_goods_info', { id: goodsId })).toMatchObject({ code: 1, msg: '商品不存在或已下架' });
+    await staff.getByRole('link', { name: '操作记录' }).click();
+    await expect(staff.locator('main table')).toContainText('新建商品：控制台新到番石榴 500g');
     await expectAccessible(staff);
   });
 

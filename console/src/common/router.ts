@@ -23,6 +23,12 @@ export function go(path: string): void {
   window.scrollTo(0, 0);
 }
 
+/** Replaces the address (a new goods that got its id) without a history entry. */
+export function replace(path: string): void {
+  history.replaceState({}, '', href(path));
+  route.path = currentPath();
+}
+
 export function listenToHistory(): void {
   window.addEventListener('popstate', () => {
     route.path = currentPath();
