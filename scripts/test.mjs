@@ -56,10 +56,11 @@ run('format', npx, ['prettier', '--check', '--log-level=warn', '.'], root);
 run('type check: contract', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'contract'));
 run('type check: client', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'app'));
 run('type check: client code against old webviews', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'], join(root, 'app'));
+run('type check: console', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'console'));
 run('type check: server', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'server'));
 run('type check: browser scenarios', npx, ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'], root);
 
-for (const part of ['app', 'server']) {
+for (const part of ['app', 'console', 'server']) {
   const report = join(results, `${part}-unit.json`);
   run(
     `unit tests: ${part}`,
@@ -75,7 +76,7 @@ for (const part of ['app', 'server']) {
   }
 }
 
-if (run('build the client', 'npm', ['run', 'build', '--silent'], root)) {
+if (run('build the client and the console', 'npm', ['run', 'build', '--silent'], root)) {
   const report = join(results, 'e2e.json');
   run(
     'browser scenarios',

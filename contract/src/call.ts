@@ -10,16 +10,17 @@ import Type, {
 } from 'typebox';
 import type { FieldDeclarations, SentFields } from './fields.ts';
 
-export type Family = 'home' | 'user' | 'login' | 'msg' | 'sandbox';
+export type Family = 'home' | 'user' | 'login' | 'msg' | 'sandbox' | 'ops';
 
 /** `both` answers GET and POST alike. */
 export type CallMethod = 'get' | 'post' | 'both';
 
 /**
  * `none`: no session lookup; `optional`: the handler learns the signed-in user or null;
- * `user`: without a signed-in user the call answers "请先登录" and the handler never runs.
+ * `user`: without a signed-in user the call answers "请先登录" and the handler never runs;
+ * `staff`: the operator console's calls, which take a staff session only (never a shopper's).
  */
-export type Auth = 'none' | 'optional' | 'user';
+export type Auth = 'none' | 'optional' | 'user' | 'staff';
 
 /** Every envelope carries these two; `code` 0 is success, any other code comes with a readable `msg`. */
 const ENVELOPE = { code: Type.Integer(), msg: Type.String() };
@@ -40,6 +41,8 @@ export interface CallOptions<M extends CallMethod, A extends Auth, F extends Fie
   changesData?: boolean;
   /** The code of this call's refusals; a few calls refuse with another code than 1. */
   refusalCode?: number;
+  /** A staff call: the right (see `ROLE_RIGHTS` in ops.ts) a staff member's role must have; without it any staff member may. */
+  right?: string;
 }
 
 interface Declared<P extends string, M extends CallMethod, A extends Auth, F extends FieldDeclarations> {
@@ -50,6 +53,7 @@ interface Declared<P extends string, M extends CallMethod, A extends Auth, F ext
   readonly files: { max: number; noun?: string } | undefined;
   readonly changesData: boolean;
   readonly refusalCode: number;
+  readonly right: string | null;
 }
 
 /** A call answering the envelope `{code, msg, …answer}`. */
@@ -97,6 +101,7 @@ function declared<P extends string, M extends CallMethod, A extends Auth, F exte
     files: options.files,
     changesData: options.changesData === true,
     refusalCode: options.refusalCode ?? 1,
+    right: options.right ?? null,
   };
 }
 

@@ -4,10 +4,11 @@ import type { CallDeclaration, MethodFor, SentFieldsOf, SuccessAnswer, WireAnswe
 import { home } from './home.ts';
 import { login } from './login.ts';
 import { msg } from './msg.ts';
+import { ops } from './ops.ts';
 import { sandbox } from './sandbox.ts';
 import { user } from './user.ts';
 
-export const contract = { home, user, login, msg, sandbox };
+export const contract = { home, user, login, msg, sandbox, ops };
 
 type Families = typeof contract;
 type AnyCall = { [F in keyof Families]: Families[F][keyof Families[F]] }[keyof Families];
@@ -34,5 +35,6 @@ export { f, Field, parseFields } from './fields.ts';
 export type { FieldDeclarations, FieldOutcome, ParsedFields, Presence, SentFields, SentValue } from './fields.ts';
 export { FEN_PER_POINT, LIMITS, SORT_CODES, WECHAT_REFUSED_CODE } from './limits.ts';
 export { textToFen } from './money.ts';
+export * from './opsTables.ts';
 // For declarations written elsewhere (a test's own calls).
 export { Type } from 'typebox';

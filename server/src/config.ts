@@ -48,7 +48,11 @@ export interface Config extends AbuseLimitSettings {
   readonly sandboxWechat: boolean;
   /** The password of the seeded demo accounts. */
   readonly demoPassword: string;
+  /** The password the console's `admin` gets when the database has no staff yet. */
+  readonly opsPassword: string;
   readonly appDist: string;
+  /** The built operator console, served under /ops/. */
+  readonly consoleDist: string;
   readonly logLevel: string;
   readonly chatLimits: ChatLimits;
   /**
@@ -148,7 +152,9 @@ export function loadConfig(env: Environment): Config {
     smsGateway: gatewayAddress('SMS_GATEWAY', text('SMS_GATEWAY', 'https://dysmsapi.aliyuncs.com')),
     sandboxWechat: switchOn('SANDBOX_WECHAT'),
     demoPassword: text('DEMO_PASSWORD', 'luting2026'),
+    opsPassword: text('OPS_PASSWORD', 'luting-ops-2026'),
     appDist: path.resolve(serverPackageDir, text('APP_DIST', '../app/dist')),
+    consoleDist: path.resolve(serverPackageDir, text('CONSOLE_DIST', '../console/dist')),
     logLevel,
     chatLimits: Object.freeze({
       framesPerSecond: integer('CHAT_FRAMES_PER_SECOND', 20, 1, 100_000),

@@ -9,6 +9,7 @@ import { prepareDatabase } from './db/open.ts';
 import { sendPaymentReturns } from './domain/paymentReturns.ts';
 import { removeUnusedPictures } from './domain/pictures.ts';
 import { deleteIdleSessions } from './domain/sessions.ts';
+import { deleteIdleStaffSessions } from './domain/staffSessions.ts';
 import { buildApp } from './http/app.ts';
 import { uploadsDirOf } from './http/staticFiles.ts';
 
@@ -62,7 +63,9 @@ async function main(): Promise<void> {
   }
 
   const sweepSessions = () =>
-    deleteIdleSessions(db, config.sessionIdleDays).catch((error: unknown) => log.warn({ err: error }, 'session sweep failed'));
+    Promise.all([deleteIdleSessions(db, config.sessionIdleDays), deleteIdleStaffSessions(db)]).catch((error: unknown) =>
+      log.warn({ err: error }, 'session sweep failed'),
+    );
   void sweepSessions();
   setInterval(sweepSessions, 6 * 60 * 60 * 1000).unref();
   // Pictures uploaded but never used (an abandoned avatar, a chat picture never sent) go after a day.
@@ -77,6 +80,7 @@ async function main(): Promise<void> {
   setInterval(sweepReturns, 15 * 60 * 1000).unref();
 
   console.log(`鹭汀 is running: open ${config.publicUrl}/ (chat on port ${chat.port})`);
+  console.log(`operator console: ${config.publicUrl}/ops/ (staff sign-in; the demo account is admin, password OPS_PASSWORD)`);
   const warning = sandboxWarning(config);
   if (warning) console.warn(warning);
   if (!env.PUBLIC_URL && (config.host === '0.0.0.0' || config.host === '::')) {

@@ -44,6 +44,7 @@ import { registerLifeShops } from './home/lifeShops.ts';
 import { registerShops } from './home/shops.ts';
 import { registerLifeCart } from './user/lifeCart.ts';
 import { registerFollows } from './user/follows.ts';
+import { registerOpsCalls } from '../ops/calls/index.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -98,6 +99,8 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerConversationCalls,
   registerChatCalls,
   registerChatEmoji,
+  // ops/: the operator console
+  registerOpsCalls,
 ];
 
 export function registerCalls(app: FastifyInstance): void {

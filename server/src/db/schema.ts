@@ -653,6 +653,55 @@ export interface WithdrawalPasswordGuessesTable {
   locked_until: Timestamp | null;
 }
 
+// Staff: the mall's own accounts (not shoppers), their console sessions and uploads, and the audit log of their changes.
+
+export type StaffRole = 'admin' | 'service' | 'operations';
+export type StaffStatus = 'active' | 'disabled';
+
+export interface StaffTable {
+  id: Generated<number>;
+  /** The sign-in name. */
+  name: string;
+  display_name: string;
+  role: ColumnType<StaffRole, StaffRole, StaffRole>;
+  password_hash: string;
+  status: ColumnType<StaffStatus, StaffStatus | undefined, StaffStatus>;
+  created_at: Timestamp;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 (hex) of the cookie token. */
+  id: string;
+  staff_id: number;
+  created_at: Timestamp;
+  last_seen_at: Timestamp;
+}
+
+export interface StaffUploadsTable {
+  id: Generated<number>;
+  stored_name: string;
+  staff_id: number;
+  bytes: number;
+  mime: string;
+  created_at: Timestamp;
+}
+
+/** One change made by staff (or the command-line tool); rows are never updated or deleted. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  /** Who, as shown: the staff member's names, or the command-line tool. */
+  actor: string;
+  action: string;
+  target_kind: string;
+  target_id: string;
+  summary: string;
+  /** JSON of the changed fields before and after; null where there was nothing before (or after). */
+  before_json: string | null;
+  after_json: string | null;
+  created_at: Timestamp;
+}
+
 export interface Database {
   sms_codes: SmsCodesTable;
   sign_in_throttle: SignInThrottleTable;
@@ -701,6 +750,10 @@ export interface Database {
   withdrawal_password_guesses: WithdrawalPasswordGuessesTable;
   life_categories: LifeCategoriesTable;
   life_cart_lines: LifeCartLinesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_uploads: StaffUploadsTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -4,6 +4,7 @@ import { givePoints } from './ledger.ts';
 import { moveOrder } from './orderState.ts';
 import { giveBackRedPacket } from './redPackets.ts';
 import { giveBackStock } from './stock.ts';
+import { inTransaction } from './transaction.ts';
 
 /**
  * Ends an unpaid order: the user's cancel (`userId` set) or the operator's
@@ -14,7 +15,7 @@ import { giveBackStock } from './stock.ts';
  */
 export async function endUnpaidOrder(db: Db, request: { orderId: number; userId: number | null; now?: number }): Promise<void> {
   const now = request.now ?? Date.now();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await moveOrder(trx, {
       orderId: request.orderId,
       userId: request.userId,

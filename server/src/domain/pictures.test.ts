@@ -123,6 +123,11 @@ describe('removing unused pictures', () => {
     order_evaluations: ['content'],
     daily_sign_ins: ['day'],
     withdrawals: ['holder_name', 'alipay_account', 'state', 'decision_note'],
+    staff: ['name', 'display_name', 'role', 'password_hash', 'status'],
+    staff_sessions: ['id'],
+    staff_uploads: ['stored_name', 'mime'],
+    // history: a picture only an old entry names may go
+    audit_log: ['actor', 'action', 'target_kind', 'target_id', 'summary', 'before_json', 'after_json'],
   };
 
   it('knows of every text column whether it may hold a picture address', async () => {

@@ -83,6 +83,33 @@ export async function storePicture(
 }
 
 /**
+ * A staff member's picture (goods, adverts, articles): the same checked
+ * types and generated names as a shopper's, recorded against the staff
+ * account. Staff have no daily limit; the size limit is the upload's.
+ */
+export async function storeStaffPicture(
+  db: Db,
+  uploadsDir: string,
+  staffId: number,
+  data: Buffer,
+  type: PictureType,
+  now = Date.now(),
+): Promise<string> {
+  const storedName = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  await db
+    .insertInto('staff_uploads')
+    .values({ stored_name: storedName, staff_id: staffId, bytes: data.length, mime: type.mime, created_at: now })
+    .execute();
+  try {
+    await writeFile(path.join(uploadsDir, storedName), data, { flag: 'wx' });
+  } catch (error) {
+    await db.deleteFrom('staff_uploads').where('stored_name', '=', storedName).execute();
+    throw error;
+  }
+  return storedName;
+}
+
+/**
  * Every column that may hold the address of an uploaded picture, as a full
  * address, a path (`uploads/<name>`) or inside HTML. A picture named in none
  * of them is unused.
@@ -142,6 +169,13 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
   const old = await db.selectFrom('uploads').select(['id', 'stored_name']).where('created_at', '<', cutoff).execute();
   const referenced = await referencedNames(db);
   const unused = old.filter((upload) => !referenced.has(upload.stored_name));
+  const staffUnused = (
+    await db.selectFrom('staff_uploads').select(['id', 'stored_name']).where('created_at', '<', cutoff).execute()
+  ).filter((upload) => !referenced.has(upload.stored_name));
+  for (const upload of staffUnused) {
+    await db.deleteFrom('staff_uploads').where('id', '=', upload.id).execute();
+    await removeFile(path.join(uploadsDir, upload.stored_name));
+  }
   for (let i = 0; i < unused.length; i += 500) {
     const batch = unused.slice(i, i + 500);
     // The row goes first: a picture without a row is removed by the next sweep at the latest.
@@ -156,7 +190,12 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
     for (const upload of batch) await removeFile(path.join(uploadsDir, upload.stored_name));
   }
 
-  const known = new Set((await db.selectFrom('uploads').select('stored_name').execute()).map((row) => row.stored_name));
+  const known = new Set(
+    [
+      ...(await db.selectFrom('uploads').select('stored_name').execute()),
+      ...(await db.selectFrom('staff_uploads').select('stored_name').execute()),
+    ].map((row) => row.stored_name),
+  );
   let strays = 0;
   for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {
     if (!STORED_NAME.test(name) || known.has(name) || referenced.has(name)) continue;
@@ -165,5 +204,5 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
     await removeFile(file);
     strays += 1;
   }
-  return unused.length + strays;
+  return unused.length + staffUnused.length + strays;
 }

@@ -39,3 +39,25 @@ export async function giveBackStock(trx: Db, orderId: number): Promise<void> {
   const lines = await trx.selectFrom('order_lines').select(['goods_id', 'spec_id', 'quantity']).where('order_id', '=', orderId).execute();
   for (const line of lines) await moveStock(trx, { goodsId: line.goods_id, specId: line.spec_id, quantity: line.quantity }, line.quantity);
 }
+
+export const STOCK_SHORT_MSG = '库存不足，不能减少这么多';
+
+/**
+ * Staff put pieces into stock (or take unsold ones out): stock and the record
+ * of what was stocked move together, so stock plus what orders hold still
+ * equals `stocked`. Taking out is conditional on the pieces being there.
+ * Answers the new stock.
+ */
+export async function adjustStock(trx: Db, line: Omit<StockLine, 'quantity'>, change: number): Promise<number> {
+  const [table, id] = line.specId === 0 ? (['goods', line.goodsId] as const) : (['goods_specs', line.specId] as const);
+  let update = trx
+    .updateTable(table)
+    .set((eb) => ({ stock: eb('stock', '+', change), stocked: eb('stocked', '+', change) }))
+    .where('id', '=', id);
+  if (line.specId !== 0) update = update.where('goods_id', '=', line.goodsId);
+  if (change < 0) update = update.where('stock', '>=', -change);
+  const moved = await update.executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(STOCK_SHORT_MSG);
+  const row = await trx.selectFrom(table).select('stock').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.stock;
+}

@@ -1,5 +1,14 @@
 import { isDeepStrictEqual } from 'node:util';
-import { parseFields, type Auth, type BareCall, type CallDeclaration, type ParsedFields, type SuccessAnswer } from '@luting/contract';
+import {
+  OPS_CODES,
+  parseFields,
+  type Auth,
+  type StaffRight,
+  type BareCall,
+  type CallDeclaration,
+  type ParsedFields,
+  type SuccessAnswer,
+} from '@luting/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
@@ -9,8 +18,12 @@ import { answer, isBareAnswer, type BareAnswer, type Refused } from './envelope.
 import { readMultipart, type UploadedFile } from './multipart.ts';
 import { ORIGIN_REFUSED_MSG, isAllowedOrigin } from './origin.ts';
 import { currentUserId } from './session.ts';
+import { can, type StaffMember } from '../domain/staff.ts';
+import { currentStaff } from './staffSession.ts';
 
 export const SIGN_IN_REQUIRED_MSG = '请先登录';
+export const STAFF_SIGN_IN_REQUIRED_MSG = '请先登录管理后台';
+export const STAFF_FORBIDDEN_MSG = '您的角色无权进行此操作';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,10 +35,13 @@ declare module 'fastify' {
 export type { Auth };
 
 export type UserIdFor<A extends Auth> = A extends 'user' ? number : A extends 'optional' ? number | null : null;
+export type StaffFor<A extends Auth> = A extends 'staff' ? StaffMember : null;
 
-export interface CallContext<F, U> {
+export interface CallContext<F, U, S = null> {
   fields: F;
   userId: U;
+  /** The signed-in staff member of a console call; null on every other call. */
+  staff: S;
   files: UploadedFile[];
   request: FastifyRequest;
   reply: FastifyReply;
@@ -39,7 +55,7 @@ export type CallResult<C extends CallDeclaration> = C extends BareCall
   : SuccessAnswer<C> | Refused;
 
 export type CallHandler<C extends CallDeclaration> = (
-  context: CallContext<ParsedFields<C['fields']>, UserIdFor<C['auth']>>,
+  context: CallContext<ParsedFields<C['fields']>, UserIdFor<C['auth']>, StaffFor<C['auth']>>,
 ) => CallResult<C> | Promise<CallResult<C>>;
 
 const METHODS = { get: ['GET'], post: ['POST'], both: ['GET', 'POST'] } as const;
@@ -96,7 +112,15 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
     const refusal = (code: number, msg: string) => ({ body: answer(code, msg), bare: false });
     try {
       let userId: number | null = null;
-      if (auth !== 'none') {
+      let staff: StaffMember | null = null;
+      if (auth === 'staff') {
+        // A console call looks at the staff cookie only: a shopper's session counts for nothing here.
+        staff = await currentStaff(request);
+        if (staff === null) return refusal(OPS_CODES.signInNeeded, STAFF_SIGN_IN_REQUIRED_MSG);
+        if (declaration.right !== null && !can(staff, declaration.right as StaffRight)) {
+          return refusal(OPS_CODES.forbidden, STAFF_FORBIDDEN_MSG);
+        }
+      } else if (auth !== 'none') {
         userId = await currentUserId(request);
         if (userId === null && auth === 'user') return refusal(refusalCode, SIGN_IN_REQUIRED_MSG);
       }
@@ -117,6 +141,7 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
       const result = await handler({
         fields: parsed.value as ParsedFields<C['fields']>,
         userId: userId as UserIdFor<C['auth']>,
+        staff: staff as StaffFor<C['auth']>,
         files,
         request,
         reply,

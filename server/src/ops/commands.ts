@@ -5,15 +5,15 @@ import type { OrderState, PaymentProvider } from '../db/schema.ts';
 import { auditMall } from '../domain/audit.ts';
 import { chinaDateTime } from '../domain/chinaTime.ts';
 import { fenToText } from '../domain/money.ts';
-import { endUnpaidOrder } from '../domain/orderCancel.ts';
 import { ORDER_STATES, stateLabels } from '../domain/orderState.ts';
 import { listPaymentReturns, sendPaymentReturns } from '../domain/paymentReturns.ts';
-import { approveRefund, refuseRefund } from '../domain/refunds.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { paymentGatewayFor } from '../providers/index.ts';
-import { addShippingEvent, shipOrder, trackingPageAddress } from '../domain/shipping.ts';
+import { trackingPageAddress } from '../domain/shipping.ts';
 import type { WithdrawalState } from '../db/schema.ts';
 import { listWithdrawals, payOutWithdrawal, refuseWithdrawal, WITHDRAWAL_STATES } from '../domain/withdrawals.ts';
+import { approveRefundAs, closeAs, CLI_ACTOR, refuseRefundAs, shipAs, trackAs } from './actions.ts';
+import { staffCommand, STAFF_USAGE, type PasswordReader } from './staffCommands.ts';
 
 /**
  * The operator's commands, as functions: the command-line tool and the
@@ -33,6 +33,7 @@ export const USAGE = [
   '  withdrawals [--status <state>] [--limit <n>]              列出提现 / list withdrawals (waiting ones, oldest first)',
   '  payout <withdrawal>                                       确认已打款 / mark a waiting withdrawal paid out',
   '  refuse <withdrawal> --reason <text>                       拒绝提现并退回余额 / refuse it, money back to the balance',
+  ...STAFF_USAGE,
   `<order> is the order id or its order number; <state> is one of ${ORDER_STATES.join(', ')}.`,
   `<withdrawal> is the withdrawal id (#3 in the list); its <state> is one of ${WITHDRAWAL_STATES.join(', ')}.`,
 ];
@@ -130,7 +131,7 @@ export async function listOrders(db: Db, options: ListOptions = {}): Promise<str
 
 export async function ship(db: Db, config: Config, reference: string, carrier: string, trackingNo: string): Promise<string[]> {
   const order = await resolveOrder(db, reference);
-  const { token } = await shipOrder(db, { orderId: order.id, carrier, trackingNo });
+  const { token } = await shipAs(db, CLI_ACTOR, order.id, carrier, trackingNo);
   return [
     `已发货 / shipped: ${orderName(order)} ${carrier.trim()} ${trackingNo.trim()}`,
     `物流页面 / tracking page: ${trackingPageAddress(config, token)}`,
@@ -139,21 +140,20 @@ export async function ship(db: Db, config: Config, reference: string, carrier: s
 
 export async function track(db: Db, reference: string, text: string): Promise<string[]> {
   const order = await resolveOrder(db, reference);
-  await addShippingEvent(db, { orderId: order.id, text });
+  await trackAs(db, CLI_ACTOR, order.id, text);
   return [`已添加物流动态 / shipping event added: ${orderName(order)} ${text.trim()}`];
 }
 
 export async function decideRefund(db: Db, config: Config, reference: string, approve: boolean, reason?: string): Promise<string[]> {
   const order = await resolveOrder(db, reference);
   if (!approve) {
-    await refuseRefund(db, { orderId: order.id, ...(reason !== undefined ? { note: reason } : {}) });
-    return [`已拒绝退款 / refund refused: ${orderName(order)}，订单回到待发货 / the order waits for shipment again`];
+    const { told } = await refuseRefundAs(db, CLI_ACTOR, order.id, reason);
+    return [
+      `已拒绝退款 / refund refused: ${orderName(order)}，订单回到待发货 / the order waits for shipment again`,
+      ...(told ? [`已通过店铺客服告知买家 / the buyer was told by the shop's customer service`] : []),
+    ];
   }
-  const decision = await approveRefund(db, {
-    orderId: order.id,
-    payments: paymentGatewayFor(config),
-    ...(reason !== undefined ? { note: reason } : {}),
-  });
+  const decision = await approveRefundAs(db, CLI_ACTOR, order.id, paymentGatewayFor(config), reason);
   const shape = decision.destination === 'points' ? 1 : 0;
   const lines = [
     `已同意退款 / refund approved: ${orderName(order)} ${money(shape, decision.amount)} → ${DESTINATION_NAMES[decision.destination]}`,
@@ -165,7 +165,7 @@ export async function decideRefund(db: Db, config: Config, reference: string, ap
 
 export async function close(db: Db, reference: string): Promise<string[]> {
   const order = await resolveOrder(db, reference);
-  await endUnpaidOrder(db, { orderId: order.id, userId: null });
+  await closeAs(db, CLI_ACTOR, order.id);
   return [`已关闭 / closed: ${orderName(order)}，库存、积分和红包已退回 / stock, points and red packet returned`];
 }
 
@@ -257,7 +257,12 @@ export async function audit(db: Db, userPhone?: string): Promise<{ exitCode: num
 }
 
 /** Runs one command line (without `npm run ops --`). Exit code 0 done, 1 refused, 2 wrong usage. */
-export async function runOpsCommand(db: Db, config: Config, argv: readonly string[]): Promise<{ exitCode: number; output: string[] }> {
+export async function runOpsCommand(
+  db: Db,
+  config: Config,
+  argv: readonly string[],
+  io: { readPassword?: PasswordReader } = {},
+): Promise<{ exitCode: number; output: string[] }> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -275,6 +280,10 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
         refuse: { type: 'boolean' },
         reason: { type: 'string' },
         retry: { type: 'boolean' },
+        role: { type: 'string' },
+        'display-name': { type: 'string' },
+        disable: { type: 'boolean' },
+        enable: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -284,6 +293,7 @@ export async function runOpsCommand(db: Db, config: Config, argv: readonly strin
   const { values, positionals } = parsed;
   const [command, reference, ...rest] = positionals;
   if (values.help || command === undefined || command === 'help') return { exitCode: 0, output: USAGE };
+  if (command === 'staff') return staffCommand(db, config, positionals.slice(1), values, io.readPassword);
   if (rest.length > 0) return usage(`多余的参数 / unexpected arguments: ${rest.join(' ')}`);
 
   const needWithdrawal = (): string => {

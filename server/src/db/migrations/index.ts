@@ -15,6 +15,7 @@ import * as lifeShops from './014_life_shops.ts';
 import * as dailySignIn from './015_daily_sign_in.ts';
 import * as wallet from './016_wallet.ts';
 import * as paymentReturns from './019_payment_returns.ts';
+import * as staff from './020_staff.ts';
 import * as feedSortIndexes from './022_feed_sort_indexes.ts';
 
 /** Every migration, in order. A new one is a new file `NNN_name.ts` plus a line here. */
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   '015_daily_sign_in': dailySignIn,
   '016_wallet': wallet,
   '019_payment_returns': paymentReturns,
+  '020_staff': staff,
   '022_feed_sort_indexes': feedSortIndexes,
 };

@@ -17,6 +17,7 @@ export const RATE_LIMITED_CALLS = [
   '/api/login/user_reg',
   '/api/login/wx_login',
   '/api/login/wx_login_reg',
+  '/api/ops/sign_in',
 ] as const;
 
 const WINDOW_MS = 60 * 1000;

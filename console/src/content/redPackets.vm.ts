@@ -1,0 +1,38 @@
+import { reactive } from 'vue';
+import type { Backend, Success } from '@/common/backend';
+import { report } from '@/common/notices';
+
+type Offer = Success<'ops/red_packet_offers'>['list'][number];
+
+/** The red packets on offer: amount and last day; a packet already handed out keeps its own terms. */
+export function useRedPackets(backend: Backend) {
+  const state = reactive({ list: [] as Offer[], form: null as null | { id: number; title: string; amount: string; ends: string } });
+
+  async function load(): Promise<void> {
+    const outcome = await backend.call('ops/red_packet_offers');
+    if (outcome.ok) state.list = outcome.answer.list;
+  }
+
+  function edit(offer: Offer | null): void {
+    state.form = offer
+      ? { id: offer.id, title: offer.title, amount: offer.amount, ends: offer.ends }
+      : { id: 0, title: '', amount: '', ends: '' };
+  }
+
+  async function save(): Promise<boolean> {
+    const form = state.form;
+    if (!form) return false;
+    const outcome = await backend.call('ops/red_packet_offer_save', {
+      id: form.id,
+      title: form.title,
+      amount: form.amount,
+      ends: form.ends,
+    });
+    if (!report(outcome, '红包已保存')) return false;
+    state.form = null;
+    await load();
+    return true;
+  }
+
+  return { state, load, edit, save };
+}
