@@ -4,6 +4,7 @@ import { f } from './fields.ts';
 import { LIMITS } from './limits.ts';
 import { OrderCardLine, ShopHead } from './shapes.ts';
 import { pointsUser } from './points.ts';
+import { referral } from './referral.ts';
 import { wallet } from './wallet.ts';
 
 const Int = () => Type.Integer();
@@ -560,4 +561,5 @@ export const user = {
 
   ...pointsUser,
   ...wallet,
+  ...referral,
 };

@@ -38,6 +38,7 @@ import { registerWallet } from './user/wallet.ts';
 import { registerSettings } from './user/settings.ts';
 import { registerSecurity } from './user/security.ts';
 import { registerMarks } from './user/marks.ts';
+import { registerReferral } from './user/referral.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -78,6 +79,7 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerSettings,
   registerSecurity,
   registerMarks,
+  registerReferral,
   // pages the calls point to
   registerLogisticsPage,
   // the payment providers' notices, and the outside providers' stand-ins
