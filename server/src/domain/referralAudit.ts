@@ -60,7 +60,8 @@ export async function referralFindings(db: Db, userIds: readonly number[] | unde
 
   const findings: string[] = [];
   for (const [userId, inviterId] of inviterOf) {
-    if (userId === inviterId) findings.push(`用户是自己的推荐人 / user referred by themselves: user #${userId}`);
+    if (userId === inviterId && (!scoped || ids.includes(userId)))
+      findings.push(`用户是自己的推荐人 / user referred by themselves: user #${userId}`);
   }
   if (!scoped) findings.push(...loopFindings(inviterOf));
 
