@@ -72,6 +72,11 @@ const registry: Record<ScreenPage, PageLoader> = {
   collect: () => import('./user/collect.vue'),
   footprint: () => import('./user/footprint.vue'),
   attention: () => import('./user/attention.vue'),
+  user_invite: () => import('./user/user_invite.vue'),
+  user_profit: () => import('./user/user_profit.vue'),
+  user_profit_er: () => import('./user/user_profit_er.vue'),
+  retail: () => import('./user/retail.vue'),
+  league: () => import('./user/league.vue'),
 };
 
 const loaded = new Map<string, Component>();

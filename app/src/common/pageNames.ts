@@ -67,21 +67,15 @@ export const SCREEN_PAGES = [
   'collect',
   'footprint',
   'attention',
+  'user_invite',
+  'user_profit',
+  'user_profit_er',
+  'retail',
+  'league',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */
-export const NOT_OPEN_PAGES = [
-  'message',
-  'message_detail_win',
-  'goods_list_minghua',
-  'shop_list',
-  'shop_list_life',
-  'retail',
-  'league',
-  'user_invite',
-  'user_profit',
-  'life_shop',
-] as const;
+export const NOT_OPEN_PAGES = ['message', 'message_detail_win', 'goods_list_minghua', 'shop_list', 'shop_list_life', 'life_shop'] as const;
 
 export type ScreenPage = (typeof SCREEN_PAGES)[number];
 export type AppPage = ScreenPage | (typeof NOT_OPEN_PAGES)[number];
