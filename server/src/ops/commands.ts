@@ -299,7 +299,7 @@ export async function refuseApplicationCommand(db: Db, reference: string, reason
   return [`已拒绝 / refused: ${applicationName(row)} ${row.name}，用户可修改后重新提交 / the user may apply again`];
 }
 
-export const AUDIT_CLEAN = '账目相符 / all holds: balances, points, payments, withdrawals, orders, red packets and stock';
+export const AUDIT_CLEAN = '账目相符 / all holds: balances, points, payments, withdrawals, orders, red packets, stock and referral rewards';
 
 /** The invariant check: exit code 0 when all holds, 1 with one line per finding. */
 export async function audit(db: Db, userPhone?: string): Promise<{ exitCode: number; output: string[] }> {
