@@ -7,12 +7,16 @@ import { provideBackend } from './common/useBackend';
 import { createApp } from 'vue';
 import { installLazyPictures } from './common/toolkit/lazyPictures';
 import LoadingKeyFrame from './common/toolkit/LoadingKeyFrame.vue';
+import { rememberInvitation } from './common/invitation';
 
 const http = createHttpClient({});
 
 // The settings decide where calls and the chat socket go, so they come before the first screen.
 void loadAppConfig(http).finally(() => {
-  createWebContainer({ resolvePage: pageComponent }).mount('#app', (app) => {
+  const web = createWebContainer({ resolvePage: pageComponent });
+  // an invitation address opened the app: registration sends its code
+  rememberInvitation(web.services.store, window.location.search);
+  web.mount('#app', (app) => {
     provideBackend(app, createBackend(http));
     installLazyPictures(app);
   });

@@ -82,6 +82,11 @@ const registry: Record<ScreenPage, PageLoader> = {
   message: () => import('./page/message.vue'),
   message_detail_win: () => import('./page/message_detail_win.vue'),
   'page/message_detail': () => import('./page/message_detail.vue'),
+  user_invite: () => import('./user/user_invite.vue'),
+  user_profit: () => import('./user/user_profit.vue'),
+  user_profit_er: () => import('./user/user_profit_er.vue'),
+  retail: () => import('./user/retail.vue'),
+  league: () => import('./user/league.vue'),
 };
 
 const loaded = new Map<string, Component>();

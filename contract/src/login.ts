@@ -9,6 +9,8 @@ const signInFields = {
   phone: () => f.phone(),
   password: () => f.text({ max: 64, trim: false, label: '密码' }),
   code: () => f.text({ max: 10, label: '验证码' }),
+  /** The inviter's code that the invitation address carried; empty: nobody referred the new user. */
+  inviteCode: () => f.text({ max: 16, label: '邀请码' }).default(''),
   /** The WeChat profile as the client passes it on; only the union id is used, and only once the server verified it. */
   wechatProfile: () => ({
     unionid: f.text({ max: 100, label: '微信账号' }),
@@ -32,7 +34,7 @@ export const login = {
   user_reg: call('login/user_reg', {
     method: 'post',
     auth: 'none',
-    fields: { phone: signInFields.phone(), password: signInFields.password() },
+    fields: { phone: signInFields.phone(), password: signInFields.password(), invite_code: signInFields.inviteCode() },
     answer: {},
   }),
 
@@ -62,7 +64,12 @@ export const login = {
   wx_login_reg: call('login/wx_login_reg', {
     method: 'post',
     auth: 'none',
-    fields: { phone: signInFields.phone(), code: signInFields.code(), ...signInFields.wechatProfile() },
+    fields: {
+      phone: signInFields.phone(),
+      code: signInFields.code(),
+      ...signInFields.wechatProfile(),
+      invite_code: signInFields.inviteCode(),
+    },
     answer: signedIn,
   }),
 

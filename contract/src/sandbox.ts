@@ -45,6 +45,19 @@ export const sandbox = {
     },
   }),
 
+  // Sharing a web page to a chat (`session`) or the moments feed (`timeline`); the sandbox only checks the request.
+  wechat_share: call('sandbox/wechat/share', {
+    method: 'post',
+    auth: 'none',
+    fields: {
+      scene: f.oneOf(['session', 'timeline']),
+      url: f.text({ max: 1000 }),
+      title: f.text({ max: 100 }).default(''),
+      description: f.text({ max: 200 }).default(''),
+    },
+    answer: {},
+  }),
+
   pay_lookup: call('sandbox/pay/lookup', {
     method: 'post',
     auth: 'none',

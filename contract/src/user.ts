@@ -4,6 +4,7 @@ import { f } from './fields.ts';
 import { LIMITS } from './limits.ts';
 import { OrderCardLine, ShopHead } from './shapes.ts';
 import { pointsUser } from './points.ts';
+import { referral } from './referral.ts';
 import { wallet } from './wallet.ts';
 
 const Int = () => Type.Integer();
@@ -636,4 +637,5 @@ export const user = {
     auth: 'user',
     answer: { data: Type.Array(Type.Object({ id: Int(), url: Text(), name: Text() })) },
   }),
+  ...referral,
 };

@@ -69,6 +69,13 @@ export interface Config extends AbuseLimitSettings {
   readonly signInRateLimit: number;
   /** The withdrawal fee in hundredths of a percent of the amount (100 = 1%). */
   readonly withdrawFeeBasisPoints: number;
+  /** Referral rewards in hundredths of a percent of a referred user's paid order: the inviter's, and the inviter's inviter's. */
+  readonly referralRates: ReferralRates;
+}
+
+export interface ReferralRates {
+  readonly first: number;
+  readonly second: number;
 }
 
 /** What one chat connection, and anonymous connections from one address, may do. */
@@ -165,6 +172,10 @@ export function loadConfig(env: Environment): Config {
     ...guardSettings(integer),
     ...abuseLimitSettings(integer),
     withdrawFeeBasisPoints: percentInHundredths('WITHDRAW_FEE_PERCENT', env.WITHDRAW_FEE_PERCENT, 100),
+    referralRates: Object.freeze({
+      first: percentInHundredths('REFERRAL_PERCENT', env.REFERRAL_PERCENT, 500),
+      second: percentInHundredths('REFERRAL_SECOND_PERCENT', env.REFERRAL_SECOND_PERCENT, 200),
+    }),
   });
 }
 

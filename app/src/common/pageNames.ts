@@ -77,10 +77,15 @@ export const SCREEN_PAGES = [
   'message',
   'message_detail_win',
   'page/message_detail',
+  'user_invite',
+  'user_profit',
+  'user_profit_er',
+  'retail',
+  'league',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */
-export const NOT_OPEN_PAGES = ['retail', 'league', 'user_invite', 'user_profit'] as const;
+export const NOT_OPEN_PAGES = [] as const;
 
 export type ScreenPage = (typeof SCREEN_PAGES)[number];
 export type AppPage = ScreenPage | (typeof NOT_OPEN_PAGES)[number];

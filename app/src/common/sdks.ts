@@ -2,7 +2,7 @@
 // gateway it needs, and this is it, through the request helper.
 import type { SandboxGateway } from '@/platform/sandbox';
 import type { UiApi } from '@/platform/types';
-import { createWebWechat, type WechatSdk } from '@/platform/wechat';
+import { createWebWechat, createWebWechatShare, type WechatSdk, type WechatShareSdk } from '@/platform/wechat';
 import type { Backend, CallPath, FieldsOf } from './ajax';
 import { appConfig } from './appConfig';
 import { isSuccess } from './envelope';
@@ -24,4 +24,9 @@ export function sandboxGateway(backend: Backend): SandboxGateway {
 /** The WeChat SDK of the sign-in screens: installed exactly when the deployment switched its sandbox on. */
 export function createWechat(ui: Pick<UiApi, 'actionSheet'>, backend: Backend): WechatSdk {
   return createWebWechat(ui, sandboxGateway(backend), () => appConfig.wechatEnabled);
+}
+
+/** WeChat's web-page sharing of the invitation screen, through the same sandbox. */
+export function createWechatShare(ui: Pick<UiApi, 'actionSheet'>, backend: Backend): WechatShareSdk {
+  return createWebWechatShare(ui, sandboxGateway(backend), () => appConfig.wechatEnabled);
 }

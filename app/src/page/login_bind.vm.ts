@@ -4,6 +4,7 @@ import type { Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import { text } from '@/common/answerText';
 import { Session } from '@/common/session';
+import { forgetInvitation, heldInvitation } from '@/common/invitation';
 import { signedInUserId } from '@/common/signInAnswer';
 import { useGetCode } from '@/common/getCode';
 import { UILoadingCloseKeyFrame, UILoadingKeyFrame } from '@/common/toolkit/loadingKeyFrame';
@@ -12,6 +13,8 @@ import { wlgz } from '@/common/toolkit/windows';
 export interface LoginBindPage {
   phone: Ref<string>;
   code: Ref<string>;
+  /** the inviter's code, for an account this binding creates; may be typed or cleared */
+  inviteCode: Ref<string>;
   getCodeVal: Ref<string>;
   getCode(): Promise<void>;
   toPost(): Promise<void>;
@@ -28,6 +31,7 @@ export function useLoginBind(ctx: PageContext, backend: Backend): LoginBindPage 
   };
   const phone = ref('');
   const code = ref('');
+  const inviteCode = ref(heldInvitation(ctx.store));
   const codeButton = useGetCode(ctx, backend, phone);
 
   async function toPost(): Promise<void> {
@@ -36,7 +40,13 @@ export function useLoginBind(ctx: PageContext, backend: Backend): LoginBindPage 
       return;
     }
     UILoadingKeyFrame();
-    const reply = await backend.call('login/wx_login_reg', 'post', { phone: phone.value, code: code.value, ...profile });
+    const invitation = inviteCode.value.trim();
+    const reply = await backend.call('login/wx_login_reg', 'post', {
+      phone: phone.value,
+      code: code.value,
+      ...profile,
+      ...(invitation ? { invite_code: invitation } : {}),
+    });
     UILoadingCloseKeyFrame();
     if (reply.kind === 'no-answer') {
       wlgz(ctx);
@@ -48,6 +58,7 @@ export function useLoginBind(ctx: PageContext, backend: Backend): LoginBindPage 
       return;
     }
     new Session(ctx.store).set('userId', userId);
+    if (invitation) forgetInvitation(ctx.store);
     ctx.reload({ win: 'root', frame: 'my' });
     // the sign-in screen the gate opened, then this one
     ctx.closeWin('login');
@@ -57,6 +68,7 @@ export function useLoginBind(ctx: PageContext, backend: Backend): LoginBindPage 
   return {
     phone,
     code,
+    inviteCode,
     getCodeVal: codeButton.getCodeVal,
     getCode: codeButton.getCode,
     toPost,

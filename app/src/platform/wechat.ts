@@ -27,11 +27,37 @@ export interface WechatSdk {
   getUserInfo(token: WechatToken): Promise<WechatProfile | null>;
 }
 
+/** Where a shared web page goes: a chat, or the moments feed. */
+export type ShareScene = 'session' | 'timeline';
+
+export interface WebpageShare {
+  scene: ShareScene;
+  title: string;
+  description: string;
+  /** the thumbnail picture shipped with the app */
+  thumb: string;
+  /** the page's address */
+  url: string;
+}
+
+/** WeChat's web-page sharing; answers whether the page was shared. */
+export interface WechatShareSdk {
+  shareWebpage(share: WebpageShare): Promise<boolean>;
+}
+
 /** The sandbox's calls, under the back-end's base address. */
 export const WECHAT_SANDBOX = {
   authorize: 'sandbox/wechat/authorize',
   accessToken: 'sandbox/wechat/access_token',
   userInfo: 'sandbox/wechat/userinfo',
+  share: 'sandbox/wechat/share',
+} as const;
+
+/** The sandbox's stand-in for WeChat's own sharing screen. */
+export const SANDBOX_SHARE = {
+  titles: { session: '发送给微信好友（演示环境）', timeline: '分享到微信朋友圈（演示环境）' },
+  send: '发送',
+  cancel: '取消',
 } as const;
 
 /** The sandbox's demo WeChat accounts: bound to a shopper, never seen before, bound to a frozen account. */
@@ -91,6 +117,29 @@ export function createWebWechat(ui: Pick<UiApi, 'actionSheet'>, sandbox: Sandbox
         nickname: text(answer.nickname),
         sex: Number(answer.sex ?? 0) || 0,
       };
+    },
+  };
+}
+
+/** Web-page sharing against the sandbox: the user confirms in a stand-in of WeChat's screen, and the sandbox checks the request. */
+export function createWebWechatShare(ui: Pick<UiApi, 'actionSheet'>, sandbox: SandboxGateway, enabled: () => boolean): WechatShareSdk {
+  return {
+    async shareWebpage(share) {
+      // no WeChat on the device: sharing fails, as the real SDK's does
+      if (!enabled()) return false;
+      const choice = await ui.actionSheet({
+        title: SANDBOX_SHARE.titles[share.scene],
+        cancelTitle: SANDBOX_SHARE.cancel,
+        buttons: [SANDBOX_SHARE.send],
+      });
+      if (choice !== 0) return false;
+      const reply = await sandbox.post(WECHAT_SANDBOX.share, {
+        scene: share.scene,
+        url: share.url,
+        title: share.title,
+        description: share.description,
+      });
+      return reply.kind === 'answer' && reply.success;
     },
   };
 }

@@ -45,6 +45,7 @@ import { registerShops } from './home/shops.ts';
 import { registerLifeCart } from './user/lifeCart.ts';
 import { registerFollows } from './user/follows.ts';
 import { registerOpsCalls } from '../ops/calls/index.ts';
+import { registerReferral } from './user/referral.ts';
 
 /** Every area's calls. A new area file exports `registerX(app)` and gets one line here. */
 const areas: Array<(app: FastifyInstance) => void> = [
@@ -89,6 +90,7 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerMarks,
   registerLifeCart,
   registerFollows,
+  registerReferral,
   // pages the calls point to
   registerLogisticsPage,
   // the payment providers' notices, and the outside providers' stand-ins

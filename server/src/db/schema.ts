@@ -21,6 +21,10 @@ export interface UsersTable {
   withdraw_password_hash: ColumnType<string | null, string | null | undefined, string | null>;
   balance_fen: ColumnType<number, number | undefined, number>;
   points: ColumnType<number, number | undefined, number>;
+  /** Given on first use; `down_url` carries it. */
+  invite_code: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Who referred this user at registration; never changes afterwards. */
+  inviter_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export type UserRole = 'shopper' | 'service';
@@ -545,7 +549,9 @@ export type LedgerReason =
   | 'daily_sign_in'
   | 'top_up'
   | 'withdrawal'
-  | 'withdrawal_refused';
+  | 'withdrawal_refused'
+  | 'referral_reward'
+  | 'referral_reward_reversed';
 
 /** Every change of a user's balance (fen) or points, signed. */
 export interface WalletLedgerTable {
@@ -558,6 +564,7 @@ export interface WalletLedgerTable {
   payment_id: Nullable<number>;
   created_at: Timestamp;
   withdrawal_id: Nullable<number>;
+  referral_reward_id: Nullable<number>;
 }
 
 // An order's life after payment: shipment, refunds, evaluation.
@@ -702,6 +709,52 @@ export interface AuditLogTable {
   created_at: Timestamp;
 }
 
+// Referrals and the distributor and merchant applications.
+
+/** A reward for bringing in a user: one per order and level (balance), or one per registration (points, order null). */
+export interface ReferralRewardsTable {
+  id: Generated<number>;
+  beneficiary_id: number;
+  referred_id: number;
+  /** The beneficiary's direct referral it came through. */
+  via_id: number;
+  order_id: number | null;
+  /** 1 the buyer's inviter, 2 the inviter's inviter. */
+  level: number;
+  asset: ColumnType<WalletAsset, WalletAsset, WalletAsset>;
+  amount: number;
+  rate_bp: number;
+  created_at: Timestamp;
+  reversed_at: Nullable<Timestamp>;
+}
+
+export interface MerchantTypesTable {
+  id: number;
+  name: string;
+  position: number;
+}
+
+export type ApplicationKind = 'distributor' | 'merchant';
+export type ApplicationState = 'pending' | 'approved' | 'refused';
+
+export interface ApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: ColumnType<ApplicationKind, ApplicationKind, ApplicationKind>;
+  state: ColumnType<ApplicationState, ApplicationState, ApplicationState>;
+  name: string;
+  phone: string;
+  card: Defaulted<string>;
+  merchant_type: Nullable<number>;
+  address: Defaulted<string>;
+  /** Stored picture paths (`uploads/<name>`). */
+  card_img: string;
+  license_img: Defaulted<string>;
+  decision_note: Nullable<string>;
+  created_at: Timestamp;
+  decided_at: Nullable<Timestamp>;
+}
+
 export interface Database {
   sms_codes: SmsCodesTable;
   sign_in_throttle: SignInThrottleTable;
@@ -754,6 +807,9 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   staff_uploads: StaffUploadsTable;
   audit_log: AuditLogTable;
+  referral_rewards: ReferralRewardsTable;
+  merchant_types: MerchantTypesTable;
+  applications: ApplicationsTable;
 }
 
 export type User = Selectable<UsersTable>;

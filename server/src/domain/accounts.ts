@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { hashPassword, verifyPassword } from '../crypto/passwords.ts';
 import { Refusal } from './refusal.ts';
 import type { HashSlots } from './hashSlots.ts';
+import { inviterOfCode, recordReferral } from './referrals.ts';
 import { clearGuesses, lockRefusal, reserveGuess } from './signInThrottle.ts';
 import { consumeSmsCode } from './smsCodes.ts';
 
@@ -94,25 +95,33 @@ export async function signInWithCode(db: Db, phone: string, code: string, client
   return { id: user.id, nickname: user.nickname };
 }
 
-/** A new shopper with a password; returns the id. Of two registrations racing for one phone the unique index lets one through. */
+/**
+ * A new shopper with a password; returns the id. Of two registrations racing for one phone the unique index lets one through.
+ * With an invitation code the code's owner refers the new user (an unknown code is refused before anything is stored).
+ */
 export async function registerWithPassword(
   db: Db,
   phone: string,
   password: string,
   hashing: { hashSlots: HashSlots; costLog2: number },
   now = Date.now(),
+  inviteCode = '',
 ): Promise<number> {
   checkNewPassword(password);
+  const inviterId = await inviterOfCode(db, inviteCode);
   const existing = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (existing) throw new Refusal(PHONE_TAKEN_MSG);
   const passwordHash = await hashing.hashSlots.run(() => hashPassword(password, hashing.costLog2));
   try {
-    const row = await db
-      .insertInto('users')
-      .values({ phone, nickname: defaultNickname(phone), password_hash: passwordHash, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({ phone, nickname: defaultNickname(phone), password_hash: passwordHash, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (inviterId !== null) await recordReferral(trx, { userId: row.id, inviterId, now });
+      return row.id;
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(PHONE_TAKEN_MSG);
     throw error;

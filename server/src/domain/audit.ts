@@ -2,6 +2,7 @@ import type { Db } from '../db/connect.ts';
 import type { LedgerReason, OrderState, PaymentProvider, WalletAsset } from '../db/schema.ts';
 import { fenToText } from './money.ts';
 import { PAID_STATES, TRANSITIONS } from './orderState.ts';
+import { referralFindings } from './referralAudit.ts';
 
 /**
  * The mall's invariants, checked against the stored rows:
@@ -25,7 +26,10 @@ import { PAID_STATES, TRANSITIONS } from './orderState.ts';
  * - daily sign-in: every day signed in gave its points through one ledger
  *   entry, and no sign-in entry stands without its day;
  * - stock: for every goods and specification, stock plus the pieces held by
- *   orders not cancelled or closed equals what was put in stock (`stocked`).
+ *   orders not cancelled or closed equals what was put in stock (`stocked`);
+ * - referrals: a reward is credited once per order and level (and once per
+ *   referred registration) to the user the chain of inviters names, and
+ *   taken back once exactly when its order was refunded (referralAudit.ts).
  *
  * Answers readable findings, one line each; none means all holds. Only reads.
  */
@@ -62,6 +66,7 @@ async function auditSnapshot(db: Db, scope: AuditScope): Promise<string[]> {
     ...signInFindings(rows),
     ...offerFindings(rows),
     ...(await stockFindings(db)),
+    ...(await referralFindings(db, scope.userIds, rows.ledger)),
   ];
 }
 
@@ -81,7 +86,7 @@ async function loadRows(db: Db, scope: AuditScope) {
     .execute();
   const ledger = await db
     .selectFrom('wallet_ledger')
-    .select(['id', 'user_id', 'asset', 'amount', 'reason', 'order_id', 'payment_id', 'withdrawal_id'])
+    .select(['id', 'user_id', 'asset', 'amount', 'reason', 'order_id', 'payment_id', 'withdrawal_id', 'referral_reward_id'])
     .$if(scoped, (qb) => qb.where('user_id', 'in', ids))
     .orderBy('id')
     .execute();

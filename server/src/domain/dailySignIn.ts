@@ -69,6 +69,7 @@ const HISTORY_TEXTS: Partial<Record<LedgerReason, string>> = {
   order_cancel: '取消订单退回积分',
   order_refund: '订单退款退回积分',
   opening_balance: '开户赠送积分',
+  referral_reward: '邀请好友注册奖励',
 };
 const OTHER_TEXT = '积分变动';
 

@@ -21,6 +21,7 @@ export interface LedgerRef {
   orderId?: number | null;
   paymentId?: number | null;
   withdrawalId?: number | null;
+  referralRewardId?: number | null;
   now: number;
 }
 
@@ -66,6 +67,7 @@ async function entry(trx: Db, userId: number, asset: WalletAsset, amount: number
       order_id: ref.orderId ?? null,
       payment_id: ref.paymentId ?? null,
       withdrawal_id: ref.withdrawalId ?? null,
+      referral_reward_id: ref.referralRewardId ?? null,
       created_at: ref.now,
     })
     .execute();

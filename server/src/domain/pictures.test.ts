@@ -54,6 +54,18 @@ describe('removing unused pictures', () => {
       .insertInto('order_lines')
       .values({ order_id: order.id, goods_id: 1, name: '商品', img: '', unit_price: 100, quantity: 1 })
       .execute();
+    await server.db
+      .insertInto('applications')
+      .values({
+        user_id: owner,
+        kind: 'merchant',
+        state: 'pending',
+        name: '店',
+        phone: '13800138000',
+        card_img: '',
+        created_at: Date.now(),
+      })
+      .execute();
 
     // The ways an address is stored: full, as a path, inside HTML.
     const shapes = [
@@ -90,7 +102,7 @@ describe('removing unused pictures', () => {
 
   // Columns that hold names, codes, plain text or state, never a picture's address.
   const NEVER_PICTURES: Record<string, string[]> = {
-    users: ['phone', 'nickname', 'password_hash', 'role', 'status', 'wx_unionid', 'withdraw_password_hash'],
+    users: ['phone', 'nickname', 'password_hash', 'role', 'status', 'wx_unionid', 'withdraw_password_hash', 'invite_code'],
     sessions: ['id', 'data'],
     articles: ['title', 'kind', 'publisher'],
     uploads: ['stored_name', 'mime'],
@@ -128,6 +140,9 @@ describe('removing unused pictures', () => {
     staff_uploads: ['stored_name', 'mime'],
     // history: a picture only an old entry names may go
     audit_log: ['actor', 'action', 'target_kind', 'target_id', 'summary', 'before_json', 'after_json'],
+    referral_rewards: ['asset'],
+    merchant_types: ['name'],
+    applications: ['kind', 'state', 'name', 'phone', 'card', 'address', 'decision_note'],
   };
 
   it('knows of every text column whether it may hold a picture address', async () => {

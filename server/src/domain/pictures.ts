@@ -129,6 +129,8 @@ export const UPLOAD_REFERENCES = [
   ['chat_messages', 'content'],
   ['goods_comment_pictures', 'path'],
   ['order_lines', 'img'],
+  ['applications', 'card_img'],
+  ['applications', 'license_img'],
 ] as const;
 
 /** An unused picture is kept this long: the client uploads first and sends the address in a later call. */
@@ -136,6 +138,7 @@ export const UNUSED_PICTURE_KEPT_MS = DAY_MS;
 
 // The names storePicture gives.
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+export const STORED_PICTURE_NAME = STORED_NAME;
 const REFERENCED_NAME = /uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))/g;
 
 async function referencedNames(db: Db): Promise<Set<string>> {

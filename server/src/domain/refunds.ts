@@ -3,6 +3,7 @@ import type { RefundDestination } from '../db/schema.ts';
 import { giveBalance, givePoints, type LedgerRef } from './ledger.ts';
 import { moveOrder } from './orderState.ts';
 import type { OnlineProvider, PaymentGateway } from './ports.ts';
+import { reverseOrderRewards } from './referralRewards.ts';
 import { Refusal } from './refusal.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -79,7 +80,8 @@ const isOnline = (provider: string | undefined): provider is OnlineProvider => p
  * do) and the money goes back where it came from: the balance, or for
  * Alipay / WeChat Pay the provider's refund through the payment gateway (a
  * refusal there rolls everything back; the refund number makes a retry the
- * same refund to the provider). The points offset goes back to the user's points.
+ * same refund to the provider). The points offset goes back to the user's points,
+ * and referral rewards the order earned are taken back.
  */
 export async function approveRefund(
   db: Db,
@@ -118,6 +120,7 @@ export async function approveRefund(
       }
     }
     await givePoints(trx, refund.user_id, refund.points, ref);
+    await reverseOrderRewards(trx, order.id, now);
 
     const decided = await trx
       .updateTable('refunds')

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Config } from '../config.ts';
+import type { Config, ReferralRates } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { moveOrder } from './orderState.ts';
 import { publicAddress } from './publicAddress.ts';
+import { DEFAULT_REFERRAL_RATES, creditOrderRewards } from './referralRewards.ts';
 import { Refusal } from './refusal.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -45,11 +46,15 @@ export async function shipOrder(
   });
 }
 
-/** The buyer confirms receipt of a shipped order. */
-export async function confirmReceipt(db: Db, request: { orderId: number; userId: number; now?: number }): Promise<void> {
+/** The buyer confirms receipt of a shipped order; the referral rewards of the order are credited with it. */
+export async function confirmReceipt(
+  db: Db,
+  request: { orderId: number; userId: number; now?: number; referralRates?: ReferralRates },
+): Promise<void> {
   const now = request.now ?? Date.now();
   await inTransaction(db, async (trx) => {
     await moveOrder(trx, { orderId: request.orderId, userId: request.userId, action: 'confirm', set: { received_at: now } });
+    await creditOrderRewards(trx, request.orderId, request.referralRates ?? DEFAULT_REFERRAL_RATES, now);
     const shipment = await trx.selectFrom('shipments').select('id').where('order_id', '=', request.orderId).executeTakeFirst();
     if (shipment) await addEvent(trx, shipment.id, '买家已确认收货', now);
   });

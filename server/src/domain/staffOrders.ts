@@ -53,6 +53,8 @@ const REASON_NAMES: Record<LedgerReason, string> = {
   top_up: '充值',
   withdrawal: '提现',
   withdrawal_refused: '提现退回',
+  referral_reward: '推广奖励',
+  referral_reward_reversed: '推广奖励退回',
 };
 
 export interface OrderSearch {

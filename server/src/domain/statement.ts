@@ -22,6 +22,7 @@ interface EntryFacts {
   provider: string | null;
   feeFen: number | null;
   note: string | null;
+  rewardLevel: number | null;
 }
 
 const ordersText = (sns: readonly string[]) => (sns.length === 0 ? '' : sns.length === 1 ? ` ${sns[0]}` : ` ${sns[0]}等${sns.length}笔`);
@@ -42,6 +43,8 @@ const DESCRIPTIONS: Partial<Record<LedgerReason, (facts: EntryFacts) => { type: 
     type: '提现退回',
     msg: facts.note ? `提现未通过（${facts.note}），已退回余额` : '提现未通过，已退回余额',
   }),
+  referral_reward: (facts) => ({ type: '推广奖励', msg: facts.rewardLevel === 2 ? '二级推广订单奖励' : '直推好友订单奖励' }),
+  referral_reward_reversed: () => ({ type: '推广奖励', msg: '推广订单已退款，奖励收回' }),
 };
 
 export async function statementPage(db: Db, userId: number, start: number) {
@@ -50,6 +53,7 @@ export async function statementPage(db: Db, userId: number, start: number) {
     .leftJoin('payments', 'payments.id', 'wallet_ledger.payment_id')
     .leftJoin('orders', 'orders.id', 'wallet_ledger.order_id')
     .leftJoin('withdrawals', 'withdrawals.id', 'wallet_ledger.withdrawal_id')
+    .leftJoin('referral_rewards', 'referral_rewards.id', 'wallet_ledger.referral_reward_id')
     .select([
       'wallet_ledger.id',
       'wallet_ledger.amount',
@@ -60,6 +64,7 @@ export async function statementPage(db: Db, userId: number, start: number) {
       'orders.order_sn',
       'withdrawals.fee_fen',
       'withdrawals.decision_note',
+      'referral_rewards.level',
     ])
     .where('wallet_ledger.user_id', '=', userId)
     .where('wallet_ledger.asset', '=', 'balance')
@@ -86,7 +91,7 @@ export async function statementPage(db: Db, userId: number, start: number) {
       row.order_sn !== null ? [row.order_sn] : covered.filter((link) => link.payment_id === row.payment_id).map((link) => link.order_sn);
     const describe = DESCRIPTIONS[row.reason];
     const { type, msg } = describe
-      ? describe({ orderSns, provider: row.provider, feeFen: row.fee_fen, note: row.decision_note })
+      ? describe({ orderSns, provider: row.provider, feeFen: row.fee_fen, note: row.decision_note, rewardLevel: row.level })
       : { type: '其他', msg: '余额变动' };
     return {
       msg,

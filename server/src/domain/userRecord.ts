@@ -1,9 +1,11 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { OrderState } from '../db/schema.ts';
+import { applicationStates } from './applications.ts';
 import { fenToText } from './money.ts';
 import { ORDER_TAB_STATES, REFUND_TAB_STATES } from './orderState.ts';
-import { pictureAddress, publicAddress } from './publicAddress.ts';
+import { pictureAddress } from './publicAddress.ts';
+import { invitationCode, invitationUrl } from './referrals.ts';
 import { Refusal } from './refusal.ts';
 import { feePercent } from './withdrawals.ts';
 
@@ -58,20 +60,13 @@ export async function userFigures(db: Db, userId: number) {
  * Counts and states owned by areas that are not built yet. Each area replaces its zeros here
  * with a query of its own tables (followed shops, applications, fees).
  */
-export async function laterAreaFigures(_db: Db, _userId: number) {
+export async function laterAreaFigures(db: Db, userId: number) {
   return {
-    /** merchant application: 0 may apply */
-    join: 0,
-    join_txt: '',
-    /** distributor application: 0 none or refused, 1 under review, 2 approved */
-    apply: 0,
+    // the merchant application (`join`: 0 may apply) and the distributor application (`apply`: 0 none or refused, 1 under review, 2 approved)
+    ...(await applicationStates(db, userId)),
     /** withdrawal fee, percent */
     shouxufei: 0,
   };
-}
-
-export function invitationUrl(config: Config, userId: number): string {
-  return publicAddress(config, `/?inviter=${userId}`);
 }
 
 /** The signed-in user's own record, as the me tab, settings and wallet screens read it. */
@@ -93,7 +88,7 @@ export async function userRecord(db: Db, config: Config, userId: number) {
     gender: user.gender,
     wid: user.wx_unionid ?? '',
     carry_password: user.withdraw_password_hash ? WITHDRAW_PASSWORD_SET : null,
-    down_url: invitationUrl(config, user.id),
+    down_url: invitationUrl(config, await invitationCode(db, user.id)),
     title: '鹭汀商城邀你一起逛',
     description: '品质好物、附近好店，尽在鹭汀',
     ...(await userFigures(db, user.id)),

@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { ACCOUNT_FROZEN_MSG, defaultNickname, type SignedInUser } from './accounts.ts';
 import { Refusal } from './refusal.ts';
 import type { SessionData } from './sessions.ts';
+import { inviterOfCode, recordReferral } from './referrals.ts';
 import { consumeSmsCode } from './smsCodes.ts';
 
 /** The WeChat profile as WeChat gives it. */
@@ -70,9 +71,19 @@ const genderOf = (sex: number) => (sex === 1 || sex === 2 ? sex : 0);
 
 /**
  * Binds a WeChat account to the phone that the code proves: the phone's account when it has one
- * (and no other WeChat), else a new account made from the WeChat profile.
+ * (and no other WeChat), else a new account made from the WeChat profile. A new account made with
+ * an invitation code is referred by the code's owner; an existing one keeps its referral as it is.
  */
-export async function bindWechat(db: Db, phone: string, code: string, profile: WechatProfile, now = Date.now()): Promise<SignedInUser> {
+export async function bindWechat(
+  db: Db,
+  phone: string,
+  code: string,
+  profile: WechatProfile,
+  now = Date.now(),
+  inviteCode = '',
+): Promise<SignedInUser> {
+  // before the SMS code is used up, so that a mistyped invitation costs no new code
+  const inviterId = await inviterOfCode(db, inviteCode);
   await consumeSmsCode(db, phone, code, now);
   const user = await db
     .selectFrom('users')
@@ -93,11 +104,22 @@ export async function bindWechat(db: Db, phone: string, code: string, profile: W
       return { id: user.id, nickname: user.nickname };
     }
     const nickname = profile.nickname.trim().slice(0, 30) || defaultNickname(phone);
-    const created = await db
-      .insertInto('users')
-      .values({ phone, nickname, avatar: profile.headimgurl, gender: genderOf(profile.sex), wx_unionid: profile.unionid, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const created = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          phone,
+          nickname,
+          avatar: profile.headimgurl,
+          gender: genderOf(profile.sex),
+          wx_unionid: profile.unionid,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (inviterId !== null) await recordReferral(trx, { userId: row.id, inviterId, now });
+      return row;
+    });
     return { id: created.id, nickname };
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;

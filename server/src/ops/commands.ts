@@ -14,6 +14,9 @@ import type { WithdrawalState } from '../db/schema.ts';
 import { listWithdrawals, payOutWithdrawal, refuseWithdrawal, WITHDRAWAL_STATES } from '../domain/withdrawals.ts';
 import { approveRefundAs, closeAs, CLI_ACTOR, refuseRefundAs, shipAs, trackAs } from './actions.ts';
 import { staffCommand, STAFF_USAGE, type PasswordReader } from './staffCommands.ts';
+import type { ApplicationKind, ApplicationState } from '../db/schema.ts';
+import { APPLICATION_STATES, approveApplication, listApplications, refuseApplication } from '../domain/applications.ts';
+import { publicAddress } from '../domain/publicAddress.ts';
 
 /**
  * The operator's commands, as functions: the command-line tool and the
@@ -34,8 +37,12 @@ export const USAGE = [
   '  payout <withdrawal>                                       确认已打款 / mark a waiting withdrawal paid out',
   '  refuse <withdrawal> --reason <text>                       拒绝提现并退回余额 / refuse it, money back to the balance',
   ...STAFF_USAGE,
+  '  applications [--status <state>] [--limit <n>]             列出推广与商家加盟申请 / list distributor and merchant applications',
+  '  approve-application <application>                         通过申请 / approve a waiting application',
+  '  refuse-application <application> --reason <text>         拒绝申请 / refuse it (the user may apply again)',
   `<order> is the order id or its order number; <state> is one of ${ORDER_STATES.join(', ')}.`,
   `<withdrawal> is the withdrawal id (#3 in the list); its <state> is one of ${WITHDRAWAL_STATES.join(', ')}.`,
+  `<application> is the application id (#3 in the list); its <state> is one of ${APPLICATION_STATES.join(', ')}.`,
 ];
 
 const CHANNEL_NAMES: Record<number, string> = { 1: '余额 balance', 2: '支付宝 alipay', 3: '微信支付 wxpay' };
@@ -242,7 +249,57 @@ export async function refuse(db: Db, reference: string, reason: string): Promise
   return [`已拒绝 / refused: ${withdrawalName(row)}，￥${fenToText(row.amount_fen + row.fee_fen)} 已退回余额 / returned to the balance`];
 }
 
-export const AUDIT_CLEAN = '账目相符 / all holds: balances, points, payments, withdrawals, orders, red packets and stock';
+const KIND_NAMES: Record<ApplicationKind, string> = { distributor: '推广 distributor', merchant: '商家加盟 merchant' };
+const applicationName = (row: { id: number; kind: ApplicationKind }) => `${KIND_NAMES[row.kind]} application #${row.id}`;
+
+/** An application id as the list shows it (`#3` or `3`). */
+function applicationId(reference: string): number {
+  const text = reference.trim().replace(/^#/, '');
+  if (!/^\d{1,12}$/.test(text) || Number(text) < 1)
+    throw new Refusal(`申请编号格式不正确 / not an application id: ${JSON.stringify(reference)}`);
+  return Number(text);
+}
+
+/** Applications in one state (waiting ones by default, oldest first), with the photos' addresses to look at. */
+export async function applications(db: Db, config: Config, options: { status?: string; limit?: number } = {}): Promise<string[]> {
+  if (options.status !== undefined && !(APPLICATION_STATES as readonly string[]).includes(options.status)) {
+    throw new Refusal(`未知的申请状态 / unknown state "${options.status}": use one of ${APPLICATION_STATES.join(', ')}`);
+  }
+  const rows = await listApplications(db, {
+    ...(options.status !== undefined ? { state: options.status as ApplicationState } : {}),
+    ...(options.limit !== undefined ? { limit: options.limit } : {}),
+  });
+  if (rows.length === 0) return ['没有符合条件的申请 / no applications match'];
+  const photo = (label: string, path: string) => (path ? [`${label} ${publicAddress(config, `/${path}`)}`] : []);
+  return rows.map((row) =>
+    [
+      `#${row.id}`,
+      KIND_NAMES[row.kind],
+      row.state,
+      `用户 user ${row.user_phone}`,
+      row.name,
+      row.phone,
+      ...(row.kind === 'distributor' ? [`身份证 card ${row.card}`] : [`${row.cate_name ?? ''} ${row.address}`]),
+      ...photo('身份证照 card photo', row.card_img),
+      ...photo('营业执照 licence', row.license_img),
+      chinaDateTime(row.created_at),
+      ...(row.decision_note ? [`理由 reason: ${row.decision_note}`] : []),
+    ].join('  '),
+  );
+}
+
+export async function approveApplicationCommand(db: Db, reference: string): Promise<string[]> {
+  const row = await approveApplication(db, applicationId(reference));
+  return [`已通过 / approved: ${applicationName(row)} ${row.name}`];
+}
+
+export async function refuseApplicationCommand(db: Db, reference: string, reason: string): Promise<string[]> {
+  if (!reason.trim()) throw new Refusal('请填写拒绝理由 / give a reason');
+  const row = await refuseApplication(db, applicationId(reference), reason);
+  return [`已拒绝 / refused: ${applicationName(row)} ${row.name}，用户可修改后重新提交 / the user may apply again`];
+}
+
+export const AUDIT_CLEAN = '账目相符 / all holds: balances, points, payments, withdrawals, orders, red packets, stock and referral rewards';
 
 /** The invariant check: exit code 0 when all holds, 1 with one line per finding. */
 export async function audit(db: Db, userPhone?: string): Promise<{ exitCode: number; output: string[] }> {
@@ -298,6 +355,10 @@ export async function runOpsCommand(
 
   const needWithdrawal = (): string => {
     if (reference === undefined) throw new UsageError(`请指定提现编号 / ${command} needs a withdrawal id`);
+    return reference;
+  };
+  const needApplication = (): string => {
+    if (reference === undefined) throw new UsageError(`请指定申请编号 / ${command} needs an application id`);
     return reference;
   };
   const needOrder = (): string => {
@@ -357,6 +418,24 @@ export async function runOpsCommand(
       case 'refuse':
         if (values.reason === undefined) throw new UsageError('refuse 需要 --reason / refuse needs --reason');
         output = await refuse(db, needWithdrawal(), values.reason);
+        break;
+      case 'applications': {
+        if (reference !== undefined) throw new UsageError('applications 不接受参数 / applications takes no id');
+        const limit = values.limit === undefined ? undefined : Number(values.limit);
+        if (limit !== undefined && !(Number.isInteger(limit) && limit >= 1 && limit <= 1000))
+          throw new UsageError('--limit 应为 1 到 1000 / --limit must be 1 to 1000');
+        output = await applications(db, config, {
+          ...(values.status !== undefined ? { status: values.status } : {}),
+          ...(limit !== undefined ? { limit } : {}),
+        });
+        break;
+      }
+      case 'approve-application':
+        output = await approveApplicationCommand(db, needApplication());
+        break;
+      case 'refuse-application':
+        if (values.reason === undefined) throw new UsageError('refuse-application 需要 --reason / refuse-application needs --reason');
+        output = await refuseApplicationCommand(db, needApplication(), values.reason);
         break;
       case 'audit':
         if (reference !== undefined) throw new UsageError('audit 不接受订单参数 / audit takes no order');

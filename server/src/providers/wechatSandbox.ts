@@ -5,6 +5,7 @@
  *   api/sandbox/wechat/authorize     profile?: 'bound' | 'new' | 'frozen'      → data.code (authorisation code, 5 min, single use)
  *   api/sandbox/wechat/access_token  code, appid?, secret?                      → data.access_token, data.openid, data.expires_in
  *   api/sandbox/wechat/userinfo      access_token, openid                       → data.unionid, nickname, headimgurl, sex, openid
+ *   api/sandbox/wechat/share         scene, url, title?, description?           → shared (nothing is sent anywhere)
  *
  * The token exchange runs here, with the app id and secret of the server's settings (an empty
  * appid/secret means "the configured ones"; the secret never leaves the server). `userinfo` also
@@ -121,6 +122,18 @@ export function registerWechatSandbox(app: FastifyInstance): void {
       await writeSessionData(request, reply, withVerifiedProfile(await readSessionData(request), profile));
       return ok({ data: { ...profile, openid } });
     },
+  );
+
+  // WeChat would show the page to the chosen chat or the moments feed; here the request is only checked.
+  route(
+    'share',
+    {
+      scene: f.oneOf(['session', 'timeline']),
+      url: f.text({ max: 1000 }),
+      title: f.text({ max: 100 }).default(''),
+      description: f.text({ max: 200 }).default(''),
+    },
+    ({ url }) => (/^https?:\/\/\S+$/i.test(url) ? ok({ msg: '分享成功' }) : refuse('分享的网页地址不正确')),
   );
 
   app.get(SANDBOX_AVATAR_PATH, (_request, reply) =>

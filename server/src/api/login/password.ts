@@ -20,7 +20,14 @@ export function registerPasswordSignIn(app: FastifyInstance): void {
 
   // Registration does not sign in: the new user signs in afterwards.
   defineCall(app, contract.login.user_reg, async ({ fields, db, config }) => {
-    await registerWithPassword(db, fields.phone, fields.password, { hashSlots: hashSlotsFor(config), costLog2: config.scryptCostLog2 });
+    await registerWithPassword(
+      db,
+      fields.phone,
+      fields.password,
+      { hashSlots: hashSlotsFor(config), costLog2: config.scryptCostLog2 },
+      Date.now(),
+      fields.invite_code,
+    );
     return ok({ msg: '注册成功' });
   });
 }

@@ -30,7 +30,7 @@ export function registerWechatSignIn(app: FastifyInstance): void {
   defineCall(app, contract.login.wx_login_reg, async ({ fields, db, config, request, reply }) => {
     if (!config.sandboxWechat) return refuse(WECHAT_UNAVAILABLE_MSG);
     const profile = verifiedProfile(await readSessionData(request), fields.unionid);
-    const user = await bindWechat(db, fields.phone, fields.code, profile);
+    const user = await bindWechat(db, fields.phone, fields.code, profile, Date.now(), fields.invite_code);
     await signIn(request, reply, user.id);
     await writeSessionData(request, reply, withoutVerifiedProfile(await readSessionData(request)));
     return ok({ msg: '绑定成功', info: user });

@@ -17,6 +17,9 @@ describe('user/get_part_details', () => {
     await server.db.updateTable('users').set({ balance_fen: 123456, points: 88 }).where('id', '=', userId).execute();
     const { body } = await server.get('user/get_part_details', {}, { cookie: await server.signIn(userId) });
     expect(body.code).toBe(0);
+    // the invitation code is given on first use
+    const { invite_code } = await server.db.selectFrom('users').select('invite_code').where('id', '=', userId).executeTakeFirstOrThrow();
+    expect(invite_code).toMatch(/^[2-9A-HJ-NP-Z]{6}$/);
     expect(body.info).toEqual({
       id: userId,
       headimg: '',
@@ -28,7 +31,7 @@ describe('user/get_part_details', () => {
       gender: 2,
       wid: 'sandbox-wx-luting-xiaolu',
       carry_password: null,
-      down_url: `${server.config.publicUrl}/?inviter=${userId}`,
+      down_url: `${server.config.publicUrl}/?inviter=${invite_code}`,
       title: expect.any(String),
       description: expect.any(String),
       collection: 0,

@@ -34,8 +34,8 @@ export function registerOrders(app: FastifyInstance): void {
     return ok({ msg: '订单已取消' });
   });
 
-  defineCall(app, contract.user.post_order_ok_huo, async ({ fields, userId, db }) => {
-    await confirmReceipt(db, { orderId: fields.order_id, userId });
+  defineCall(app, contract.user.post_order_ok_huo, async ({ fields, userId, db, config }) => {
+    await confirmReceipt(db, { orderId: fields.order_id, userId, referralRates: config.referralRates });
     return ok({ msg: '已确认收货' });
   });
 
