@@ -53,3 +53,45 @@ test.describe('accessibility', () => {
     await expectAccessible(app, 'settings');
   });
 });
+
+const fontSize = (locator: import('@playwright/test').Locator) =>
+  locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+
+test.describe('care mode', () => {
+  test('switched on in set, it stays on after a restart: larger text on the home and a goods page, still accessible', async ({ app }) => {
+    await signIn(app);
+    const goods = await aGoods(app);
+    const homeName = app.locator('[data-frame="mainFrim"] .goods-card__name').first();
+    await expect(homeName).toBeVisible();
+    expect(await fontSize(homeName)).toBeLessThan(18);
+
+    const my = await openMeTab(app);
+    await my.getByLabel('设置').click();
+    const set = app.locator('[data-win="set"]');
+    const care = set.getByRole('switch', { name: '关怀模式' });
+    await expect(care).toHaveAttribute('aria-checked', 'false');
+    await care.click();
+    await expect(care).toHaveAttribute('aria-checked', 'true');
+    await expectAccessible(app, 'settings in care mode');
+
+    await app.reload();
+    await expect(homeName).toBeVisible();
+    expect(await fontSize(homeName)).toBeGreaterThanOrEqual(18);
+    await expectAccessible(app, 'home in care mode');
+
+    await searchFor(app, goods.name);
+    await app.locator('[data-win="cat_list"] .goods-card').first().click();
+    const goodsPage = app.locator('[data-win="goods_detail"]');
+    await expect(goodsPage.getByText('商品信息')).toBeVisible();
+    expect(await fontSize(goodsPage.locator('.goods-page__name'))).toBeGreaterThanOrEqual(18);
+    await expectAccessible(app, 'goods page in care mode');
+
+    // and off again, for the next start
+    await app.reload();
+    await (await openMeTab(app)).getByLabel('设置').click();
+    await set.getByRole('switch', { name: '关怀模式' }).click();
+    await app.reload();
+    await expect(homeName).toBeVisible();
+    expect(await fontSize(homeName)).toBeLessThan(18);
+  });
+});
