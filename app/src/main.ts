@@ -1,5 +1,6 @@
 import './common/theme.css';
-import { createWebContainer, createHttpClient } from './platform';
+import { createWebContainer, createHttpClient, createWebStore } from './platform';
+import { applyCareMode } from './common/careMode';
 import { pageComponent, warmOfflinePages } from './pages';
 import { createBackend } from './common/ajax';
 import { loadAppConfig } from './common/appConfig';
@@ -8,6 +9,9 @@ import { createApp } from 'vue';
 import { installLazyPictures } from './common/toolkit/lazyPictures';
 import LoadingKeyFrame from './common/toolkit/LoadingKeyFrame.vue';
 import { rememberInvitation } from './common/invitation';
+
+// the care mode's larger text from the first paint
+applyCareMode(createWebStore());
 
 const http = createHttpClient({});
 

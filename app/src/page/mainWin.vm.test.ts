@@ -344,6 +344,16 @@ describe('home window: privacy dialog and start-up advert', () => {
     expect(ctx.storeData.tcpic).toBe('5');
   });
 
+  it('in care mode the answer opens no advert', async () => {
+    const { ctx, page, http } = toPrivacy({ care: '1' });
+    await flushPromises();
+    page.answerPrivacy();
+    await flushPromises();
+    vi.advanceTimersByTime(5000);
+    expect(http.requestsTo('home/get_play_food_cate_adv')).toHaveLength(0);
+    expect(callsOf(ctx, 'openFrame')).toHaveLength(0);
+  });
+
   it('once answered, neither the dialog nor the advert returns', async () => {
     const { page, http } = toPrivacy({ yinsi: '1' });
     await flushPromises();

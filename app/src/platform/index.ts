@@ -59,3 +59,4 @@ export function createWebContainer(options: WebContainerOptions): WebContainer {
 
 export { createHttpClient } from './http';
 export type { Container, ContainerPageContext, PageHandle } from './container/container';
+export { createWebStore } from './services/store';

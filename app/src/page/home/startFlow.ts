@@ -6,6 +6,7 @@ import { _ajax, type Backend } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import { appConfig } from '@/common/appConfig';
 import { Session } from '@/common/session';
+import { careModeOn } from '@/common/careMode';
 import type { Advert } from '@/common/advertTarget';
 import { opWithPermission } from '@/common/toolkit/permission';
 import { configuredUpdateHosts, downloadAndHandOff, updateOffer, type UpdateOffer, type UpdateOutcome } from '@/platform/updatePackage';
@@ -105,6 +106,8 @@ export function createStartFlow(ctx: PageContext, backend: Backend, updateHosts:
   }
 
   function showAdvert(): void {
+    // the care mode keeps the start plain
+    if (careModeOn(ctx.store)) return;
     _ajax(backend, 'home/get_play_food_cate_adv', 'post', { cid: ADVERT_SLOT, num: 1 }, (answer) => {
       if (!answer || !isSuccess(answer) || !Array.isArray(answer.list)) return;
       const advert = answer.list[0] as Advert | undefined;
