@@ -1,5 +1,6 @@
 import { closePayments, forgetOrderRequests } from './paymentState.ts';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { givePoints } from './ledger.ts';
 import { moveOrder } from './orderState.ts';
 import { giveBackRedPacket } from './redPackets.ts';
@@ -14,7 +15,7 @@ import { giveBackStock } from './stock.ts';
  */
 export async function endUnpaidOrder(db: Db, request: { orderId: number; userId: number | null; now?: number }): Promise<void> {
   const now = request.now ?? Date.now();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await moveOrder(trx, {
       orderId: request.orderId,
       userId: request.userId,

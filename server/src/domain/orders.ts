@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote } from './checkoutQuote.ts';
 import { takePoints } from './ledger.ts';
@@ -101,7 +102,7 @@ export async function placeOrder(
   const provider = PROVIDER_OF_CHANNEL[request.channel];
   if (!channelOpen(payments, request.channel)) throw new Refusal(PAYMENT_MSGS.channelOff);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
       if (repeated) return repeated;
 
@@ -233,7 +234,7 @@ export async function payOrderAgain(
 ): Promise<OrderOutcome> {
   const provider = PROVIDER_OF_CHANNEL[request.channel];
   if (!channelOpen(payments, request.channel)) throw new Refusal(PAYMENT_MSGS.channelOff);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, request.orderId);
     if (PAID_STATES.includes(order.state)) return { kind: 'complete', msg: ORDER_MSGS.complete };
     // a cancelled or closed order was never paid: it must not read as paid

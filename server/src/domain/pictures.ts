@@ -3,6 +3,7 @@ import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { Refusal } from './refusal.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -43,7 +44,7 @@ export async function storePicture(
   const now = limits.now ?? Date.now();
   const storedName = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const row = { stored_name: storedName, owner_user_id: ownerUserId, bytes: data.length, mime: type.mime, created_at: now };
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (limits.dailyMax !== undefined) {
       // Holds the owner's row, so that on PostgreSQL two uploads at once count one after the other.
       await trx

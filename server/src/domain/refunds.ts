@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { RefundDestination } from '../db/schema.ts';
 import { giveBalance, givePoints, type LedgerRef } from './ledger.ts';
 import { moveOrder } from './orderState.ts';
@@ -18,7 +19,7 @@ export const MAX_REFUND_REASON = 200;
 export async function requestRefund(db: Db, request: { orderId: number; userId: number; reason: string; now?: number }): Promise<void> {
   const now = request.now ?? Date.now();
   if (Array.from(request.reason).length > MAX_REFUND_REASON) throw new Refusal(REFUND_MSGS.reasonTooLong);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await moveOrder(trx, {
       orderId: request.orderId,
       userId: request.userId,
@@ -85,7 +86,7 @@ export async function approveRefund(
   request: { orderId: number; payments: PaymentGateway; note?: string; now?: number },
 ): Promise<RefundDecision> {
   const now = request.now ?? Date.now();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await moveOrder(trx, { orderId: request.orderId, userId: null, action: 'approveRefund', set: { refunded_at: now } });
     const refund = await pendingRefund(trx, order.id);
     const ref: LedgerRef = { reason: 'order_refund', orderId: order.id, now };
@@ -138,7 +139,7 @@ export async function approveRefund(
 /** The operator refuses a pending refund: the order waits for shipment again, and the buyer may ask once more. */
 export async function refuseRefund(db: Db, request: { orderId: number; note?: string; now?: number }): Promise<void> {
   const now = request.now ?? Date.now();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await moveOrder(trx, { orderId: request.orderId, userId: null, action: 'refuseRefund' });
     const refund = await pendingRefund(trx, order.id);
     await trx

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { moveOrder } from './orderState.ts';
 import { publicAddress } from './publicAddress.ts';
 import { Refusal } from './refusal.ts';
@@ -31,7 +32,7 @@ export async function shipOrder(
   const trackingNo = request.trackingNo.trim();
   if (carrier === '' || Array.from(carrier).length > 40) throw new Refusal(SHIPPING_MSGS.badCarrier);
   if (!TRACKING_NO.test(trackingNo)) throw new Refusal(SHIPPING_MSGS.badTrackingNo);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await moveOrder(trx, { orderId: request.orderId, userId: null, action: 'ship', set: { shipped_at: now, invoice_no: trackingNo } });
     const token = randomBytes(24).toString('base64url');
     const shipment = await trx
@@ -47,7 +48,7 @@ export async function shipOrder(
 /** The buyer confirms receipt of a shipped order. */
 export async function confirmReceipt(db: Db, request: { orderId: number; userId: number; now?: number }): Promise<void> {
   const now = request.now ?? Date.now();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await moveOrder(trx, { orderId: request.orderId, userId: request.userId, action: 'confirm', set: { received_at: now } });
     const shipment = await trx.selectFrom('shipments').select('id').where('order_id', '=', request.orderId).executeTakeFirst();
     if (shipment) await addEvent(trx, shipment.id, '买家已确认收货', now);
