@@ -95,4 +95,22 @@ describe('transactions that meet', () => {
     }
     expect(await auditMall(server.db, { userIds: [buyer.userId] })).toEqual([]);
   });
+
+  it('hand out one payment when a re-payment by another channel is tapped again and again', async () => {
+    const buyer = await newBuyer(server, { balanceFen: 0 });
+    const orderId = await placeOrder(server, buyer, { goodsId: goods[0], type: 2 });
+    const again = () => server.post('user/post_order_at_once', { order_id: orderId, points: 0, type: 3 }, { cookie: buyer.cookie });
+    const answers = await Promise.all([again(), again(), again(), again()]);
+    const requests = answers.map((answer) => (answer.body.data as { prepayid?: string } | undefined)?.prepayid);
+    expect(requests[0]).toMatch(/^wx/);
+    expect(new Set(requests)).toEqual(new Set([requests[0]]));
+    const open = await server.db
+      .selectFrom('payments')
+      .innerJoin('payment_orders', 'payment_orders.payment_id', 'payments.id')
+      .select('payments.provider')
+      .where('payment_orders.order_id', '=', orderId)
+      .where('payments.state', '=', 'open')
+      .execute();
+    expect(open).toEqual([{ provider: 'wxpay' }]);
+  });
 });
