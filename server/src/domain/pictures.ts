@@ -150,7 +150,15 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
   for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {
     if (!STORED_NAME.test(name) || known.has(name) || referenced.has(name)) continue;
     const file = path.join(uploadsDir, name);
-    if ((await stat(file)).mtimeMs >= cutoff) continue;
+    // Instances sharing the folder sweep it side by side: a file another one just removed is no error.
+    const modified = await stat(file).then(
+      (found) => found.mtimeMs,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return null;
+        throw error;
+      },
+    );
+    if (modified === null || modified >= cutoff) continue;
     await removeFile(file);
     strays += 1;
   }

@@ -9,7 +9,7 @@ export const API_NOT_FOUND_MSG = '接口不存在';
 export const CLIENT_NOT_BUILT_TEXT = '鹭汀客户端尚未构建：请在项目根目录运行 npm run build，然后重新启动服务。';
 
 export function uploadsDirOf(config: Config): string {
-  return path.join(config.dataDir, 'uploads');
+  return config.uploadsDir;
 }
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
