@@ -1,14 +1,13 @@
-// Throw-away PostgreSQL, Redis and nginx on loopback, each in its own temp folder, for the tests and the
+// Throw-away PostgreSQL and Redis on loopback, each in its own temp folder, for the tests and the
 // benchmarks. Nothing here touches the machine's own services or their folders.
 //
 //   node scripts/services.mjs <command…>   starts PostgreSQL and Redis, runs the command with
 //                                          TEST_POSTGRES_URL and TEST_REDIS_URL set, stops both.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -127,52 +126,6 @@ export async function startRedis() {
     rmSync(dir, { recursive: true, force: true });
   };
   return { url: `redis://127.0.0.1:${port}`, port, stop };
-}
-
-/**
- * Debian's nginx with the given configuration text (see nginxConfigFor in bench/cluster.mjs), its
- * pid file, logs and temp files in a folder of its own.
- */
-export async function startNginx(config) {
-  const dir = mkdtempSync(join(tmpdir(), 'luting-nginx-'));
-  // As root nginx's workers run as nobody, and need to write their temp files.
-  chmodSync(dir, 0o755);
-  for (const name of ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, name), { mode: 0o777 });
-  for (const name of ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) chmodSync(join(dir, name), 0o777);
-  const file = join(dir, 'nginx.conf');
-  const header = [
-    isRoot ? 'user nobody nogroup;' : '',
-    `pid ${join(dir, 'nginx.pid')};`,
-    `error_log ${join(dir, 'error.log')} warn;`,
-    'worker_processes 2;',
-    'events { worker_connections 8192; }',
-  ].join('\n');
-  const temps = [
-    `client_body_temp_path ${join(dir, 'client_body')};`,
-    `proxy_temp_path ${join(dir, 'proxy')};`,
-    `fastcgi_temp_path ${join(dir, 'fastcgi')};`,
-    `uwsgi_temp_path ${join(dir, 'uwsgi')};`,
-    `scgi_temp_path ${join(dir, 'scgi')};`,
-    `access_log off;`,
-  ].join('\n  ');
-  writeFileSync(file, `${header}\nhttp {\n  ${temps}\n${config}\n}\n`);
-  const nginx = existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
-  const child = spawn(nginx, ['-p', dir, '-e', join(dir, 'error.log'), '-c', file, '-g', 'daemon off;'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let failed = '';
-  child.stderr.on('data', (chunk) => (failed += chunk));
-  await sleep(300);
-  if (child.exitCode !== null) throw new Error(`nginx did not start: ${failed}`);
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGQUIT');
-      await exited;
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  return { dir, stop };
 }
 
 function waitForLine(child, pattern, what) {

@@ -93,6 +93,8 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     log.info({ signal, graceMs: config.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
+    // After this turn of the event loop, so that connections the kernel already queued are taken and answered.
+    await new Promise((resolve) => setImmediate(resolve));
     const drained = new Promise<void>((resolve) => httpServer.close(() => resolve()));
     httpServer.closeIdleConnections();
     let timer: ReturnType<typeof setTimeout> | undefined;
