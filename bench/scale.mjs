@@ -208,4 +208,6 @@ const rows = [
 ];
 for (const [label, show] of rows) console.log(`${label.padEnd(22)}${results.map((result) => cell(result, show)).join('')}`);
 for (const result of results) if (result.failed) console.log(`${result.name}: ${result.failed}`);
-console.log('(PostgreSQL as SQLite here: commits do not wait for the disk; nginx in front of two instances on this one machine)');
+console.log(
+  '(neither database waits for the disk at each commit: SQLite in WAL mode with synchronous=NORMAL, PostgreSQL with synchronous_commit=off; all on this one machine)',
+);
