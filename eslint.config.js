@@ -113,6 +113,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // On PostgreSQL two transactions can deadlock; inTransaction runs the loser again.
+    files: ['server/src/domain/**/*.ts', 'server/src/api/**/*.ts', 'server/src/ops/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='execute'][callee.object.callee.property.name='transaction']",
+          message: 'Use inTransaction (db/transaction.ts): it runs the work again when PostgreSQL aborted it for a deadlock.',
+        },
+      ],
+    },
+  },
   ...layers.map(({ files, forbidden, message }) => ({
     files,
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }] },

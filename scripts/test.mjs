@@ -1,5 +1,6 @@
 // The whole test run: lint and format check, type checks, unit tests of client and server, then the browser scenarios
-// against the built client and a real server. Ends with one "N passed, N failed" line.
+// against the built client and a real server. With TEST_POSTGRES_URL set (scripts/services.mjs does it) the server's
+// tests run a second time, on PostgreSQL. Ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -32,13 +33,17 @@ function run(title, command, args, cwd = root, env = {}, { counted = false } = {
   return result.status === 0;
 }
 
+/** Adds a Vitest report to the totals; answers its own counts, or null without a report. */
 function countVitest(file) {
-  if (!existsSync(file)) return false;
+  if (!existsSync(file)) return null;
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  totals.passed += report.numPassedTests;
-  totals.failed += report.numFailedTests;
-  totals.skipped += report.numPendingTests + (report.numTodoTests ?? 0);
-  return true;
+  const counts = {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests,
+    skipped: report.numPendingTests + (report.numTodoTests ?? 0),
+  };
+  for (const key of Object.keys(totals)) totals[key] += counts[key];
+  return counts;
 }
 
 function countPlaywright(file) {
@@ -60,20 +65,33 @@ run('type check: console', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], 
 run('type check: server', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'server'));
 run('type check: browser scenarios', npx, ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'], root);
 
-for (const part of ['app', 'console', 'server']) {
-  const report = join(results, `${part}-unit.json`);
+const postgresUrl = process.env.TEST_POSTGRES_URL?.trim() ?? '';
+const unitRuns = [
+  { part: 'app', title: 'unit tests: app', report: 'app-unit.json', env: {} },
+  { part: 'console', title: 'unit tests: console', report: 'console-unit.json', env: {} },
+  // The first server run is on SQLite whatever the environment says; the second, the same tests, on PostgreSQL.
+  { part: 'server', title: 'unit tests: server on SQLite', report: 'server-unit.json', env: { TEST_POSTGRES_URL: '' }, name: 'SQLite' },
+  ...(postgresUrl
+    ? [{ part: 'server', title: 'unit tests: server on PostgreSQL', report: 'server-postgres-unit.json', env: {}, name: 'PostgreSQL' }]
+    : []),
+];
+const serverCounts = [];
+for (const unit of unitRuns) {
+  const report = join(results, unit.report);
   run(
-    `unit tests: ${part}`,
+    unit.title,
     npx,
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-    join(root, part),
-    {},
+    join(root, unit.part),
+    unit.env,
     { counted: true },
   );
-  if (!countVitest(report)) {
+  const counts = countVitest(report);
+  if (!counts) {
     broken = true;
-    failedSteps.push(`unit tests: ${part} (no report)`);
+    failedSteps.push(`${unit.title} (no report)`);
   }
+  if (unit.name) serverCounts.push(`${unit.name} ${counts ? `${counts.passed} passed, ${counts.failed} failed` : 'no report'}`);
 }
 
 if (run('build the client and the console', 'npm', ['run', 'build', '--silent'], root)) {
@@ -93,6 +111,7 @@ if (run('build the client and the console', 'npm', ['run', 'build', '--silent'],
 }
 
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
+const databases = postgresUrl ? ` (server tests on ${serverCounts.join('; on ')})` : ' (server tests on SQLite only)';
 if (failedSteps.length > 0) console.error(`\nfailed steps: ${failedSteps.join('; ')}`);
-console.log(`\n${totals.passed} passed, ${totals.failed + failedSteps.length} failed${skipped}`);
+console.log(`\n${totals.passed} passed, ${totals.failed + failedSteps.length} failed${skipped}${databases}`);
 process.exit(broken || totals.failed > 0 ? 1 : 0);

@@ -65,6 +65,31 @@ describe('loadConfig', () => {
     expect(loadConfig(setting === undefined ? {} : { WITHDRAW_FEE_PERCENT: setting }).withdrawFeeBasisPoints).toBe(basisPoints);
   });
 
+  it('reads what an instance behind a proxy needs, each defaulting to one instance alone', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/luting', CHAT_PORT: '8283' })).toMatchObject({
+      uploadsDir: '/srv/luting/uploads',
+      trustProxy: [],
+      publicChatPort: 8283,
+      redisUrl: '',
+      redisPrefix: 'luting',
+    });
+    expect(
+      loadConfig({
+        UPLOADS_DIR: '/mnt/shared/uploads',
+        TRUST_PROXY: '127.0.0.1, ::1',
+        PUBLIC_CHAT_PORT: '8282',
+        REDIS_URL: 'redis://10.0.0.7:6379',
+        SHUTDOWN_GRACE_MS: '5000',
+      }),
+    ).toMatchObject({
+      uploadsDir: '/mnt/shared/uploads',
+      trustProxy: ['127.0.0.1', '::1'],
+      publicChatPort: 8282,
+      redisUrl: 'redis://10.0.0.7:6379',
+      shutdownGraceMs: 5000,
+    });
+  });
+
   it("leaves the real payment channels unset, with the providers' own gateways", () => {
     expect(loadConfig({})).toMatchObject({
       alipayAppId: '',
@@ -88,6 +113,9 @@ describe('loadConfig', () => {
     { WITHDRAW_FEE_PERCENT: '0.125' },
     { WITHDRAW_FEE_PERCENT: '-1' },
     { WITHDRAW_FEE_PERCENT: 'one' },
+    { REDIS_URL: 'http://127.0.0.1:6379' },
+    { TRUST_PROXY: 'true' },
+    { SHUTDOWN_GRACE_MS: 'soon' },
   ])('refuses to start with %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

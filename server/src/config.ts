@@ -1,8 +1,9 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export interface Config extends AbuseLimitSettings {
+export interface Config extends AbuseLimitSettings, InstanceSettings {
   readonly host: string;
   readonly port: number;
   readonly chatPort: number;
@@ -10,6 +11,8 @@ export interface Config extends AbuseLimitSettings {
   /** A SQLite file path, `:memory:`, or a `postgres://` address. */
   readonly databaseUrl: string;
   readonly redisUrl: string;
+  /** Names the Redis channel, so that several malls (or test runs) can share one Redis. */
+  readonly redisPrefix: string;
   /** The address the outside world reaches us at, without a trailing slash. */
   readonly publicUrl: string;
   /** Origins (besides our own) allowed to change data, e.g. a native shell. */
@@ -125,7 +128,8 @@ export function loadConfig(env: Environment): Config {
     chatPort,
     dataDir,
     databaseUrl: text('DATABASE_URL', path.join(dataDir, 'luting.db')),
-    redisUrl: text('REDIS_URL', ''),
+    redisUrl: redisAddress(text('REDIS_URL', '')),
+    redisPrefix: text('REDIS_PREFIX', 'luting'),
     publicUrl,
     allowedOrigins: Object.freeze(
       text('ALLOWED_ORIGINS', '')
@@ -176,6 +180,7 @@ export function loadConfig(env: Environment): Config {
       first: percentInHundredths('REFERRAL_PERCENT', env.REFERRAL_PERCENT, 500),
       second: percentInHundredths('REFERRAL_SECOND_PERCENT', env.REFERRAL_SECOND_PERCENT, 200),
     }),
+    ...instanceSettings(text, integer, { dataDir, chatPort }),
   });
 }
 
@@ -226,6 +231,44 @@ function guardSettings(integer: (name: string, fallback: number, min: number, ma
     scryptCostLog2: integer('SCRYPT_COST_LOG2', 17, 1, 20),
     signInRateLimit: integer('SIGN_IN_RATE_LIMIT', 30, 0, 100_000),
   };
+}
+
+/** What one of several instances behind a proxy needs beyond the defaults. */
+export interface InstanceSettings {
+  /** Uploaded pictures: a folder every instance shares, so that each serves every picture. */
+  readonly uploadsDir: string;
+  /** Proxy addresses whose X-Forwarded-For and X-Forwarded-Proto are believed; none by default. */
+  readonly trustProxy: readonly string[];
+  /** The chat port the client is told to use: the proxy's, when one stands in front. */
+  readonly publicChatPort: number;
+  /** How long a stopping instance lets its requests finish before it cuts them off. */
+  readonly shutdownGraceMs: number;
+}
+
+function instanceSettings(
+  text: (name: string, fallback: string) => string,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
+  { dataDir, chatPort }: { dataDir: string; chatPort: number },
+): InstanceSettings {
+  const trustProxy = text('TRUST_PROXY', '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
+  // Only named proxies: trusting every sender would let anyone choose the address the limits count by.
+  for (const address of trustProxy) {
+    if (!isIP(address)) throw new Error(`TRUST_PROXY must list IP addresses (the proxies' own), got "${address}"`);
+  }
+  return {
+    uploadsDir: path.resolve(text('UPLOADS_DIR', path.join(dataDir, 'uploads'))),
+    trustProxy: Object.freeze(trustProxy),
+    publicChatPort: integer('PUBLIC_CHAT_PORT', chatPort, 0, 65535),
+    shutdownGraceMs: integer('SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+  };
+}
+
+function redisAddress(value: string): string {
+  if (value && !/^rediss?:\/\/[^\s]+$/i.test(value)) throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  return value;
 }
 
 const DEMO_PAYMENT_KEYS = ['sandbox-alipay-demo-key-change-me', 'sandbox-wxpay-demo-key-change-me'];

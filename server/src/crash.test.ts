@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db/connect.ts';
 import { DEMO_USERS } from './db/seeds/users.ts';
 import { auditMall } from './domain/audit.ts';
+import { createTestDatabase } from './testing/testDatabase.ts';
 
 /**
  * The real server, killed without warning in the middle of a burst of
@@ -18,7 +19,8 @@ import { auditMall } from './domain/audit.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm')).href;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'luting-crash-'));
-const databaseFile = path.join(dataDir, 'luting.db');
+// On SQLite a file, so that the restarted server finds what the killed one wrote.
+const database = await createTestDatabase({ sqliteFile: path.join(dataDir, 'luting.db') });
 const password = 'luting2026';
 const running: ChildProcess[] = [];
 
@@ -38,7 +40,7 @@ async function startServer(): Promise<Started> {
       PORT: '0',
       CHAT_PORT: '0',
       DATA_DIR: dataDir,
-      DATABASE_URL: databaseFile,
+      DATABASE_URL: database.url,
       LOG_LEVEL: 'warn',
       REDIS_URL: '',
       DEMO_PASSWORD: password,
@@ -85,8 +87,9 @@ async function call(base: string, name: string, fields: Record<string, string | 
 /** 0: placed and paid; 2: placed and paid in full by the red packet and points. */
 const isPlaced = (code: number) => code === 0 || code === 2;
 
-afterAll(() => {
+afterAll(async () => {
   for (const child of running) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await database.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -97,7 +100,7 @@ describe('a crash in the middle of checkouts', () => {
     expect(signIn.body.code).toBe(0);
     const cookie = signIn.cookie!;
 
-    let db: Db = openDatabase(databaseFile);
+    let db: Db = openDatabase(database.url);
     const shopper = await db.selectFrom('users').select('id').where('phone', '=', DEMO_USERS[0].phone).executeTakeFirstOrThrow();
     const address = await db
       .selectFrom('addresses')
@@ -167,7 +170,7 @@ describe('a crash in the middle of checkouts', () => {
     expect(answers.size).toBeLessThan(checkouts.length);
 
     const second = await startServer();
-    db = openDatabase(databaseFile);
+    db = openDatabase(database.url);
     try {
       const orders = await db.selectFrom('orders').select(['remark', 'state']).where('user_id', '=', shopper.id).execute();
       const placed = new Map(orders.map((order) => [order.remark, order.state]));

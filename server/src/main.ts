@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, readEnvironment, recordPublicUrl, sandboxWarning } from './config.ts';
+import { openChatBus } from './chat/bus.ts';
 import { startChatServer } from './chat/server.ts';
 import { prepareDatabase } from './db/open.ts';
 import { sendPaymentReturns } from './domain/paymentReturns.ts';
@@ -39,13 +40,17 @@ async function main(): Promise<void> {
   const httpServer = createServer();
   const httpPort = await listen(httpServer, requested.port, requested.host);
   let app: FastifyInstance | undefined;
-  const chat = await startChatServer({
-    config: loadConfig({ ...env, PORT: String(httpPort) }),
-    db,
-    logger: { warn: (details, message) => app?.log.warn(details, message) },
-  });
+  let stopping = false;
+  const chatLog = { warn: (details: object, message: string) => app?.log.warn(details, message) };
+  // With REDIS_URL the notices of every instance pass through Redis; the start fails if it cannot subscribe.
+  const bus = await openChatBus(requested, chatLog);
+  const chat = await startChatServer({ config: loadConfig({ ...env, PORT: String(httpPort) }), db, bus, logger: chatLog });
   const config = loadConfig({ ...env, PORT: String(httpPort), CHAT_PORT: String(chat.port) });
 
+  // While stopping, every answer closes its connection, so that the last requests end the drain.
+  httpServer.on('request', (_request, response) => {
+    if (stopping) response.setHeader('connection', 'close');
+  });
   app = await buildApp({
     config,
     db,
@@ -53,6 +58,7 @@ async function main(): Promise<void> {
       httpServer.on('request', handler);
       return httpServer;
     },
+    health: { redis: bus.ping && (() => bus.ping!()), stopping: () => stopping },
   });
   await app.ready();
   const log = app.log;
@@ -90,14 +96,30 @@ async function main(): Promise<void> {
   }
   console.log(`READY ${JSON.stringify({ http: httpPort, chat: chat.port })}`);
 
-  let stopping = false;
+  // SIGTERM: take no new connections, let the requests in flight finish (up to SHUTDOWN_GRACE_MS), close the chat
+  // sockets with 1001 (going away) so that clients reconnect, to another instance behind the proxy.
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    log.info({ signal }, 'shutting down');
-    await chat.close();
+    log.info({ signal, graceMs: config.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
+    // After this turn of the event loop, so that connections the kernel already queued are taken and answered.
+    await new Promise((resolve) => setImmediate(resolve));
+    const drained = new Promise<void>((resolve) => httpServer.close(() => resolve()));
+    httpServer.closeIdleConnections();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const inTime = await Promise.race([
+      Promise.all([drained, chat.close()]).then(() => true),
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), config.shutdownGraceMs))),
+    ]);
+    clearTimeout(timer);
+    if (!inTime) {
+      log.warn({ graceMs: config.shutdownGraceMs }, 'requests still running at the end of the grace time: cut off');
+      httpServer.closeAllConnections();
+    }
     await app?.close();
+    await bus.close();
     await db.destroy();
+    log.info('stopped');
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

@@ -1,11 +1,11 @@
 import { callsByPath, parseFields, type CallDeclaration } from '@luting/contract';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeChatMessage } from '../domain/chatMessages.ts';
 import { openConversation } from '../domain/chatRooms.ts';
 import { toggleCollection } from '../domain/goodsMarks.ts';
 import { cartLine, plainGoods } from '../testing/checkoutFixture.ts';
 import { giveRedPacket, newBuyer, placeOrder, type Buyer } from '../testing/orderFixture.ts';
+import { rowChanges } from '../testing/rowChanges.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
 /**
@@ -71,11 +71,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => server.close());
 
-/** Rows the database changed since it opened: the same number before and after means nothing was written. */
-async function changes(): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(server.db);
-  return Number(rows[0]!.n);
-}
+const changes = () => rowChanges(server.db);
 
 /** Everything of the victim's that a call could change. */
 async function victimRows(): Promise<string> {

@@ -5,8 +5,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { SESSION_COOKIE, findActiveSession } from '../domain/sessions.ts';
+import { clientAddressOf } from '../http/clientAddress.ts';
 import { isAllowedOrigin } from '../http/origin.ts';
-import { createChatBus, type ChatBus } from './bus.ts';
+import { openChatBus, type ChatBus } from './bus.ts';
 import type { ChatConnection, ChatContext, ChatLogger } from './connection.ts';
 import { AnonymousCap, FrameRate, POLICY_VIOLATION } from './limits.ts';
 import { handleMessage } from './protocol.ts';
@@ -53,7 +54,7 @@ export async function startChatServer(options: {
   now?: () => number;
 }): Promise<ChatServer> {
   const { config, db, logger = SILENT_LOGGER, onMessage = handleMessage, heartbeatMs = HEARTBEAT_MS, now = Date.now } = options;
-  const bus = options.bus ?? createChatBus(config);
+  const bus = options.bus ?? (await openChatBus(config, logger));
   const limits = config.chatLimits;
   const anonymous = new AnonymousCap(limits.anonymousPerAddress);
   const connections = new Set<ChatConnection>();
@@ -114,7 +115,7 @@ export async function startChatServer(options: {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
-    const address = request.socket.remoteAddress ?? '';
+    const address = clientAddressOf(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], config.trustProxy);
     // Only connections without a session are capped: signed-in ones are as many as their sessions.
     if (authUserId === null && !anonymous.admit(address, socket)) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');

@@ -4,14 +4,16 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { verifyPassword } from '../crypto/passwords.ts';
+import { createTestDatabase } from '../testing/testDatabase.ts';
 import { prepareDatabase } from './open.ts';
 import { migrations } from './migrations/index.ts';
 import { DEMO_USERS } from './seeds/users.ts';
 
 describe('database start', () => {
-  it('migrates and seeds a new file once, and a second start changes nothing', async () => {
+  it('migrates and seeds a new database once, and a second start changes nothing', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'luting-db-'));
-    const config = loadConfig({ DATA_DIR: dataDir });
+    const database = await createTestDatabase({ sqliteFile: path.join(dataDir, 'luting.db') });
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url });
 
     const first = await prepareDatabase(config);
     expect(first).toMatchObject({ migrated: Object.keys(migrations), seeded: true });
@@ -42,10 +44,12 @@ describe('database start', () => {
     expect(await second.db.selectFrom('users').select('id').execute()).toHaveLength(userCount);
     expect(await second.db.selectFrom('articles').select('id').execute()).toHaveLength(titles.length);
     await second.db.destroy();
+    await database.drop();
   });
 
   it('keeps foreign keys: a session of a removed user goes with it', async () => {
-    const { db } = await prepareDatabase(loadConfig({ DATABASE_URL: ':memory:' }));
+    const database = await createTestDatabase();
+    const { db } = await prepareDatabase(loadConfig({ DATABASE_URL: database.url }));
     const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
     await db
       .insertInto('sessions')
@@ -55,7 +59,8 @@ describe('database start', () => {
     expect(await db.selectFrom('sessions').select('id').execute()).toHaveLength(0);
     await expect(
       db.insertInto('uploads').values({ stored_name: 'a.png', owner_user_id: 9999, bytes: 1, mime: 'image/png', created_at: 1 }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/foreign key/i);
     await db.destroy();
+    await database.drop();
   });
 });

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db } from './connect.ts';
+import { lockName } from './locks.ts';
 import type { Database } from './schema.ts';
 import { seedAddresses } from './seeds/addresses.ts';
 import { seedAdverts } from './seeds/adverts.ts';
@@ -34,6 +35,8 @@ const seedSteps: SeedStep[] = [
 /** Fills an empty database with the demo content in one transaction; a database with users is left alone. */
 export async function seedIfEmpty(db: Db, config: Config): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // Instances started together on one new PostgreSQL database: the second waits, then finds the first one's users.
+    await lockName(trx, 'luting-seed');
     const existing = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
     if (existing) return false;
     for (const step of seedSteps) await step(trx, config);

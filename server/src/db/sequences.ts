@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import { isPostgres } from './migrations/columns.ts';
+import { isPostgres } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 /**

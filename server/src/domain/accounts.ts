@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import type { UserStatus } from '../db/schema.ts';
@@ -113,7 +114,7 @@ export async function registerWithPassword(
   if (existing) throw new Refusal(PHONE_TAKEN_MSG);
   const passwordHash = await hashing.hashSlots.run(() => hashPassword(password, hashing.costLog2));
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const row = await trx
         .insertInto('users')
         .values({ phone, nickname: defaultNickname(phone), password_hash: passwordHash, created_at: now })

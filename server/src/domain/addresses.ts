@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { areaNames, checkAreaChain, type AreaCodes } from './areaChain.ts';
@@ -188,7 +189,7 @@ async function clearDefault(trx: Transaction<Database>, userId: number, exceptId
 /** The one-default index decides races between two writers; the loser gets a readable refusal. */
 async function inDefaultTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   try {
-    return await db.transaction().execute(work);
+    return await inTransaction(db, work);
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(ADDRESS_MSGS.busy);
     throw error;

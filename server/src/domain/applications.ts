@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { ApplicationKind, ApplicationState } from '../db/schema.ts';
@@ -296,7 +297,7 @@ export async function listApplications(db: Db, options: { state?: ApplicationSta
 }
 
 async function decide(db: Db, id: number, state: 'approved' | 'refused', note: string | null, now: number) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx.selectFrom('applications').select(['id', 'kind', 'state', 'name']).where('id', '=', id).executeTakeFirst();
     if (!row) throw new Refusal(APPLICATION_MSGS.missing);
     const decided = await trx

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { GOODS_MISSING_MSG } from './goodsRecord.ts';
 import { Refusal } from './refusal.ts';
 
@@ -30,7 +31,7 @@ export async function addToCart(db: Db, userId: number, addition: CartAddition, 
   const { goodsId, specId, quantity } = addition;
   if (quantity < 1 || quantity > MAX_LINE_QUANTITY) throw new Refusal(CART_MSGS.tooMany);
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const goods = await trx
       .selectFrom('goods')
       .select(['id', 'is_points', 'has_spec'])

@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { GOODS_MISSING_MSG } from './goodsRecord.ts';
 import { MAX_LINE_QUANTITY } from './cart.ts';
 import { fenToText } from './money.ts';
@@ -113,7 +114,7 @@ export async function changeLineQuantity(db: Db, userId: number, change: Quantit
   if (!Number.isSafeInteger(num) || num < 1) throw new Refusal(CART_LINE_MSGS.tooFew);
   if (num > MAX_LINE_QUANTITY) throw new Refusal(CART_LINE_MSGS.tooMany);
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const line = await trx
       .selectFrom('cart_lines')
       .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
@@ -149,7 +150,7 @@ export async function changeLineQuantity(db: Db, userId: number, change: Quantit
 /** Deletes the user's lines; if any id is not one of the user's lines, nothing is deleted. */
 export async function deleteCartLines(db: Db, userId: number, cartIds: readonly number[]): Promise<void> {
   if (cartIds.length === 0) throw new Refusal(CART_LINE_MSGS.lineMissing);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const own = await trx.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('id', 'in', cartIds).execute();
     if (own.length !== cartIds.length) throw new Refusal(CART_LINE_MSGS.lineMissing);
     await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute();

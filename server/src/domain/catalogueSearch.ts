@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { Refusal } from './refusal.ts';
 
 /** Recent keywords kept per user, and shown. */
@@ -41,7 +42,7 @@ export async function recentKeywords(db: Db, userId: number): Promise<Array<{ ke
 
 /** Puts the keyword at the top of the user's recent keywords, keeping only the latest few. */
 export async function recordSearch(db: Db, userId: number, keyword: string, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('search_history')
       .values({ user_id: userId, keyword, searched_at: now })

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { ChatMessage } from '../db/schema.ts';
 import { CONVERSATION_MISSING_MSG, requireMembership } from './chatRooms.ts';
 import { Refusal } from './refusal.ts';
@@ -49,7 +50,7 @@ export interface NewChatMessage {
  * count goes up and the conversation reappears in both lists.
  */
 export async function storeChatMessage(db: Db, message: NewChatMessage, now = Date.now()): Promise<ChatMessage> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const member = await trx
       .selectFrom('chat_members')
       .select('peer_id')

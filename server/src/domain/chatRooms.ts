@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { Refusal } from './refusal.ts';
 
 export const CHAT_WITH_SELF_MSG = '不能和自己发起会话';
@@ -61,7 +62,7 @@ export async function openConversation(db: Db, userId: number, peerId: number, n
   const peer = await db.selectFrom('users').select(['id', 'nickname']).where('id', '=', peerId).executeTakeFirst();
   if (!peer) throw new Refusal(CHAT_PEER_MISSING_MSG);
 
-  const fangId = await db.transaction().execute(async (trx) => {
+  const fangId = await inTransaction(db, async (trx) => {
     const pair = pairOf(userId, peerId);
     await trx
       .insertInto('chat_rooms')
@@ -137,7 +138,7 @@ export async function requireMembership(db: Db, userId: number, fangId: number):
  */
 export async function hideConversation(db: Db, userId: number, fangId: number): Promise<void> {
   await requireMembership(db, userId, fangId);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const last = await trx
       .selectFrom('chat_messages')
       .select((eb) => eb.fn.max('id').as('id'))

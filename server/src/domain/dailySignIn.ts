@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import type { Db } from '../db/connect.ts';
 import type { LedgerReason } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
@@ -46,7 +47,7 @@ async function lastSignIn(db: Db, userId: number) {
 export async function signInToday(db: Db, userId: number, now = Date.now()): Promise<{ points: number; streak: number }> {
   const today = chinaDate(now);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const last = await lastSignIn(trx, userId);
       if (last && last.day >= today) throw new Refusal(SIGN_IN_MSGS.already);
       const streak = last?.day === dayBefore(today) ? last.streak + 1 : 1;

@@ -1,6 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { checkMove, moveOrder, ORDER_STATE_MSGS } from './orderState.ts';
 import { detectPictureType, storePicture, type PictureType } from './pictures.ts';
 import { Refusal } from './refusal.ts';
@@ -67,7 +68,7 @@ export async function evaluateOrder(db: Db, uploadsDir: string, evaluation: Eval
   const storedNames: string[] = [];
   try {
     for (const picture of pictures) storedNames.push(await storePicture(db, uploadsDir, evaluation.userId, picture.data, picture.type));
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await moveOrder(trx, { orderId: order.id, userId: evaluation.userId, action: 'evaluate', set: { evaluated_at: now } });
       await trx
         .insertInto('order_evaluations')

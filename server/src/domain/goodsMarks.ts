@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { GOODS_MISSING_MSG } from './goodsRecord.ts';
 import { Refusal } from './refusal.ts';
 
@@ -16,7 +17,7 @@ export async function recordFootprint(db: Db, userId: number, goodsId: number, n
  * new state (1 collected, 0 not). A goods taken off sale can still be removed.
  */
 export async function toggleCollection(db: Db, userId: number, goodsId: number, now = Date.now()): Promise<0 | 1> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom('goods_collections')
       .where('user_id', '=', userId)

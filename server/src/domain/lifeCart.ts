@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { MAX_LINE_QUANTITY } from './cart.ts';
@@ -39,7 +40,7 @@ export interface LifeQuantity {
 export async function setLifeQuantity(db: Db, userId: number, change: LifeQuantity, now = Date.now()): Promise<void> {
   const { goodsId, specId, quantity } = change;
   if (!Number.isInteger(quantity) || quantity < 0 || quantity > MAX_LINE_QUANTITY) throw new Refusal(LIFE_CART_MSGS.tooMany);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const goods = await trx
       .selectFrom('goods')
       .select(['id', 'shop_id', 'has_spec', 'stock', 'life_cate_id'])

@@ -1,10 +1,10 @@
 import { closePayments, forgetOrderRequests } from './paymentState.ts';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { givePoints } from './ledger.ts';
 import { moveOrder } from './orderState.ts';
 import { giveBackRedPacket } from './redPackets.ts';
 import { giveBackStock } from './stock.ts';
-import { inTransaction } from './transaction.ts';
 
 /**
  * Ends an unpaid order: the user's cancel (`userId` set) or the operator's

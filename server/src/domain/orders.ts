@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
+import { forUpdate } from '../db/locks.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutLine } from './checkoutQuote.ts';
 import { takePoints } from './ledger.ts';
@@ -106,7 +108,7 @@ export async function placeOnce(
   place: (trx: Db) => Promise<OrderOutcome>,
 ): Promise<OrderOutcome> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
       return repeated ?? place(trx);
     });
@@ -278,7 +280,9 @@ export async function payOrderAgain(
 ): Promise<OrderOutcome> {
   const provider = PROVIDER_OF_CHANNEL[request.channel];
   if (!channelOpen(payments, request.channel)) throw new Refusal(PAYMENT_MSGS.channelOff);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    // Two taps at once: the second waits for the first's payment and hands it out again.
+    await trx.selectFrom('orders').select('id').where('id', '=', request.orderId).$call(forUpdate(trx)).execute();
     const order = await ownOrder(trx, userId, request.orderId);
     if (PAID_STATES.includes(order.state)) return { kind: 'complete', msg: ORDER_MSGS.complete };
     // a cancelled or closed order was never paid: it must not read as paid

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import type { Db } from '../db/connect.ts';
 import { hashPassword } from '../crypto/passwords.ts';
 import { checkNewPassword } from './accounts.ts';
@@ -42,7 +43,7 @@ export async function setPasswordByCode(db: Db, change: PasswordChange, now = Da
       return;
     }
     const hash = await hashPassword(password, change.hashing.costLog2);
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
       // Whoever signed in with the old password is out.
       await deleteOtherSessions(trx, userId, change.sessionId);

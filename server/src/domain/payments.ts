@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { PaymentProvider, PaymentPurpose, PaymentsTable } from '../db/schema.ts';
 import type { OnlineProvider, PaymentGateway } from './ports.ts';
 import { TRANSITIONS } from './orderState.ts';
@@ -157,7 +158,7 @@ export interface ProviderNotice {
  * channel (domain/paymentReturns.ts), never turned into balance.
  */
 export async function confirmProviderPayment(db: Db, notice: ProviderNotice, now = Date.now()): Promise<'paid' | 'already'> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const payment = await trx
       .selectFrom('payments')
       .selectAll()

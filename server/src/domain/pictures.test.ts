@@ -3,6 +3,7 @@ import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPostgres } from '../db/dialect.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { MESSAGE_KIND, storeChatMessage } from './chatMessages.ts';
 import { openConversation } from './chatRooms.ts';
@@ -23,6 +24,25 @@ beforeAll(async () => {
   owner = await server.demoUserId();
 });
 afterAll(() => server.close());
+
+/** The physical first row of a table (every table has one here), in the database's own terms. */
+const firstRow = (table: string) =>
+  isPostgres(server.db)
+    ? sql`ctid = (select min(ctid) from ${sql.table(table)})`
+    : sql`rowid = (select min(rowid) from ${sql.table(table)})`;
+
+/** Every text column of the mall's tables as `table.column`. */
+const textColumns = () =>
+  isPostgres(server.db)
+    ? sql<{ column: string }>`
+      select table_name || '.' || column_name as "column" from information_schema.columns
+      where table_schema = current_schema() and table_name not like 'kysely_%'
+        and data_type in ('text', 'character varying', 'character')`
+    : sql<{ column: string }>`
+      select t.name || '.' || c.name as "column"
+      from sqlite_master t join pragma_table_info(t.name) c
+      where t.type = 'table' and t.name not like 'sqlite_%' and t.name not like 'kysely_%'
+        and (upper(c.type) like '%CHAR%' or upper(c.type) like '%TEXT%' or upper(c.type) like '%CLOB%')`;
 
 describe('removing unused pictures', () => {
   it('keeps every picture a column names and, after a day, removes the rest with their files', async () => {
@@ -77,7 +97,7 @@ describe('removing unused pictures', () => {
     for (const [index, [table, column]] of UPLOAD_REFERENCES.entries()) {
       const name = await uploaded(2 * DAY_MS);
       referenced.push(name);
-      await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${shapes[index % shapes.length]!(name)} where rowid = (select min(rowid) from ${sql.table(table)})`.execute(
+      await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${shapes[index % shapes.length]!(name)} where ${firstRow(table)}`.execute(
         server.db,
       );
     }
@@ -146,11 +166,7 @@ describe('removing unused pictures', () => {
   };
 
   it('knows of every text column whether it may hold a picture address', async () => {
-    const { rows } = await sql<{ column: string }>`
-      select t.name || '.' || c.name as "column"
-      from sqlite_master t join pragma_table_info(t.name) c
-      where t.type = 'table' and t.name not like 'sqlite_%' and t.name not like 'kysely_%'
-        and (upper(c.type) like '%CHAR%' or upper(c.type) like '%TEXT%' or upper(c.type) like '%CLOB%')`.execute(server.db);
+    const { rows } = await textColumns().execute(server.db);
     const decided = [
       ...UPLOAD_REFERENCES.map(([table, column]) => `${table}.${column}`),
       ...Object.entries(NEVER_PICTURES).flatMap(([table, columns]) => columns.map((column) => `${table}.${column}`)),

@@ -3,6 +3,7 @@ import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { Refusal } from './refusal.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -55,7 +56,7 @@ export async function storePicture(
   const now = limits.now ?? Date.now();
   const storedName = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const row = { stored_name: storedName, owner_user_id: ownerUserId, bytes: data.length, mime: type.mime, created_at: now };
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (limits.dailyMax !== undefined) {
       // Holds the owner's row, so that on PostgreSQL two uploads at once count one after the other.
       await trx
@@ -203,7 +204,15 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
   for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {
     if (!STORED_NAME.test(name) || known.has(name) || referenced.has(name)) continue;
     const file = path.join(uploadsDir, name);
-    if ((await stat(file)).mtimeMs >= cutoff) continue;
+    // Instances sharing the folder sweep it side by side: a file another one just removed is no error.
+    const modified = await stat(file).then(
+      (found) => found.mtimeMs,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return null;
+        throw error;
+      },
+    );
+    if (modified === null || modified >= cutoff) continue;
     await removeFile(file);
     strays += 1;
   }

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { MAX_LINE_QUANTITY } from './cart.ts';
@@ -133,7 +134,7 @@ async function repeatedCall(db: Db, userId: number, keys: string[], now: number)
 export async function placePointsOrder(db: Db, userId: number, request: PointsOrderRequest, now = Date.now()): Promise<PointsOrderOutcome> {
   const keys = requestKeys(userId, { route: 'points', ...request }, now);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       if (await repeatedCall(trx, userId, keys.recent, now)) return { kind: 'repeated' } as const;
       const quote = await quotePointsOrder(trx, userId, request);
       const address = quote.address;

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { chinaDate } from './chinaTime.ts';
@@ -47,7 +48,7 @@ export async function offeredRedPackets(db: Db, userId: number | null, now = Dat
  */
 export async function claimRedPacket(db: Db, userId: number, offerId: number, now = Date.now()): Promise<number> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const offer = await trx.selectFrom('red_packet_offers').selectAll().where('id', '=', offerId).executeTakeFirst();
       if (!offer) throw new Refusal(RED_PACKET_CLAIM_MSGS.missing);
       if (offer.ends_at <= now) throw new Refusal(RED_PACKET_CLAIM_MSGS.ended);

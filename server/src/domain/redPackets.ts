@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import { forUpdate } from '../db/locks.ts';
 import { chinaDate } from './chinaTime.ts';
 import { fenToText } from './money.ts';
 import { Refusal } from './refusal.ts';
@@ -71,6 +72,9 @@ export async function spendRedPacket(trx: Db, userId: number, redPacketId: numbe
  * share of it.
  */
 export async function giveBackRedPacket(trx: Db, userId: number, redPacketId: number): Promise<void> {
+  // Two orders of one checkout ended at once: each must see the other's end, or neither gives the packet back.
+  // Holding the packet's row makes the second wait, and its read below then sees what the first committed.
+  await trx.selectFrom('red_packets').select('id').where('id', '=', redPacketId).$call(forUpdate(trx)).execute();
   const stillUsing = await trx
     .selectFrom('orders')
     .select('id')

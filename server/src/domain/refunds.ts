@@ -1,11 +1,11 @@
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { RefundDestination } from '../db/schema.ts';
 import { giveBalance, givePoints, type LedgerRef } from './ledger.ts';
 import { moveOrder } from './orderState.ts';
 import type { OnlineProvider, PaymentGateway } from './ports.ts';
 import { reverseOrderRewards } from './referralRewards.ts';
 import { Refusal } from './refusal.ts';
-import { inTransaction } from './transaction.ts';
 
 export const REFUND_MSGS = {
   requested: '退款申请已提交',

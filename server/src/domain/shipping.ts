@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Config, ReferralRates } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { moveOrder } from './orderState.ts';
 import { publicAddress } from './publicAddress.ts';
 import { DEFAULT_REFERRAL_RATES, creditOrderRewards } from './referralRewards.ts';
 import { Refusal } from './refusal.ts';
-import { inTransaction } from './transaction.ts';
 
 export const SHIPPING_MSGS = {
   noShipment: '该订单暂无物流信息',

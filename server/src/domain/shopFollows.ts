@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { Refusal } from './refusal.ts';
 
 /** The follow relation between users and shops, for the shop pages and the followed-shops list. */
@@ -11,7 +12,7 @@ const PAGE_SIZE = 10;
  * new state (1 followed, 0 not). Two taps at once both land on one row.
  */
 export async function toggleFollow(db: Db, userId: number, shopId: number, now = Date.now()): Promise<0 | 1> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const removed = await trx.deleteFrom('shop_follows').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) return 0;
     const shop = await trx.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst();

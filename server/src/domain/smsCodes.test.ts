@@ -75,6 +75,12 @@ describe('SMS verification codes', () => {
     await consume(code, MINUTE, '13800138001');
   });
 
+  it('are issued once when several requests for one phone arrive at once', async () => {
+    const outcomes = await Promise.allSettled(Array.from({ length: 8 }, () => issue(0)));
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+    expect(await server.db.selectFrom('sms_codes').select('id').where('phone', '=', PHONE).execute()).toHaveLength(1);
+  });
+
   it('let only one of two racing uses through', async () => {
     const code = await issue(0);
     const outcomes = await Promise.allSettled([consume(code, MINUTE), consume(code, MINUTE)]);

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
+import { lockName } from '../db/locks.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { Refusal } from './refusal.ts';
 
 const MINUTE_MS = 60 * 1000;
@@ -42,7 +44,11 @@ export function newCode(): string {
 export async function issueSmsCode(db: Db, phone: string, clientAddress: string, now = Date.now()): Promise<string> {
   const code = newCode();
   const salt = randomBytes(16).toString('hex');
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    // Two requests at once for one phone (or from one address): the second waits here, then counts the first one's code.
+    // Always the phone first, so that no two requests wait for each other.
+    await lockName(trx, `sms-phone:${phone}`);
+    await lockName(trx, `sms-address:${clientAddress}`);
     const latest = await trx
       .selectFrom('sms_codes')
       .select('created_at')

@@ -27,17 +27,27 @@ async function moveStock(trx: Db, line: StockLine, change: number): Promise<bool
   return Number(moved.numUpdatedRows) === 1;
 }
 
+/**
+ * Rows in one fixed order (goods before specifications, by id), so that two
+ * orders of the same goods lock them in the same order and never wait for
+ * each other in a circle.
+ */
+function inLockOrder<L extends StockLine>(lines: readonly L[]): L[] {
+  return [...lines].sort((a, b) => Number(a.specId !== 0) - Number(b.specId !== 0) || a.specId - b.specId || a.goodsId - b.goodsId);
+}
+
 /** Takes every line's pieces by a conditional update, so concurrent orders cannot oversell. */
 export async function takeStock(trx: Db, lines: ReadonlyArray<StockLine & { name: string }>): Promise<void> {
-  for (const line of lines) {
+  for (const line of inLockOrder(lines)) {
     if (!(await moveStock(trx, line, -line.quantity))) throw new Refusal(CHECKOUT_MSGS.stockShort(line.name));
   }
 }
 
 /** Puts the pieces of an order's lines back. */
 export async function giveBackStock(trx: Db, orderId: number): Promise<void> {
-  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'spec_id', 'quantity']).where('order_id', '=', orderId).execute();
-  for (const line of lines) await moveStock(trx, { goodsId: line.goods_id, specId: line.spec_id, quantity: line.quantity }, line.quantity);
+  const rows = await trx.selectFrom('order_lines').select(['goods_id', 'spec_id', 'quantity']).where('order_id', '=', orderId).execute();
+  const lines = rows.map((row) => ({ goodsId: row.goods_id, specId: row.spec_id, quantity: row.quantity }));
+  for (const line of inLockOrder(lines)) await moveStock(trx, line, line.quantity);
 }
 
 export const STOCK_SHORT_MSG = '库存不足，不能减少这么多';

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import type { Db } from '../db/connect.ts';
 import { chinaDateTime } from './chinaTime.ts';
 import { fenToText } from './money.ts';
@@ -43,9 +44,9 @@ export async function startTopUp(
     throw new Refusal(TOP_UP_MSGS.amount);
   }
   if (!gateway.accepts(provider)) throw new Refusal(TOP_UP_MSGS.channelOff);
-  const payment = await db
-    .transaction()
-    .execute((trx) => openPayment(trx, { userId, provider, amountFen, orderIds: [], subject: TOP_UP_SUBJECT, purpose: 'top_up', now }));
+  const payment = await inTransaction(db, (trx) =>
+    openPayment(trx, { userId, provider, amountFen, orderIds: [], subject: TOP_UP_SUBJECT, purpose: 'top_up', now }),
+  );
   try {
     return await gateway.paymentRequest(payment, clientIp);
   } catch (error) {

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { ACCOUNT_FROZEN_MSG, defaultNickname, type SignedInUser } from './accounts.ts';
@@ -104,7 +105,7 @@ export async function bindWechat(
       return { id: user.id, nickname: user.nickname };
     }
     const nickname = profile.nickname.trim().slice(0, 30) || defaultNickname(phone);
-    const created = await db.transaction().execute(async (trx) => {
+    const created = await inTransaction(db, async (trx) => {
       const row = await trx
         .insertInto('users')
         .values({

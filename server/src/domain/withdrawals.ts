@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import type { Db } from '../db/connect.ts';
 import type { WithdrawalState } from '../db/schema.ts';
 import { chinaDateTime } from './chinaTime.ts';
@@ -55,7 +56,7 @@ export async function requestWithdrawal(
   }
   await checkWithdrawalPassword(db, userId, request.password, now);
   const feeFen = withdrawalFee(amountFen, feeBasisPoints);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('withdrawals')
       .values({
@@ -99,13 +100,13 @@ async function decide(trx: Db, id: number, to: Exclude<WithdrawalState, 'pending
 
 /** The operator paid the money out to the Alipay account. */
 export async function payOutWithdrawal(db: Db, id: number, now = Date.now()) {
-  return db.transaction().execute((trx) => decide(trx, id, 'paid', null, now));
+  return inTransaction(db, (trx) => decide(trx, id, 'paid', null, now));
 }
 
 /** The operator refuses: the amount and the fee go back to the balance, once. */
 export async function refuseWithdrawal(db: Db, id: number, reason: string, now = Date.now()) {
   const note = reason.trim();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await decide(trx, id, 'refused', note || null, now);
     await giveBalance(trx, row.user_id, row.amount_fen + row.fee_fen, { reason: 'withdrawal_refused', withdrawalId: row.id, now });
     return row;

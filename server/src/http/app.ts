@@ -9,6 +9,7 @@ import { makeProviders } from '../providers/index.ts';
 import { registerArticlePage } from './articlePage.ts';
 import type { ServerContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
+import { registerHealth, type HealthProbes } from './health.ts';
 import { registerRateLimits } from './plugins/rateLimits.ts';
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts';
 import { CallLog } from './requestLog.ts';
@@ -21,10 +22,12 @@ export interface BuildAppOptions {
   serverFactory?: FastifyServerFactory;
   /** Where log lines go; standard output unless a test reads them. */
   logStream?: { write(line: string): void };
+  /** What the health check asks besides the database. */
+  health?: HealthProbes;
 }
 
 /** The whole HTTP side: calls, pictures, the client. Tests drive it with `app.inject`; main calls `ready()`. */
-export async function buildApp({ config, db, serverFactory, logStream }: BuildAppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, serverFactory, logStream, health }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -36,6 +39,8 @@ export async function buildApp({ config, db, serverFactory, logStream }: BuildAp
     },
     logController: new CallLog(),
     bodyLimit: 1024 * 1024,
+    // Behind the named proxies the client's address and scheme come from their X-Forwarded-* headers.
+    trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     ...(serverFactory ? { serverFactory } : {}),
   });
 
@@ -52,6 +57,7 @@ export async function buildApp({ config, db, serverFactory, logStream }: BuildAp
     limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 100, parts: 200 },
   });
 
+  registerHealth(app, db, health);
   registerCalls(app);
   registerArticlePage(app);
   await registerStaticFiles(app, config);

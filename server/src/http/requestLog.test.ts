@@ -6,13 +6,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { prepareDatabase } from '../db/open.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
 import { buildApp } from './app.ts';
 
 let app: FastifyInstance;
 let db: Db;
+let database: TestDatabase;
 afterEach(async () => {
   await app.close();
   await db.destroy();
+  await database.drop();
 });
 
 /** The app at the operator's default level, with a built client and one uploaded picture, writing its log here. */
@@ -24,7 +27,8 @@ async function appWithLog(): Promise<string[]> {
   writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), 'console.log(1)');
   mkdirSync(path.join(dataDir, 'uploads'));
   writeFileSync(path.join(dataDir, 'uploads', 'a1b2.png'), 'png');
-  const config = loadConfig({ DATABASE_URL: ':memory:', LOG_LEVEL: 'info', DATA_DIR: dataDir, APP_DIST: dist });
+  database = await createTestDatabase();
+  const config = loadConfig({ DATABASE_URL: database.url, LOG_LEVEL: 'info', DATA_DIR: dataDir, APP_DIST: dist });
   ({ db } = await prepareDatabase(config));
   const lines: string[] = [];
   app = await buildApp({ config, db, logStream: { write: (line) => void lines.push(line) } });

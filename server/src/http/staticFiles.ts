@@ -13,7 +13,7 @@ export const CONSOLE_NOT_BUILT_TEXT = '鹭汀管理后台尚未构建：请在�
 export const CONSOLE_PREFIX = '/ops/';
 
 export function uploadsDirOf(config: Config): string {
-  return path.join(config.dataDir, 'uploads');
+  return config.uploadsDir;
 }
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import type { Db } from '../db/connect.ts';
 import { recordChange, type Actor } from '../domain/auditLog.ts';
 import { fenToText } from '../domain/money.ts';
@@ -27,7 +28,7 @@ async function stateOf(trx: Db, orderId: number) {
 }
 
 export function shipAs(db: Db, actor: Actor, orderId: number, carrier: string, trackingNo: string): Promise<{ token: string }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await stateOf(trx, orderId);
     const shipped = await shipOrder(trx, { orderId, carrier, trackingNo });
     await recordChange(trx, actor, {
@@ -42,7 +43,7 @@ export function shipAs(db: Db, actor: Actor, orderId: number, carrier: string, t
 }
 
 export function trackAs(db: Db, actor: Actor, orderId: number, text: string): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await stateOf(trx, orderId);
     await addShippingEvent(trx, { orderId, text });
     await recordChange(trx, actor, {
@@ -55,7 +56,7 @@ export function trackAs(db: Db, actor: Actor, orderId: number, text: string): Pr
 }
 
 export function approveRefundAs(db: Db, actor: Actor, orderId: number, payments: PaymentGateway, note?: string): Promise<RefundDecision> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await stateOf(trx, orderId);
     const decision = await approveRefund(trx, { orderId, payments, ...(note !== undefined ? { note } : {}) });
     const amount = decision.destination === 'points' ? `${decision.amount}积分` : `￥${fenToText(decision.amount)}`;
@@ -83,7 +84,7 @@ export function approveRefundAs(db: Db, actor: Actor, orderId: number, payments:
  * cannot tell them.
  */
 export async function refuseRefundAs(db: Db, actor: Actor, orderId: number, reason?: string): Promise<{ told: boolean }> {
-  const order = await db.transaction().execute(async (trx) => {
+  const order = await inTransaction(db, async (trx) => {
     const before = await stateOf(trx, orderId);
     await refuseRefund(trx, { orderId, ...(reason !== undefined ? { note: reason } : {}) });
     await recordChange(trx, actor, {
@@ -118,7 +119,7 @@ async function tellBuyerRefundRefused(db: Db, orderId: number, orderSn: string, 
 }
 
 export function closeAs(db: Db, actor: Actor, orderId: number): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await stateOf(trx, orderId);
     await endUnpaidOrder(trx, { orderId, userId: null });
     await recordChange(trx, actor, {

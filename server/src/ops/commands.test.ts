@@ -20,7 +20,7 @@ let dataDir: string;
 beforeAll(async () => {
   // a database file, so that the spawned tool can open it beside the running server
   dataDir = mkdtempSync(path.join(tmpdir(), 'luting-ops-'));
-  server = await startTestServer({ DATA_DIR: dataDir, DATABASE_URL: path.join(dataDir, 'luting.db') });
+  server = await startTestServer({ DATA_DIR: dataDir }, { sqliteFile: path.join(dataDir, 'luting.db') });
   goodsId = await plainGoods(server.db, 2, { priceFen: 1500, stock: 100, points: 500 });
 });
 afterAll(async () => {

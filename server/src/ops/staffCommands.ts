@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.ts';
 import { STAFF_ROLES, type StaffRole } from '@luting/contract';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
@@ -63,7 +64,7 @@ export async function staffCommand(
         }
         const role = options.role as StaffRole;
         const password = await newPassword(readPassword);
-        const created = await db.transaction().execute(async (trx) => {
+        const created = await inTransaction(db, async (trx) => {
           const staff = await createStaff(
             trx,
             { name, role, password, ...(options['display-name'] !== undefined ? { displayName: options['display-name'] } : {}) },
@@ -83,7 +84,7 @@ export async function staffCommand(
         if (name === undefined) return usage('请指定账号 / staff password needs a name');
         const staff = await findStaff(db, { name });
         const password = await newPassword(readPassword);
-        await db.transaction().execute(async (trx) => {
+        await inTransaction(db, async (trx) => {
           await setStaffPassword(trx, staff.id, password, config.scryptCostLog2);
           await recordChange(trx, CLI_ACTOR, {
             action: 'staff.password',
@@ -98,7 +99,7 @@ export async function staffCommand(
         if (name === undefined) return usage(`请指定账号 / staff ${action} needs a name`);
         const staff = await findStaff(db, { name });
         const status = action === 'disable' ? 'disabled' : 'active';
-        await db.transaction().execute(async (trx) => {
+        await inTransaction(db, async (trx) => {
           const change = await updateStaff(trx, { id: staff.id, role: staff.role, status, by: null });
           await recordChange(trx, CLI_ACTOR, {
             action: `staff.${action}`,

@@ -10,6 +10,7 @@ import { SESSION_COOKIE, createSession } from '../domain/sessions.ts';
 import { buildApp } from '../http/app.ts';
 import type { Envelope } from '../http/envelope.ts';
 import { multipartBody, type FilePart } from './multipartBody.ts';
+import { createTestDatabase } from './testDatabase.ts';
 
 export interface CallOptions {
   /** A `Cookie` header, e.g. from `signIn()`. */
@@ -49,14 +50,31 @@ export interface TestServer {
 export const TEST_SETTINGS = { DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SCRYPT_COST_LOG2: '4', SIGN_IN_RATE_LIMIT: '0' } as const;
 
 /**
- * The real app on a real, seeded SQLite database (in memory unless
- * DATABASE_URL is given) with its own temp data folder. Settings can be
- * overridden like environment variables.
+ * The real app on a real, seeded database of its own (SQLite in memory, or
+ * a new PostgreSQL database when the suite runs there; DATABASE_URL given
+ * wins) with its own temp data folder. Settings can be overridden like
+ * environment variables.
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  /** `sqliteFile`: on SQLite, a database file (for a test that opens it from another process) instead of memory. */
+  options: { sqliteFile?: string } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'luting-test-'));
-  const config = loadConfig({ ...TEST_SETTINGS, ...env, DATA_DIR: env.DATA_DIR ?? dataDir });
-  const { db } = await prepareDatabase(config);
+  const database = env.DATABASE_URL ? null : await createTestDatabase(options);
+  const config = loadConfig({
+    ...TEST_SETTINGS,
+    ...(database ? { DATABASE_URL: database.url } : {}),
+    ...env,
+    DATA_DIR: env.DATA_DIR ?? dataDir,
+  });
+  let db: Db;
+  try {
+    ({ db } = await prepareDatabase(config));
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   const app = await buildApp({ config, db });
 
   const toResponse = (raw: LightMyRequestResponse): CallResponse => ({
@@ -106,6 +124,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     async close() {
       await app.close();
       await db.destroy();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

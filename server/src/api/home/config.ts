@@ -11,7 +11,7 @@ export function appConfigInfo(config: Config) {
     base_url: baseUrlOf(config),
     api_url: publicAddress(config, '/api/'),
     chat_host: publicUrl.hostname,
-    chat_port: config.chatPort,
+    chat_port: config.publicChatPort,
     chat_secure: publicUrl.protocol === 'https:' ? 1 : 0,
     privacy_url: config.privacyUrl,
     wechat_enabled: config.sandboxWechat ? 1 : 0,

@@ -154,7 +154,9 @@ describe('registration', () => {
 describe('password hashes in flight', () => {
   let narrow: TestServer;
   beforeAll(async () => {
-    narrow = await startTestServer({ PASSWORD_HASHES_IN_FLIGHT: '2' });
+    // Hashes that take a moment, so that the three registrations meet in the slots; on PostgreSQL the phone check before
+    // the slot answers each one at its own time, and a hash of the cheapest cost would be done before the next one came.
+    narrow = await startTestServer({ PASSWORD_HASHES_IN_FLIGHT: '2', SCRYPT_COST_LOG2: '14' });
   });
   afterAll(() => narrow.close());
 

@@ -1,8 +1,7 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import { isPostgres } from '../dialect.ts';
 
-export function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
+export { isPostgres };
 
 /** An auto-numbered integer primary key in either dialect. */
 export function autoId(db: Kysely<any>): [type: 'integer', build: (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
