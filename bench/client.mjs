@@ -14,16 +14,31 @@ const browser = await chromium.launch({
 try {
   const phone = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true };
 
-  const context = await browser.newContext(phone);
+  // the service worker's precache would fetch every screen; count what the page itself loads
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   const page = await context.newPage();
   const sizes = { js: 0, css: 0 };
-  page.on('response', async (response) => {
-    const type = response.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    const body = await response.body().catch(() => null);
-    if (body) sizes[type === 'script' ? 'js' : 'css'] += gzipSync(body, { level: 9 }).length;
+  const transfer = { requests: 0, raw: 0, sent: 0 };
+  const pending = [];
+  page.on('response', (response) => {
+    pending.push(
+      (async () => {
+        const body = await response.body().catch(() => null);
+        const sent = await response
+          .request()
+          .sizes()
+          .catch(() => null);
+        transfer.requests++;
+        if (body) transfer.raw += body.length;
+        if (sent) transfer.sent += sent.responseBodySize + sent.responseHeadersSize;
+        const type = response.request().resourceType();
+        if (body && (type === 'script' || type === 'stylesheet'))
+          sizes[type === 'script' ? 'js' : 'css'] += gzipSync(body, { level: 9 }).length;
+      })(),
+    );
   });
   await page.goto(mall.url, { waitUntil: 'networkidle' });
+  await Promise.all(pending);
   await context.close();
 
   const times = [];
@@ -40,6 +55,9 @@ try {
 
   console.log(`first screen JS  (gzip): ${(sizes.js / 1024).toFixed(1)} KiB`);
   console.log(`first screen CSS (gzip): ${(sizes.css / 1024).toFixed(1)} KiB`);
+  console.log(
+    `first visit: ${transfer.requests} requests, ${(transfer.sent / 1024).toFixed(0)} KiB over the wire (${(transfer.raw / 1024).toFixed(0)} KiB uncompressed)`,
+  );
   console.log(
     `navigation → tab bar drawn: median ${median.toFixed(0)} ms over ${LOADS} cold loads (min ${times[0].toFixed(0)}, max ${times[LOADS - 1].toFixed(0)})`,
   );
