@@ -37,7 +37,11 @@ try {
       })(),
     );
   });
-  await page.goto(mall.url, { waitUntil: 'networkidle' });
+  await page.goto(mall.url, { waitUntil: 'commit' });
+  // the first visit is over once the feed's first goods card is drawn and the network has been quiet a while
+  await page.locator('.goods-card img[lazy="loaded"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
   await Promise.all(pending);
   await context.close();
 
