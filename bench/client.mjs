@@ -18,9 +18,13 @@ try {
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   const page = await context.newPage();
   const sizes = { js: 0, css: 0 };
+  // JS and CSS that had arrived when the tab bar was drawn
+  const early = { js: 0, css: 0 };
+  let drawn = false;
   const transfer = { requests: 0, raw: 0, sent: 0 };
   const pending = [];
   page.on('response', (response) => {
+    const beforeCard = !drawn;
     pending.push(
       (async () => {
         const body = await response.body().catch(() => null);
@@ -32,12 +36,17 @@ try {
         if (body) transfer.raw += body.length;
         if (sent) transfer.sent += sent.responseBodySize + sent.responseHeadersSize;
         const type = response.request().resourceType();
-        if (body && (type === 'script' || type === 'stylesheet'))
-          sizes[type === 'script' ? 'js' : 'css'] += gzipSync(body, { level: 9 }).length;
+        if (body && (type === 'script' || type === 'stylesheet')) {
+          const gzipped = gzipSync(body, { level: 9 }).length;
+          sizes[type === 'script' ? 'js' : 'css'] += gzipped;
+          if (beforeCard) early[type === 'script' ? 'js' : 'css'] += gzipped;
+        }
       })(),
     );
   });
   await page.goto(mall.url, { waitUntil: 'commit' });
+  await page.locator('.van-tabbar').waitFor({ state: 'visible' });
+  drawn = true;
   // the first visit is over once the feed's first goods card is drawn and the network has been quiet a while
   await page.locator('.goods-card img[lazy="loaded"]').first().waitFor({ state: 'visible', timeout: 30_000 });
   await page.waitForLoadState('networkidle');
@@ -59,6 +68,9 @@ try {
 
   console.log(`first screen JS  (gzip): ${(sizes.js / 1024).toFixed(1)} KiB`);
   console.log(`first screen CSS (gzip): ${(sizes.css / 1024).toFixed(1)} KiB`);
+  console.log(
+    `  of which arrived before the tab bar was drawn: JS ${(early.js / 1024).toFixed(1)} KiB, CSS ${(early.css / 1024).toFixed(1)} KiB`,
+  );
   console.log(
     `first visit: ${transfer.requests} requests, ${(transfer.sent / 1024).toFixed(0)} KiB over the wire (${(transfer.raw / 1024).toFixed(0)} KiB uncompressed)`,
   );
