@@ -14,16 +14,44 @@ const browser = await chromium.launch({
 try {
   const phone = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true };
 
-  const context = await browser.newContext(phone);
+  // the service worker's precache would fetch every screen; count what the page itself loads
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   const page = await context.newPage();
   const sizes = { js: 0, css: 0 };
-  page.on('response', async (response) => {
-    const type = response.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    const body = await response.body().catch(() => null);
-    if (body) sizes[type === 'script' ? 'js' : 'css'] += gzipSync(body, { level: 9 }).length;
+  // JS and CSS that had arrived when the tab bar was drawn
+  const early = { js: 0, css: 0 };
+  let drawn = false;
+  const transfer = { requests: 0, raw: 0, sent: 0 };
+  const pending = [];
+  page.on('response', (response) => {
+    const beforeCard = !drawn;
+    pending.push(
+      (async () => {
+        const body = await response.body().catch(() => null);
+        const sent = await response
+          .request()
+          .sizes()
+          .catch(() => null);
+        transfer.requests++;
+        if (body) transfer.raw += body.length;
+        if (sent) transfer.sent += sent.responseBodySize + sent.responseHeadersSize;
+        const type = response.request().resourceType();
+        if (body && (type === 'script' || type === 'stylesheet')) {
+          const gzipped = gzipSync(body, { level: 9 }).length;
+          sizes[type === 'script' ? 'js' : 'css'] += gzipped;
+          if (beforeCard) early[type === 'script' ? 'js' : 'css'] += gzipped;
+        }
+      })(),
+    );
   });
-  await page.goto(mall.url, { waitUntil: 'networkidle' });
+  await page.goto(mall.url, { waitUntil: 'commit' });
+  await page.locator('.van-tabbar').waitFor({ state: 'visible' });
+  drawn = true;
+  // the first visit is over once the feed's first goods card is drawn and the network has been quiet a while
+  await page.locator('.goods-card img[lazy="loaded"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  await Promise.all(pending);
   await context.close();
 
   const times = [];
@@ -40,6 +68,12 @@ try {
 
   console.log(`first screen JS  (gzip): ${(sizes.js / 1024).toFixed(1)} KiB`);
   console.log(`first screen CSS (gzip): ${(sizes.css / 1024).toFixed(1)} KiB`);
+  console.log(
+    `  of which arrived before the tab bar was drawn: JS ${(early.js / 1024).toFixed(1)} KiB, CSS ${(early.css / 1024).toFixed(1)} KiB`,
+  );
+  console.log(
+    `first visit: ${transfer.requests} requests, ${(transfer.sent / 1024).toFixed(0)} KiB over the wire (${(transfer.raw / 1024).toFixed(0)} KiB uncompressed)`,
+  );
   console.log(
     `navigation → tab bar drawn: median ${median.toFixed(0)} ms over ${LOADS} cold loads (min ${times[0].toFixed(0)}, max ${times[LOADS - 1].toFixed(0)})`,
   );

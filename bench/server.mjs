@@ -1,11 +1,12 @@
-// Server figures: requests per second and p99 latency of a real call (home/get_app_config)
-// against a bare Fastify route in a process of its own, with the ratio. Prints figures; never fails.
+// Server figures: requests per second and p99 latency of real calls (the settings, the home feed's
+// first page of 10 goods, one goods page) against a bare Fastify route in a process of its own,
+// with the ratios. Prints figures; never fails.
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { startMall } from '../scripts/mall.mjs';
 
 const CONNECTIONS = 50;
-const SECONDS = 10;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 
 const BARE_SERVER = `
 import Fastify from 'fastify';
@@ -31,8 +32,15 @@ function startBareServer() {
   });
 }
 
-async function measure(url) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+async function measure(url, body) {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    ...(body ? { method: 'POST', headers: FORM, body } : {}),
+  });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
@@ -42,9 +50,15 @@ function line(label, { rps, p99, errors }) {
 
 try {
   const mall = await startMall({ LOG_LEVEL: 'warn' });
-  let real;
+  const api = `http://127.0.0.1:${mall.httpPort}/api/home/`;
+  const real = [];
   try {
-    real = await measure(`http://127.0.0.1:${mall.httpPort}/api/home/get_app_config`);
+    real.push(['home/get_app_config', await measure(`${api}get_app_config`)]);
+    real.push([
+      'home/post_cate_goods_list',
+      await measure(`${api}post_cate_goods_list`, 'cate_top=0&cate_son=0&heald=1&price=0&volume=0&start=0'),
+    ]);
+    real.push(['home/post_goods_info', await measure(`${api}post_goods_info`, 'id=1')]);
   } finally {
     await mall.stop();
   }
@@ -56,9 +70,8 @@ try {
     bare.stop();
   }
   console.log(`${CONNECTIONS} connections, ${SECONDS} s each`);
-  console.log(line('home/get_app_config', real));
+  for (const [label, figures] of real) console.log(`${line(label, figures)}   ${(figures.rps / baseline.rps).toFixed(2)} of bare`);
   console.log(line('bare Fastify route', baseline));
-  console.log(`ratio (call / bare): ${(real.rps / baseline.rps).toFixed(2)}`);
 } catch (error) {
   console.log(`server bench could not run: ${error instanceof Error ? error.message : error}`);
 }

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { GoodsWrites, watchGoodsWrites } from './goodsWrites.ts';
 
 export type Db = Kysely<Database>;
 
@@ -13,9 +14,13 @@ export function isPostgresUrl(databaseUrl: string): boolean {
 
 /** Opens the database the address names: PostgreSQL for `postgres://…`, else a SQLite file (or `:memory:`). */
 export function openDatabase(databaseUrl: string): Db {
-  return new Kysely<Database>({
+  const goodsWrites = new GoodsWrites();
+  const db = new Kysely<Database>({
     dialect: isPostgresUrl(databaseUrl) ? postgresDialect(databaseUrl) : sqliteDialect(databaseUrl),
+    plugins: [goodsWrites],
   });
+  watchGoodsWrites(db, goodsWrites);
+  return db;
 }
 
 function sqliteDialect(file: string): SqliteDialect {

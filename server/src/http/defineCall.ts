@@ -14,6 +14,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { Refusal } from '../domain/refusal.ts';
 import './context.ts';
+import { compressLargeAnswer } from './compressAnswer.ts';
 import { answer, isBareAnswer, type BareAnswer, type Refused } from './envelope.ts';
 import { readMultipart, type UploadedFile } from './multipart.ts';
 import { ORIGIN_REFUSED_MSG, isAllowedOrigin } from './origin.ts';
@@ -95,7 +96,8 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
         return reply.code(403).send(answer(refusalCode, ORIGIN_REFUSED_MSG));
       }
     },
-    ...(checkAnswers ? { onSend: checkSentAnswer(path) } : {}),
+    // the check reads the answer as text, so it runs before compression
+    onSend: checkAnswers ? [checkSentAnswer(path), compressLargeAnswer] : [compressLargeAnswer],
     handler: async (request, reply) => {
       if (!allowed.includes(request.method)) {
         return reply.code(405).send(answer(refusalCode, `请用 ${allowed.join(' 或 ')} 方式调用此接口`));

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
@@ -26,6 +27,35 @@ describe('the built client', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
     const asset = await get('/assets/index-3f2a9c.js', '*/*');
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends the precompressed copy the browser takes, and the plain file to one that takes none', async () => {
+    const dist = builtClient();
+    const plain = 'console.log("a long enough script");'.repeat(40);
+    writeFileSync(path.join(dist, 'assets', 'big-9a8b7c.js'), plain);
+    writeFileSync(path.join(dist, 'assets', 'big-9a8b7c.js.br'), brotliCompressSync(plain));
+    writeFileSync(path.join(dist, 'assets', 'big-9a8b7c.js.gz'), gzipSync(plain));
+    writeFileSync(path.join(dist, 'sw.js'), plain);
+    writeFileSync(path.join(dist, 'sw.js.br'), brotliCompressSync(plain));
+    server = await startTestServer({ APP_DIST: dist });
+    const fetchAs = (url: string, encoding?: string) =>
+      server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+    const br = await fetchAs('/assets/big-9a8b7c.js', 'gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain);
+    const gz = await fetchAs('/assets/big-9a8b7c.js', 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain);
+    const none = await fetchAs('/assets/big-9a8b7c.js');
+    expect(none.headers['content-encoding']).toBeUndefined();
+    expect(none.body).toBe(plain);
+    // the service worker keeps its name, so the browser must check it on every load
+    const worker = await fetchAs('/sw.js', 'br');
+    expect(worker.headers['content-encoding']).toBe('br');
+    expect(worker.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

@@ -45,8 +45,12 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       index: ['index.html'],
       list: false,
       redirect: false,
+      // the build writes .br and .gz beside each text file; the plain file is the fallback
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
+        // Only names under assets/ carry a content hash; index.html, the service worker and the
+        // manifest keep their names, so they are checked on every load.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
         reply.header('cache-control', hashed ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache');
       },

@@ -1,0 +1,45 @@
+import type { Db } from '../db/connect.ts';
+import { goodsWriteCount } from '../db/goodsWrites.ts';
+
+// A page is the same for every shopper: keep it until the goods tables are written. The short
+// life bounds how stale a page can be after a write made by another process (the operator's tool,
+// a second instance).
+const LIFE_MS = 5000;
+const MAX_PAGES = 2000;
+
+interface Kept {
+  at: number;
+  writes: number;
+  answer: Promise<unknown>;
+}
+
+const pages = new WeakMap<object, Map<string, Kept>>();
+
+/**
+ * The answer kept for `key`, or the one `build` makes, kept while no goods write happens. A
+ * refusal (an empty page) is not kept. Without the write watch nothing is kept.
+ */
+export function keptListPage<T>(db: Db, key: string, build: () => Promise<T>, now = Date.now()): Promise<T> {
+  const writes = goodsWriteCount(db);
+  if (writes === undefined) return build();
+  let kept = pages.get(db);
+  if (!kept) pages.set(db, (kept = new Map()));
+  const hit = kept.get(key);
+  if (hit && hit.writes === writes && now - hit.at < LIFE_MS) return hit.answer as Promise<T>;
+  if (hit) kept.delete(key);
+  else if (kept.size >= MAX_PAGES) kept.delete(kept.keys().next().value!);
+  const answer = build();
+  const entry: Kept = { at: now, writes, answer };
+  kept.set(key, entry);
+  const pagesOfDb = kept;
+  answer.then(
+    () => {
+      // a write while it was read: the page may be older than the write
+      if (goodsWriteCount(db) !== writes && pagesOfDb.get(key) === entry) pagesOfDb.delete(key);
+    },
+    () => {
+      if (pagesOfDb.get(key) === entry) pagesOfDb.delete(key);
+    },
+  );
+  return answer;
+}
