@@ -76,9 +76,17 @@ test.describe('settings', () => {
     const box = clip.locator('.cropper-crop-box');
     await expect(box).toBeVisible();
     // the 200 box, centred across, its top at (812 − 230) / 2
-    expect(await box.boundingBox()).toEqual({ x: 87.5, y: 291, width: 200, height: 200 });
+    // the clipper places its box once the picture has loaded: wait for it there, not for a moment
+    const placed = { x: 87.5, y: 291, width: 200, height: 200 };
+    const boxRect = async () => {
+      const rect = await box.boundingBox();
+      return (
+        rect && { x: Math.round(rect.x * 2) / 2, y: Math.round(rect.y), width: Math.round(rect.width), height: Math.round(rect.height) }
+      );
+    };
+    await expect.poll(boxRect).toEqual(placed);
     await clip.getByRole('button', { name: '重置' }).click();
-    expect(await box.boundingBox()).toEqual({ x: 87.5, y: 291, width: 200, height: 200 });
+    await expect.poll(boxRect).toEqual(placed);
 
     const upload = app.waitForResponse('**/api/user/set_head_img');
     await clip.getByRole('button', { name: '选取' }).click();
