@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { MAX_LINE_QUANTITY } from '../domain/cart.ts';
 import { CHAT_ADDRESS_MAX_CHARS, CHAT_TEXT_MAX_CHARS } from '../domain/chatMessages.ts';
+import { BIAOQING_COUNT } from '../domain/chatPolling.ts';
 import { MAX_START } from '../domain/catalogueListing.ts';
 import { KEYWORD_MAX_LENGTH } from '../domain/catalogueSearch.ts';
 import { SORT_CODES as DOMAIN_SORT_CODES } from '../domain/catalogueSort.ts';
@@ -83,6 +84,7 @@ describe('the contract and the registered calls', () => {
       sortCodes: SORT_CODES,
       wechatRefusedCode: WECHAT_REFUSED_CODE,
       nicknameMax: LIMITS.nicknameMax,
+      biaoqingCount: LIMITS.biaoqingCount,
     }).toEqual({
       maxStart: MAX_START,
       commentsMaxPage: COMMENTS_MAX_PAGE,
@@ -96,6 +98,7 @@ describe('the contract and the registered calls', () => {
       sortCodes: DOMAIN_SORT_CODES,
       wechatRefusedCode: DOMAIN_WECHAT_REFUSED_CODE,
       nicknameMax: NICKNAME_MAX,
+      biaoqingCount: BIAOQING_COUNT,
     });
   });
 });

@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { registerCalls } from '../api/index.ts';
+import type { NoticePublisher } from '../chat/announce.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { makeProviders } from '../providers/index.ts';
@@ -21,10 +22,12 @@ export interface BuildAppOptions {
   serverFactory?: FastifyServerFactory;
   /** Where log lines go; standard output unless a test reads them. */
   logStream?: { write(line: string): void };
+  /** The chat server's bus, so that calls can deliver notices to live chat screens. */
+  chatBus?: NoticePublisher;
 }
 
 /** The whole HTTP side: calls, pictures, the client. Tests drive it with `app.inject`; main calls `ready()`. */
-export async function buildApp({ config, db, serverFactory, logStream }: BuildAppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, serverFactory, logStream, chatBus }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -39,7 +42,7 @@ export async function buildApp({ config, db, serverFactory, logStream }: BuildAp
     ...(serverFactory ? { serverFactory } : {}),
   });
 
-  const context: ServerContext = { config, db, providers: makeProviders(config, { log: app.log }) };
+  const context: ServerContext = { config, db, providers: makeProviders(config, { log: app.log }), chatBus };
   app.decorate('ctx', context);
   installErrorHandler(app);
 

@@ -7,6 +7,7 @@ import type { Db } from '../db/connect.ts';
 import { prepareDatabase } from '../db/open.ts';
 import { DEMO_USERS } from '../db/seeds/users.ts';
 import { SESSION_COOKIE, createSession } from '../domain/sessions.ts';
+import type { NoticePublisher } from '../chat/announce.ts';
 import { buildApp } from '../http/app.ts';
 import type { Envelope } from '../http/envelope.ts';
 import { multipartBody, type FilePart } from './multipartBody.ts';
@@ -53,11 +54,11 @@ export const TEST_SETTINGS = { DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SC
  * DATABASE_URL is given) with its own temp data folder. Settings can be
  * overridden like environment variables.
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, options: { chatBus?: NoticePublisher } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'luting-test-'));
   const config = loadConfig({ ...TEST_SETTINGS, ...env, DATA_DIR: env.DATA_DIR ?? dataDir });
   const { db } = await prepareDatabase(config);
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, db, chatBus: options.chatBus });
 
   const toResponse = (raw: LightMyRequestResponse): CallResponse => ({
     status: raw.statusCode,
