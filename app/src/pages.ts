@@ -82,6 +82,8 @@ const registry: Record<ScreenPage, PageLoader> = {
   message: () => import('./page/message.vue'),
   message_detail_win: () => import('./page/message_detail_win.vue'),
   'page/message_detail': () => import('./page/message_detail.vue'),
+  'user/message_list': () => import('./user/message_list.vue'),
+  'user/message_detail': () => import('./user/message_detail.vue'),
 };
 
 const loaded = new Map<string, Component>();

@@ -77,6 +77,8 @@ export const SCREEN_PAGES = [
   'message',
   'message_detail_win',
   'page/message_detail',
+  'user/message_list',
+  'user/message_detail',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */
