@@ -112,7 +112,9 @@ export function createWebAudioRecorder(): AudioRecorder {
     const AudioContextOf = audioContextClass();
     if (!AudioContextOf) return;
     context ??= new AudioContextOf();
-    if (context.state === 'suspended') void context.resume().catch(() => {});
+    // older webviews' resume() may answer nothing instead of a promise
+    const resumed = context.state === 'suspended' ? (context.resume() as Promise<void> | undefined) : undefined;
+    if (resumed) resumed.catch(() => {});
   }
 
   function release(current: Take): void {
@@ -197,7 +199,8 @@ export function createWebAudioRecorder(): AudioRecorder {
       take = undefined;
       const audio = context;
       context = undefined;
-      if (audio && typeof audio.close === 'function') void audio.close().catch(() => {});
+      const closed = audio && typeof audio.close === 'function' ? (audio.close() as Promise<void> | undefined) : undefined;
+      if (closed) closed.catch(() => {});
     },
   };
 }
