@@ -87,6 +87,8 @@ const registry: Record<ScreenPage, PageLoader> = {
   user_profit_er: () => import('./user/user_profit_er.vue'),
   retail: () => import('./user/retail.vue'),
   league: () => import('./user/league.vue'),
+  'user/message_list': () => import('./user/message_list.vue'),
+  'user/message_detail': () => import('./user/message_detail.vue'),
 };
 
 const loaded = new Map<string, Component>();

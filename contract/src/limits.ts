@@ -23,6 +23,10 @@ export const LIMITS = {
   /** A chat text, in characters; a picture address in a chat message. */
   chatTextMax: 2000,
   chatAddressMax: 500,
+  /** The longest length a client may claim for a voice clip, in milliseconds (clips are at most 32 s). */
+  voiceTimeMaxMs: 60_000,
+  /** The polling chat screen's emoji, numbered from 1. */
+  biaoqingCount: 54,
 } as const;
 
 /** The sort switches of the goods lists: 0 off, 1 ascending, 2 descending. */

@@ -8,6 +8,23 @@ const Text = () => Type.String();
 
 const fangId = () => f.id({ label: '会话' });
 const messageId = () => f.id({ label: '消息' });
+/** A clip's length as the client measured it, in milliseconds; the server reads the file's own. */
+const voiceTime = () => f.int({ label: '语音时长', max: LIMITS.voiceTimeMaxMs });
+
+/**
+ * The second, polling chat screen (`user/message_detail`) reads `code` 1 as success: its calls
+ * answer 1 when done and refuse with 2, which no screen reads as success.
+ */
+const POLLING_REFUSAL = 2;
+
+/** One message of the polling screen: formatted content made (and escaped) by the server, and two style names. */
+const PolledMessage = Type.Object({
+  id: Int(),
+  add_time: Text(),
+  cla1: Text(),
+  cla2: Text(),
+  texthtml: Text(),
+});
 
 /**
  * A row of the conversation list. The POST form (the conversation list) answers
@@ -105,6 +122,70 @@ export const msg = {
     method: 'post',
     auth: 'user',
     fields: { id: messageId(), fid: fangId() },
+    answer: {},
+  }),
+
+  // A voice clip of the live chat screen: the MP3 as `file`, at most 32 seconds; `data` is its address.
+  post_msg_add_mp3: call('msg/post_msg_add_mp3', {
+    method: 'post',
+    auth: 'user',
+    files: { max: 1, noun: '语音' },
+    fields: { fang_id: fangId(), time: voiceTime() },
+    answer: { data: Text() },
+  }),
+
+  // The polling screen's conversation; `name` is the partner's, its title.
+  get_chatdetail: call('msg/get_chatdetail', {
+    method: 'post',
+    auth: 'user',
+    refusalCode: POLLING_REFUSAL,
+    fields: { fang_id: fangId() },
+    answer: { name: Text(), data: Type.Array(PolledMessage) },
+  }),
+
+  // Pictographs U+1F300–U+1F64F are dropped; a text of blanks is refused.
+  add_content: call('msg/add_content', {
+    method: 'post',
+    auth: 'user',
+    refusalCode: POLLING_REFUSAL,
+    fields: { fang_id: fangId(), content: f.text({ label: '会话内容', max: LIMITS.chatTextMax, trim: false }) },
+    answer: {},
+  }),
+
+  // `content`: the emoji's number, 1 to 54.
+  add_biaoqing: call('msg/add_biaoqing', {
+    method: 'post',
+    auth: 'user',
+    refusalCode: POLLING_REFUSAL,
+    fields: { fang_id: fangId(), content: f.int({ label: '表情', min: 1, max: LIMITS.biaoqingCount }) },
+    answer: {},
+  }),
+
+  add_image: call('msg/add_image', {
+    method: 'post',
+    auth: 'user',
+    refusalCode: POLLING_REFUSAL,
+    files: { max: 1, noun: '图片' },
+    fields: { fang_id: fangId() },
+    answer: {},
+  }),
+
+  // A voice clip of the polling screen: at most 12 seconds.
+  fabu_mp3: call('msg/fabu_mp3', {
+    method: 'post',
+    auth: 'user',
+    refusalCode: POLLING_REFUSAL,
+    files: { max: 1, noun: '语音' },
+    fields: { fang_id: fangId(), time: voiceTime() },
+    answer: {},
+  }),
+
+  // The signed-in user played a voice message sent to them.
+  set_isread: call('msg/set_isread', {
+    method: 'post',
+    auth: 'user',
+    refusalCode: POLLING_REFUSAL,
+    fields: { cid: messageId() },
     answer: {},
   }),
 };

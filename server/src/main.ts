@@ -54,6 +54,7 @@ async function main(): Promise<void> {
   app = await buildApp({
     config,
     db,
+    chatBus: chat.bus,
     serverFactory: (handler) => {
       httpServer.on('request', handler);
       return httpServer;

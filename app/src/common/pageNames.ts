@@ -82,6 +82,8 @@ export const SCREEN_PAGES = [
   'user_profit_er',
   'retail',
   'league',
+  'user/message_list',
+  'user/message_detail',
 ] as const;
 
 /** Pages the app links to that have no screen yet: they open the plain "not open" screen. */

@@ -5,8 +5,10 @@ import { createBackend } from '@/common/ajax';
 import { appConfig } from '@/common/appConfig';
 import type { Album } from '@/platform/album';
 import type { AudioPlayer, PlaybackEvents } from '@/platform/audioPlayer';
+import type { AudioRecorder } from '@/platform/audioRecorder';
 import type { ImagePicker } from '@/platform/imagePicker';
 import { createRecordingContext, createRecordingHttp } from '@/platform/testing/recordingContext';
+import type { ChatItem } from './chat/chatItems';
 import { deliver, recordingSockets } from '@/platform/testing/recordingSockets';
 import { EMPTY_TEXT_MSG, HISTORY_SCROLL_DELAY_MS, LONG_PRESS_MS, useMessageDetail } from './message_detail.vm';
 
@@ -42,7 +44,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function setUp(picked: Array<string | null> = []) {
+async function setUp(picked: Array<string | null> = [], recorder?: AudioRecorder) {
   const ctx = createRecordingContext({
     winName: 'message_detail_win',
     frameName: 'message_detail',
@@ -62,7 +64,14 @@ async function setUp(picked: Array<string | null> = []) {
   };
   const copied: string[] = [];
   const plays: Array<{ url: string; events: PlaybackEvents }> = [];
-  const player: AudioPlayer = { play: (url, events) => void plays.push({ url, events }), stop: () => {} };
+  let stops = 0;
+  const player: AudioPlayer = {
+    play: (url, events) => void plays.push({ url, events }),
+    stop: () => {
+      stops += 1;
+      plays[plays.length - 1]?.events.finished();
+    },
+  };
   const saved: Array<string | Blob> = [];
   const album: Album = { save: async (picture) => (saved.push(picture), true) };
   let scrolls = 0;
@@ -80,6 +89,7 @@ async function setUp(picked: Array<string | null> = []) {
         clipboard: { copy: async (text) => (copied.push(text), true) },
         scrollToEnd: () => void (scrolls += 1),
         openSocket: sockets.open,
+        recorder,
         readPicture: async (address) => ({ name: 'picture.jpg', blob: new Blob([address]) }),
         now: () => clock,
       },
@@ -97,6 +107,7 @@ async function setUp(picked: Array<string | null> = []) {
     picks,
     copied,
     plays,
+    stops: () => stops,
     saved,
     scrolls: () => scrolls,
     setClock: (ms: number) => void (clock = ms),
@@ -404,5 +415,89 @@ describe('pictures and voice', () => {
     expect(vm.playing.value).toBe(voice.key);
     plays[0]!.events.finished();
     expect(vm.playing.value).toBeNull();
+  });
+
+  it('stops a playing clip at a second tap; a tap on another clip plays that one instead', async () => {
+    const { vm, socket, plays, stops } = await setUp();
+    for (const mid of [70, 71])
+      deliver(socket, { type: 'voice', uid: PARTNER, tid: ME, fang_id: 12, mid, data: '6', url: `https://mall.test/uploads/${mid}.mp3` });
+    const [first, second] = vm.list.value.slice(-2) as [ChatItem, ChatItem];
+    vm.playVioce(first);
+    plays[0]!.events.started();
+    vm.playVioce(first);
+    expect([stops(), vm.playing.value, plays.length]).toEqual([1, null, 1]);
+    vm.playVioce(first);
+    plays[1]!.events.started();
+    vm.playVioce(second);
+    plays[2]!.events.started();
+    expect(plays.map((play) => play.url)).toEqual([
+      'https://mall.test/uploads/70.mp3',
+      'https://mall.test/uploads/70.mp3',
+      'https://mall.test/uploads/71.mp3',
+    ]);
+    expect(vm.playing.value).toBe(second.key);
+  });
+});
+
+/** A recorder that records a clip of the given length as soon as it is stopped. */
+function clipRecorder(durationMs: number): AudioRecorder {
+  return {
+    hasMicrophone: async () => true,
+    permitted: async () => true,
+    prime: () => {},
+    start: async () => {},
+    stop: async () => ({ samples: new Float32Array(8), sampleRate: 16000 }),
+    toMp3: async () => ({ file: { name: 'c.mp3', blob: new Blob(['mp3']) }, durationMs }),
+    dispose: () => {},
+  };
+}
+
+describe('voice input', () => {
+  const MP3 = 'msg/post_msg_add_mp3';
+
+  it('switches to voice input with the text cleared, both panels closed and "+" shown, and back', async () => {
+    const { vm } = await setUp();
+    vm.textarea.value = '打了一半';
+    vm.sendWordKeydown();
+    vm.mood();
+    vm.UpLoadVoice();
+    expect([vm.flag.value, vm.textarea.value, vm.sendShown.value, vm.emojiOpen.value, vm.photoOpen.value]).toEqual([
+      true,
+      '',
+      false,
+      false,
+      false,
+    ]);
+    vm.jia();
+    vm.UpLoadVoice();
+    expect([vm.flag.value, vm.photoOpen.value]).toEqual([false, false]);
+  });
+
+  it('uploads a recorded clip with its length in milliseconds, then shows and announces it in whole seconds', async () => {
+    const { ctx, http, vm, announced } = await setUp([], clipRecorder(2600));
+    http.answer(MP3, { code: 0, msg: '发送成功', data: 'https://mall.test/uploads/c.mp3' });
+    vm.jia();
+    await vm.SoundRecording();
+    await vm.endluyin();
+    await flushPromises();
+    const [request] = http.requestsTo(MP3);
+    expect(request!.values).toEqual({ fang_id: FANG, time: 2600 });
+    expect(request!.files?.file?.name).toBe('c.mp3');
+    expect(ctx.toasts).toContain('发送成功');
+    expect(shown(vm).slice(-1)).toEqual([['me', 4, 'https://mall.test/uploads/c.mp3', '09:05']]);
+    expect(vm.list.value[vm.list.value.length - 1]!.seconds).toBe('3');
+    expect(vm.photoOpen.value).toBe(false);
+    expect(announced()).toEqual([{ data: '3', url: 'https://mall.test/uploads/c.mp3', type: 'say_voice', uid: ME, tid: PARTNER }]);
+  });
+
+  it('shows a refused clip’s msg for 500 ms and announces nothing', async () => {
+    const { ctx, http, vm, announced } = await setUp([], clipRecorder(2600));
+    http.answer(MP3, { code: 1, msg: '语音不能超过32秒' });
+    await vm.SoundRecording();
+    await vm.endluyin();
+    await flushPromises();
+    expect(ctx.calls).toContainEqual({ op: 'ui.toast', args: ['语音不能超过32秒', { duration: 500 }] });
+    expect(vm.list.value).toHaveLength(3);
+    expect(announced()).toEqual([]);
   });
 });

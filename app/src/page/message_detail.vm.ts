@@ -1,16 +1,17 @@
 // The chat frame `page/message_detail`: the history, the partner's messages as they arrive over
-// the chat socket, sending text, emoji and pictures, the photo viewer, playing voice messages and
-// the long-press menu of own messages (copy, recall, delete).
+// the chat socket, sending text, emoji, pictures and voice clips, the photo viewer, playing voice
+// messages and the long-press menu of own messages (copy, recall, delete).
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { Backend } from '@/common/ajax';
 import { text } from '@/common/answerText';
-import { createChatSocket, sayBackMsgMessage, sayMessage } from '@/common/chatSocket';
+import { createChatSocket, sayBackMsgMessage, sayMessage, sayVoiceMessage } from '@/common/chatSocket';
 import { isSuccess } from '@/common/envelope';
 import { Session } from '@/common/session';
 import { opWithPermission } from '@/common/toolkit/permission';
 import { rload } from '@/common/toolkit/windows';
 import type { Album } from '@/platform/album';
 import type { AudioPlayer } from '@/platform/audioPlayer';
+import { createWebAudioRecorder, type AudioRecorder, type Mp3Clip } from '@/platform/audioRecorder';
 import type { Clipboard } from '@/platform/clipboard';
 import type { ImagePicker, PictureSource } from '@/platform/imagePicker';
 import type { SocketOpener } from '@/platform/socket';
@@ -32,11 +33,15 @@ import {
   type MenuAction,
   type Panels,
 } from './chat/chatItems';
+import { useVoiceRecording, type VoiceRecording } from './chat/voiceRecording';
 
 export const LONG_PRESS_MS = 600;
 /** the pause before the view goes to the end after a history load */
 export const HISTORY_SCROLL_DELAY_MS = 200;
 export const EMPTY_TEXT_MSG = '输入框不允许为空';
+/** the countdown of a recording: a clip is at most 32 seconds */
+export const VOICE_COUNTDOWN = 30;
+export const VOICE_REFUSED_TOAST_MS = 500;
 
 /** Notices after which the history is loaded again, whoever they are addressed to. */
 const RELOADING_NOTICES = ['give_gift', 'user_video_down', 'user_voice_down'];
@@ -56,6 +61,8 @@ export interface MessageDetailOptions {
   picker: ImagePicker;
   clipboard: Clipboard;
   player: AudioPlayer;
+  /** the microphone; the browser's unless given */
+  recorder?: AudioRecorder;
   album: Album;
   /** brings the end of the conversation into view (the view's scroller) */
   scrollToEnd?: () => void;
@@ -89,6 +96,9 @@ export interface MessageDetailPage {
   viewer: Ref<string | null>;
   /** the key of the voice message playing */
   playing: Ref<string | null>;
+  /** voice input instead of text input */
+  flag: Ref<boolean>;
+  voice: VoiceRecording;
   /** the emoji panel's rows of seven */
   emojiRows: ComputedRef<EmojiRecord[][]>;
   start(): void;
@@ -106,6 +116,11 @@ export interface MessageDetailPage {
   closeViewer(): void;
   down(): Promise<void>;
   playVioce(item: ChatItem): void;
+  /** the voice/keyboard icon: switches between text and voice input */
+  UpLoadVoice(): void;
+  SoundRecording(): Promise<void>;
+  endluyin(): Promise<void>;
+  post_msg_add_mp3(clip: Mp3Clip): Promise<void>;
   gotouchstart(item: ChatItem): void;
   gotouchmove(): void;
   gotouchend(): void;
@@ -140,6 +155,7 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
   const menu = shallowRef<LongPressMenu | null>(null);
   const viewer = ref<string | null>(null);
   const playing = ref<string | null>(null);
+  const flag = ref(false);
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
   let viewerOpenedOnce = false;
 
@@ -158,6 +174,12 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
       options.player.stop();
     });
   }
+
+  const voice = useVoiceRecording(ctx, {
+    recorder: options.recorder ?? createWebAudioRecorder(),
+    countdownFrom: VOICE_COUNTDOWN,
+    send: (clip) => post_msg_add_mp3(clip),
+  });
 
   const chat = createChatSocket({
     store: ctx.store,
@@ -277,6 +299,21 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
     if (userId !== undefined) chat.send(sayMessage('say_img', userId, tid, url));
   }
 
+  async function post_msg_add_mp3(clip: Mp3Clip): Promise<void> {
+    const reply = await backend.call('msg/post_msg_add_mp3', 'post', { fang_id, time: clip.durationMs }, { file: clip.file });
+    if (reply.kind !== 'answer') return;
+    if (!isSuccess(reply.body)) {
+      ctx.ui.toast(text(reply.body.msg), { duration: VOICE_REFUSED_TOAST_MS });
+      return;
+    }
+    ctx.ui.toast('发送成功');
+    const url = text(reply.body.data);
+    const seconds = String(Math.round(clip.durationMs / 1000));
+    add(ownItem(KIND.voice, url, data.value, timesNow, seconds));
+    photoOpen.value = false;
+    if (userId !== undefined) chat.send(sayVoiceMessage(userId, tid, seconds, url));
+  }
+
   function openViewer(url: string): void {
     viewer.value = url;
     if (viewerOpenedOnce) return;
@@ -345,11 +382,14 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
     menu,
     viewer,
     playing,
+    flag,
+    voice,
     emojiRows,
     start() {
       void post_user_chat_record();
       void get_user_chat_look();
       chat.webSocket();
+      void voice.prepare();
     },
     post_user_chat_record,
     jia() {
@@ -379,6 +419,11 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
     down,
     playVioce(item) {
       if (!item.voiceUrl) return;
+      // a second tap on the clip that plays stops it
+      if (playing.value === item.key) {
+        options.player.stop();
+        return;
+      }
       options.player.play(item.voiceUrl, {
         started: () => (playing.value = item.key),
         finished: () => {
@@ -386,6 +431,16 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
         },
       });
     },
+    UpLoadVoice() {
+      flag.value = !flag.value;
+      panels.value = closePanels(panels.value);
+      if (!flag.value) return;
+      textarea.value = '';
+      sendShown.value = false;
+    },
+    SoundRecording: () => voice.SoundRecording(),
+    endluyin: () => voice.endluyin(),
+    post_msg_add_mp3,
     gotouchstart(item) {
       cancelPress();
       if (!item.own || !item.fromHistory) return;

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { MAX_LINE_QUANTITY } from '../domain/cart.ts';
 import { CHAT_ADDRESS_MAX_CHARS, CHAT_TEXT_MAX_CHARS } from '../domain/chatMessages.ts';
+import { BIAOQING_COUNT } from '../domain/chatPolling.ts';
 import { MAX_START } from '../domain/catalogueListing.ts';
 import { KEYWORD_MAX_LENGTH } from '../domain/catalogueSearch.ts';
 import { SORT_CODES as DOMAIN_SORT_CODES } from '../domain/catalogueSort.ts';
@@ -85,6 +86,7 @@ describe('the contract and the registered calls', () => {
       wechatRefusedCode: WECHAT_REFUSED_CODE,
       nicknameMax: LIMITS.nicknameMax,
       fenPerPoint: FEN_PER_POINT,
+      biaoqingCount: LIMITS.biaoqingCount,
     }).toEqual({
       maxStart: MAX_START,
       commentsMaxPage: COMMENTS_MAX_PAGE,
@@ -99,6 +101,7 @@ describe('the contract and the registered calls', () => {
       wechatRefusedCode: DOMAIN_WECHAT_REFUSED_CODE,
       nicknameMax: NICKNAME_MAX,
       fenPerPoint: PRICING_FEN_PER_POINT,
+      biaoqingCount: BIAOQING_COUNT,
     });
   });
 });

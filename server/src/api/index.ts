@@ -25,6 +25,8 @@ import { registerUpdate } from './home/update.ts';
 import { registerConversationCalls } from './msg/conversation.ts';
 import { registerChatCalls } from './msg/chat.ts';
 import { registerChatEmoji } from './msg/emoji.ts';
+import { registerPollingChatCalls } from './msg/polling.ts';
+import { registerVoiceCalls } from './msg/voice.ts';
 import { registerGoodsInfo } from './home/goodsInfo.ts';
 import { registerComments } from './home/comments.ts';
 import { registerCart } from './user/cart.ts';
@@ -103,6 +105,8 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerChatEmoji,
   // ops/: the operator console
   registerOpsCalls,
+  registerVoiceCalls,
+  registerPollingChatCalls,
 ];
 
 export function registerCalls(app: FastifyInstance): void {

@@ -17,6 +17,8 @@ export type { ChatLogger } from './connection.ts';
 export interface ChatServer {
   readonly port: number;
   readonly connections: ReadonlySet<ChatConnection>;
+  /** Its deliveries, which the HTTP side publishes to as well. */
+  readonly bus: ChatBus;
   close(): Promise<void>;
 }
 
@@ -204,6 +206,7 @@ export async function startChatServer(options: {
   return {
     port: (httpServer.address() as AddressInfo).port,
     connections,
+    bus,
     close: async () => {
       clearInterval(heartbeat);
       unsubscribe();

@@ -3,7 +3,7 @@ import type { Db } from '../db/connect.ts';
 import type { ChatMessage } from '../db/schema.ts';
 import { avatarAddress, shownChatAddress } from './chatAddresses.ts';
 import { MESSAGE_KIND } from './chatMessages.ts';
-import { requireMembership } from './chatRooms.ts';
+import { requireMembership, type Membership } from './chatRooms.ts';
 import { chinaDateTime } from './chinaTime.ts';
 
 export const RECALLED_BY_ME_TEXT = '你撤回了一条消息';
@@ -79,11 +79,18 @@ export interface ChatHistory {
   my_head_mg: string;
 }
 
+export interface ReadConversation {
+  member: Membership;
+  /** oldest first */
+  messages: ChatMessage[];
+  people: Array<{ id: number; nickname: string; avatar: string }>;
+}
+
 /**
- * The conversation as the user sees it, oldest first: without what they cleared
- * or deleted. Reading it marks the partner's messages read.
+ * The conversation's latest messages as the user sees them, oldest first:
+ * without what they cleared or deleted. Reading them marks the partner's messages read.
  */
-export async function readChatHistory(db: Db, config: Config, userId: number, fangId: number, now = Date.now()): Promise<ChatHistory> {
+export async function readConversation(db: Db, userId: number, fangId: number): Promise<ReadConversation> {
   const member = await requireMembership(db, userId, fangId);
   // Read first, then list: a message that comes in between is listed and stays unread, never the other way round.
   await db.updateTable('chat_members').set({ unread_count: 0 }).where('room_id', '=', fangId).where('user_id', '=', userId).execute();
@@ -97,12 +104,18 @@ export async function readChatHistory(db: Db, config: Config, userId: number, fa
     .limit(HISTORY_MAX_MESSAGES)
     .execute();
   const people = await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', [userId, member.peerId]).execute();
+  return { member, messages: messages.reverse(), people };
+}
+
+/** The conversation as the chat screen draws it; reading it marks the partner's messages read. */
+export async function readChatHistory(db: Db, config: Config, userId: number, fangId: number, now = Date.now()): Promise<ChatHistory> {
+  const { member, messages, people } = await readConversation(db, userId, fangId);
   const avatarOf = (id: number) => {
     const person = people.find((user) => user.id === id);
     return person ? avatarAddress(config, person) : '';
   };
   return {
-    list: messages.reverse().map((message) => historyItem(config, message, userId, now)),
+    list: messages.map((message) => historyItem(config, message, userId, now)),
     to_head_mg: avatarOf(member.peerId),
     my_head_mg: avatarOf(userId),
   };

@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { registerCalls } from '../api/index.ts';
+import type { NoticePublisher } from '../chat/announce.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { makeProviders } from '../providers/index.ts';
@@ -24,10 +25,12 @@ export interface BuildAppOptions {
   logStream?: { write(line: string): void };
   /** What the health check asks besides the database. */
   health?: HealthProbes;
+  /** The chat server's bus, so that calls can deliver notices to live chat screens. */
+  chatBus?: NoticePublisher;
 }
 
 /** The whole HTTP side: calls, pictures, the client. Tests drive it with `app.inject`; main calls `ready()`. */
-export async function buildApp({ config, db, serverFactory, logStream, health }: BuildAppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, serverFactory, logStream, health, chatBus }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -44,7 +47,7 @@ export async function buildApp({ config, db, serverFactory, logStream, health }:
     ...(serverFactory ? { serverFactory } : {}),
   });
 
-  const context: ServerContext = { config, db, providers: makeProviders(config, { log: app.log }) };
+  const context: ServerContext = { config, db, providers: makeProviders(config, { log: app.log }), chatBus };
   app.decorate('ctx', context);
   installErrorHandler(app);
 

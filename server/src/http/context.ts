@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import type { NoticePublisher } from '../chat/announce.ts';
 import type { Providers } from '../domain/ports.ts';
 
 /** What every call can reach: the settings, the database and the outside providers. */
@@ -7,6 +8,8 @@ export interface ServerContext {
   readonly config: Config;
   readonly db: Db;
   readonly providers: Providers;
+  /** The chat server's deliveries, for messages the server announces itself; absent without a chat server. */
+  readonly chatBus?: NoticePublisher;
 }
 
 declare module 'fastify' {

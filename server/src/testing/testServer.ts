@@ -7,6 +7,7 @@ import type { Db } from '../db/connect.ts';
 import { prepareDatabase } from '../db/open.ts';
 import { DEMO_USERS } from '../db/seeds/users.ts';
 import { SESSION_COOKIE, createSession } from '../domain/sessions.ts';
+import type { NoticePublisher } from '../chat/announce.ts';
 import { buildApp } from '../http/app.ts';
 import type { Envelope } from '../http/envelope.ts';
 import { multipartBody, type FilePart } from './multipartBody.ts';
@@ -58,7 +59,7 @@ export const TEST_SETTINGS = { DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SC
 export async function startTestServer(
   env: Record<string, string> = {},
   /** `sqliteFile`: on SQLite, a database file (for a test that opens it from another process) instead of memory. */
-  options: { sqliteFile?: string } = {},
+  options: { sqliteFile?: string; chatBus?: NoticePublisher } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'luting-test-'));
   const database = env.DATABASE_URL ? null : await createTestDatabase(options);
@@ -75,7 +76,7 @@ export async function startTestServer(
     await database?.drop();
     throw error;
   }
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, db, chatBus: options.chatBus });
 
   const toResponse = (raw: LightMyRequestResponse): CallResponse => ({
     status: raw.statusCode,

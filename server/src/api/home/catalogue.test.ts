@@ -56,7 +56,7 @@ describe('categories', () => {
 describe('adverts', () => {
   it.each([
     [2, 0, 4],
-    [11, 5, 3],
+    [11, 5, 4],
     [12, 1, 1],
     [2, 2, 2],
   ])('slot %i with num %i answers %i adverts whose targets exist', async (cid, num, count) => {
@@ -72,7 +72,8 @@ describe('adverts', () => {
         expect(await server.db.selectFrom('goods').select('id').where('id', '=', Number(advert.url)).executeTakeFirst()).toBeDefined();
       } else {
         expect(advert.status).toBe(3);
-        expect(advert.url).toMatch(/^[a-z_]+$/);
+        // a page name, with its folder where two pages share it (`user/message_list`)
+        expect(advert.url).toMatch(/^(?:[a-z]+\/)?[a-z_]+$/);
       }
     }
   });

@@ -39,6 +39,16 @@ const ADVERTS: AdvertSeed[] = [
     status: 2,
     target: '全脂纯牛奶 整箱12盒',
   },
+  // No screen opens the polling conversation list: this advert names it (status 3).
+  {
+    slot: ADVERT_SLOTS.strip,
+    kind: 'strip',
+    shape: 'cup',
+    hue: 190,
+    text: '客服消息~咨询记录随时查看',
+    status: 3,
+    target: 'user/message_list',
+  },
   { slot: ADVERT_SLOTS.splash, kind: 'splash', shape: 'basket', hue: 18, text: '鹭汀生鲜~新人专享好礼', status: 1, target: '0' },
 ];
 
