@@ -4,6 +4,8 @@ import { createBackend } from './common/backend';
 import { listenToHistory } from './common/router';
 import { signedOut } from './common/session';
 import { provideBackend } from './common/useBackend';
+// Components are imported where they are used, so only those ship; the library's styles load once here.
+import 'element-plus/dist/index.css';
 import './theme.css';
 
 const app = createApp(App);
