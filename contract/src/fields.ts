@@ -39,7 +39,10 @@ export class Field<T, P extends Presence = 'required'> {
     if (raw !== undefined && raw !== null && typeof raw !== 'string') return reject(this.messages.malformed(name));
     const text = typeof raw === 'string' ? (this.trim ? raw.trim() : raw) : '';
     if (text === '') return this.whenAbsent ? accept(this.whenAbsent.value) : reject(this.messages.missing(name));
-    return this.convert(text, name);
+    const outcome = this.convert(text, name);
+    // a required text of nothing but NULs (which text fields drop) was not filled in
+    if (outcome.ok && outcome.value === '' && !this.whenAbsent) return reject(this.messages.missing(name));
+    return outcome;
   }
 
   /** Absent or empty reads as undefined. */
@@ -80,7 +83,8 @@ function text(options: TextOptions): Field<string> {
       const length = Array.from(value).length;
       if (length > max) return reject(`${label ?? name}不能超过${max}个字`);
       if (length < min) return reject(`${label ?? name}至少${min}个字`);
-      return accept(value);
+      // NULs go: no one types one, and PostgreSQL keeps none in a text column (nor takes one as a parameter).
+      return accept(value.split('\u0000').join(''));
     },
     messagesFor(label),
     null,

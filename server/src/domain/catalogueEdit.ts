@@ -2,6 +2,7 @@ import { textToFen } from '@luting/contract';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { changedFields, type AuditEntry } from './auditLog.ts';
+import { containsText } from './catalogueSearch.ts';
 import { chinaDate } from './chinaTime.ts';
 import { fenToText } from './money.ts';
 import { pictureAddress } from './publicAddress.ts';
@@ -92,7 +93,7 @@ export async function listGoodsForStaff(db: Db, config: Config, query: GoodsQuer
     .innerJoin('shops', 'shops.id', 'goods.shop_id')
     .leftJoin('goods_categories as top', 'top.id', 'goods.cate_top_id')
     .leftJoin('goods_categories as son', 'son.id', 'goods.cate_son_id');
-  if (query.key !== undefined) base = base.where('goods.name', 'like', `%${query.key.replace(/[%_]/g, '')}%`);
+  if (query.key !== undefined) base = base.where(containsText(db, 'goods.name', query.key.replace(/[%_]/g, '')));
   if (query.shopId !== undefined) base = base.where('goods.shop_id', '=', query.shopId);
   if (query.cateTopId !== undefined) base = base.where('goods.cate_top_id', '=', query.cateTopId);
   if (query.onSale !== undefined) base = base.where('goods.on_sale', '=', query.onSale);

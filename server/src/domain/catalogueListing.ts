@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { fenToText } from './money.ts';
 import { Refusal } from './refusal.ts';
-import { containsPattern } from './catalogueSearch.ts';
+import { containsText } from './catalogueSearch.ts';
 import type { GoodsOrder } from './catalogueSort.ts';
 
 /** Goods per page of every goods list; the client sends only the offset. */
@@ -46,7 +45,7 @@ export async function listGoodsPage(db: Db, filter: GoodsFilter, order: GoodsOrd
   if (filter.cateTop) query = query.where('goods.cate_top_id', '=', filter.cateTop);
   if (filter.cateSon) query = query.where('goods.cate_son_id', '=', filter.cateSon);
   if (filter.shopId !== undefined) query = query.where('goods.shop_id', '=', filter.shopId);
-  if (filter.keyword) query = query.where(sql<boolean>`goods.name like ${containsPattern(filter.keyword)} escape '\\'`);
+  if (filter.keyword) query = query.where(containsText(db, 'goods.name', filter.keyword));
   if (filter.status !== undefined) {
     const status = filter.status;
     query = query.where(({ exists, selectFrom }) =>

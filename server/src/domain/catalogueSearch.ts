@@ -1,4 +1,6 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { Refusal } from './refusal.ts';
 
@@ -22,6 +24,20 @@ export function searchKeyword(raw: string): string {
 /** A LIKE pattern that finds the keyword as plain text: `%`, `_` and the escape itself match only themselves. */
 export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+const UPPER_ASCII = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const lowerAscii = (text: string) => text.replace(/[A-Z]/g, (char) => char.toLowerCase());
+
+/**
+ * Whether the text column holds the keyword as plain text, ASCII letters in
+ * either case. That is what SQLite's LIKE does; PostgreSQL's LIKE minds the
+ * case and its ILIKE folds every letter, so there both sides fold ASCII only.
+ */
+export function containsText(db: Db, column: string, keyword: string): RawBuilder<boolean> {
+  if (!isPostgres(db)) return sql<boolean>`${sql.ref(column)} like ${containsPattern(keyword)} escape '\\'`;
+  const folded = sql`translate(${sql.ref(column)}, ${UPPER_ASCII}, ${UPPER_ASCII.toLowerCase()})`;
+  return sql<boolean>`${folded} like ${containsPattern(lowerAscii(keyword))} escape '\\'`;
 }
 
 export async function hotKeywords(db: Db): Promise<Array<{ name: string }>> {

@@ -1,8 +1,7 @@
 import { inTransaction } from '../db/transaction.ts';
-import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { MAX_LINE_QUANTITY } from './cart.ts';
-import { containsPattern } from './catalogueSearch.ts';
+import { containsText } from './catalogueSearch.ts';
 import { CHECKOUT_MSGS, linesOf, quote, type CheckoutLine } from './checkoutQuote.ts';
 import { GOODS_MISSING_MSG } from './goodsRecord.ts';
 import { Refusal } from './refusal.ts';
@@ -114,7 +113,7 @@ export async function lifeShopGoods(db: Db, shopId: number, viewerId: number | n
     .where('life_cate_id', 'is not', null)
     .where('on_sale', '=', 1);
   if (filter.categoryId !== 0) query = query.where('life_cate_id', '=', filter.categoryId);
-  if (filter.key !== '') query = query.where(sql<boolean>`name like ${containsPattern(filter.key)} escape '\\'`);
+  if (filter.key !== '') query = query.where(containsText(db, 'name', filter.key));
   const goods = await query.orderBy('rank', 'desc').orderBy('id').limit(LIFE_GOODS_LIMIT).execute();
   if (goods.length === 0) throw new Refusal(LIFE_CART_MSGS.noGoods);
 

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
-import { containsPattern } from './catalogueSearch.ts';
+import { containsText } from './catalogueSearch.ts';
 import { scoreText } from './goodsRecord.ts';
 import { distanceKm, type Position } from './nearestCity.ts';
 import { Refusal } from './refusal.ts';
@@ -87,10 +86,10 @@ export async function lifeShopsPage(db: Db, filter: LifeShopFilter, start: numbe
   }
   if (filter.trade !== 0) query = query.where('trade', '=', filter.trade);
   if (filter.key !== '') {
-    const pattern = containsPattern(filter.key);
+    const key = filter.key;
     query = query.where((eb) =>
       eb.or([
-        sql<boolean>`shops.name like ${pattern} escape '\\'`,
+        containsText(db, 'shops.name', key),
         eb.exists(
           eb
             .selectFrom('goods')
@@ -98,7 +97,7 @@ export async function lifeShopsPage(db: Db, filter: LifeShopFilter, start: numbe
             .whereRef('goods.shop_id', '=', 'shops.id')
             .where('goods.life_cate_id', 'is not', null)
             .where('goods.on_sale', '=', 1)
-            .where(sql<boolean>`goods.name like ${pattern} escape '\\'`),
+            .where(containsText(db, 'goods.name', key)),
         ),
       ]),
     );

@@ -54,6 +54,7 @@ export async function issueSmsCode(db: Db, phone: string, clientAddress: string,
       .select('created_at')
       .where('phone', '=', phone)
       .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
     if (latest && now - latest.created_at < SMS_CODE_LIMITS.resendMs) {
@@ -101,6 +102,7 @@ export async function consumeSmsCode(db: Db, phone: string, code: string, now = 
     .where('phone', '=', phone)
     .where('ended_at', 'is', null)
     .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
   if (!current || current.expires_at <= now) throw new Refusal(SMS_CODE_MSGS.gone);

@@ -57,6 +57,7 @@ export async function usableRedPacketIds(db: Db, userId: number): Promise<Array<
     .where('used_at', 'is', null)
     .where('expires_at', '>', Date.now())
     .orderBy('amount_fen')
+    .orderBy('id')
     .execute();
 }
 

@@ -205,7 +205,18 @@ describe('keyword search', () => {
   let cate: { top: number; son: number };
   beforeAll(async () => {
     cate = await addCategory('搜索测试');
-    for (const name of ['100%纯果汁', '100克果汁', 'a_b饼干', 'axb饼干', "老王's花生", '"特价"瓜子', 'C:\\果干', 'C:果干']) {
+    for (const name of [
+      '100%纯果汁',
+      '100克果汁',
+      'a_b饼干',
+      'axb饼干',
+      "老王's花生",
+      '"特价"瓜子',
+      'C:\\果干',
+      'C:果干',
+      'iPhone壳',
+      'Éclair泡芙',
+    ]) {
       idsByLetter.set(name, await addGoods(cate, name));
     }
   });
@@ -224,6 +235,9 @@ describe('keyword search', () => {
     ['"特价"', ['"特价"瓜子']],
     ['\\', ['C:\\果干']],
     ['果汁', ['100%纯果汁', '100克果汁']],
+    // ASCII letters in either case, on every database
+    ['IPHONE', ['iPhone壳']],
+    ['ÉCLAIR', ['Éclair泡芙']],
     ["' or '1'='1", []],
     ['%%%', []],
   ])('finds %j as plain text', async (key, expected) => {

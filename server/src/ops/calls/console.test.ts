@@ -2,12 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { contract, OPS_CODES, ORDER_STATE_NAMES, ROLE_RIGHTS, type CallDeclaration, type StaffRight } from '@luting/contract';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditMall } from '../../domain/audit.ts';
 import { ORDER_STATES, stateLabels } from '../../domain/orderState.ts';
 import { STAFF_SESSION_COOKIE } from '../../domain/staffSessions.ts';
 import { plainGoods } from '../../testing/checkoutFixture.ts';
+import { rowChanges } from '../../testing/rowChanges.ts';
 import { newBuyer, placeOrder, PNG, NOT_A_PICTURE, stateOf, walletOf, type Buyer } from '../../testing/orderFixture.ts';
 import { signedInStaff } from '../../testing/staffFixture.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
@@ -35,11 +35,7 @@ afterAll(async () => {
   rmSync(consoleDist, { recursive: true, force: true });
 });
 
-/** Rows written since the database opened. */
-async function changes(): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(server.db);
-  return Number(rows[0]!.n);
-}
+const changes = () => rowChanges(server.db);
 
 const staffCalls = Object.values(contract.ops).filter((declaration) => declaration.auth === 'staff') as CallDeclaration[];
 const call = (declaration: CallDeclaration, fields: Record<string, string | number>, cookie?: string) => {
