@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Refusal } from '../domain/refusal.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
 import { openDatabase, type Db } from './connect.ts';
 import { inGroupTransaction } from './groupCommit.ts';
+
+class Declined extends Error {}
 
 let folder: string;
 let database: TestDatabase;
@@ -41,7 +42,7 @@ describe('works sharing a commit', () => {
       // written, then refused: its row must not stay
       async (trx) => {
         await insert(trx, 3, 'three');
-        throw new Refusal('不要了');
+        throw new Declined('declined');
       },
       // refused by the database itself (the body is taken)
       async (trx) => (await insert(trx, 4, 'zero'), 4),
@@ -63,7 +64,7 @@ describe('works sharing a commit', () => {
     );
 
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected', 'fulfilled']);
-    expect((outcomes[2] as PromiseRejectedResult).reason).toBeInstanceOf(Refusal);
+    expect((outcomes[2] as PromiseRejectedResult).reason).toBeInstanceOf(Declined);
     expect(await committedIds()).toEqual([0, 1, 2, 5]);
     for (const id of [1, 2, 5]) expect(visibleWhenAnswered[id]).toContain(id);
     const last = await sql<{ body: string }>`select body from group_notes where id = 5`.execute(other);
