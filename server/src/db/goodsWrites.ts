@@ -14,6 +14,9 @@ const LIST_TABLES = new Set(['goods', 'goods_specs', 'goods_status_lists', 'good
 const RAW_WRITE = /^\s*(insert|update|delete|replace)\b[\s\S]*\b(goods|goods_specs|goods_status_lists|goods_categories)\b/i;
 // The goods page's record adds its pictures, its shop and its comment count.
 const RECORD_TABLES = new Set([...LIST_TABLES, 'goods_pictures', 'shops', 'goods_comments']);
+// The sessions, for the kept session lookups.
+const SESSION_TABLES = new Set(['sessions']);
+const RAW_SESSION_WRITE = /^\s*(insert|update|delete|replace)\b[\s\S]*\bsessions\b/i;
 const RAW_RECORD_WRITE =
   /^\s*(insert|update|delete|replace)\b[\s\S]*\b(goods|goods_specs|goods_status_lists|goods_categories|goods_pictures|shops|goods_comments)\b/i;
 
@@ -47,10 +50,13 @@ export class GoodsWrites implements KyselyPlugin {
   version = 0;
   /** Writes to the tables of the goods page's record. */
   recordVersion = 0;
+  /** Writes to the sessions. */
+  sessionVersion = 0;
 
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
     if (writesTable(node, LIST_TABLES, RAW_WRITE)) this.version++;
     if (writesTable(node, RECORD_TABLES, RAW_RECORD_WRITE)) this.recordVersion++;
+    if (writesTable(node, SESSION_TABLES, RAW_SESSION_WRITE)) this.sessionVersion++;
     return node;
   }
 
@@ -73,4 +79,9 @@ export function goodsWriteCount(db: Db): number | undefined {
 /** How many writes the tables of the goods page's record have had; undefined without the watch. */
 export function goodsRecordWriteCount(db: Db): number | undefined {
   return watchers.get(db)?.recordVersion;
+}
+
+/** How many writes the sessions have had; undefined without the watch. */
+export function sessionWriteCount(db: Db): number | undefined {
+  return watchers.get(db)?.sessionVersion;
 }
