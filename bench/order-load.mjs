@@ -1,4 +1,5 @@
 // The order load of the benchmarks: buyers written straight into the database, and a loop of calls per buyer.
+import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { register } from 'tsx/esm/api';
 
@@ -74,27 +75,50 @@ export async function prepareBuyers(db, count, { goodsCount = CART_LINES } = {})
       cartIds.push(line.id);
     }
     const { token } = await createSession(db, user.id);
-    buyers.push({ cookie: `${SESSION_COOKIE}=${token}`, addressId: address.id, cartIds });
+    buyers.push({ userId: user.id, cookie: `${SESSION_COOKIE}=${token}`, addressId: address.id, cartIds });
   }
   return { buyers, goodsId: goods[0].id, goodsIds: goods.map((row) => row.id) };
 }
 
-/** Every buyer calls `path` in a loop for `seconds`; answers the calls a second that succeeded, and the latencies. */
-export async function hammer(baseUrl, seconds, buyers, fieldsOf, path) {
+// Node's fetch spends tens of milliseconds on each small post in a closed loop: the loops use
+// http.request on kept-alive sockets with Nagle off, so the client is not what is measured.
+function postForm(agent, url, cookie, body) {
+  return new Promise((resolve, reject) => {
+    const call = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          ...(cookie ? { cookie } : {}),
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve(text));
+        response.on('error', reject);
+      },
+    );
+    call.on('socket', (socket) => socket.setNoDelay(true));
+    call.on('error', reject);
+    call.end(body);
+  });
+}
+
+async function loops(seconds, count, once) {
   const latencies = [];
   let ok = 0;
   let refused = 0;
   const until = performance.now() + seconds * 1000;
   await Promise.all(
-    buyers.map(async (buyer, index) => {
+    Array.from({ length: count }, async (_, index) => {
       for (let n = 0; performance.now() < until; n++) {
         const started = performance.now();
-        const response = await fetch(`${baseUrl}api/${path}`, {
-          method: 'POST',
-          headers: { cookie: buyer.cookie, 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(fieldsOf(buyer, index, n)).toString(),
-        });
-        const body = await response.json();
+        const body = JSON.parse(await once(index, n));
         latencies.push(performance.now() - started);
         if (body.code === 0) ok++;
         else refused++;
@@ -103,4 +127,26 @@ export async function hammer(baseUrl, seconds, buyers, fieldsOf, path) {
   );
   latencies.sort((a, b) => a - b);
   return { perSecond: ok / seconds, ok, refused, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+/** Every buyer calls `path` in a loop for `seconds`; answers the calls a second that succeeded, and the latencies. */
+export async function hammer(baseUrl, seconds, buyers, fieldsOf, path) {
+  const agent = new Agent({ keepAlive: true, maxSockets: buyers.length });
+  try {
+    return await loops(seconds, buyers.length, (index, n) =>
+      postForm(agent, `${baseUrl}api/${path}`, buyers[index].cookie, new URLSearchParams(fieldsOf(buyers[index], index, n)).toString()),
+    );
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** The same loops, through the same client, against a route that does nothing (`url` of the bare server). */
+export async function hammerBare(url, seconds, count) {
+  const agent = new Agent({ keepAlive: true, maxSockets: count });
+  try {
+    return await loops(seconds, count, () => postForm(agent, url, null, 'a=1'));
+  } finally {
+    agent.destroy();
+  }
 }

@@ -1,36 +1,12 @@
 // Server figures: requests per second and p99 latency of real calls (the settings, the home feed's
 // first page of 10 goods, one goods page) against a bare Fastify route in a process of its own,
 // with the ratios. Prints figures; never fails.
-import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { startMall } from '../scripts/mall.mjs';
+import { startBareServer } from './bare-server.mjs';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-
-const BARE_SERVER = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.get('/bare', async () => ({ code: 0, msg: 'ok' }));
-await app.listen({ host: '127.0.0.1', port: 0 });
-console.log('READY ' + JSON.stringify({ http: app.server.address().port }));
-`;
-
-function startBareServer() {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
-    cwd: new URL('..', import.meta.url),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const ready = /READY (\{.*\})/.exec(output);
-      if (ready) resolve({ port: JSON.parse(ready[1]).http, stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
-  });
-}
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 

@@ -12,25 +12,30 @@ export function isPostgresUrl(databaseUrl: string): boolean {
   return /^postgres(ql)?:\/\//i.test(databaseUrl);
 }
 
+export interface OpenOptions {
+  /** Told of every statement a SQLite database runs, transaction commands included (the benchmarks count them). */
+  onStatement?: (sql: string) => void;
+}
+
 /** Opens the database the address names: PostgreSQL for `postgres://…`, else a SQLite file (or `:memory:`). */
-export function openDatabase(databaseUrl: string): Db {
+export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db {
   const goodsWrites = new GoodsWrites();
   const db = new Kysely<Database>({
-    dialect: isPostgresUrl(databaseUrl) ? postgresDialect(databaseUrl) : sqliteDialect(databaseUrl),
+    dialect: isPostgresUrl(databaseUrl) ? postgresDialect(databaseUrl) : sqliteDialect(databaseUrl, options.onStatement),
     plugins: [goodsWrites],
   });
   watchGoodsWrites(db, goodsWrites);
   return db;
 }
 
-function sqliteDialect(file: string): SqliteDialect {
+function sqliteDialect(file: string, onStatement?: (sql: string) => void): SqliteDialect {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: withStatementCache(database) });
+  return new SqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, onStatement) });
 }
 
 // Kysely's SQLite driver prepares every query anew, which costs about as much as running it.
@@ -42,7 +47,11 @@ const STATEMENT_CACHE_SIZE = 1000;
  * driver runs one query (or one streamed select) at a time on its connection.
  * SQLite re-prepares a kept statement by itself after a schema change.
  */
-export function withStatementCache(database: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE): KyselySqliteDatabase {
+export function withStatementCache(
+  database: SqliteDatabase.Database,
+  size = STATEMENT_CACHE_SIZE,
+  onStatement?: (sql: string) => void,
+): KyselySqliteDatabase {
   const kept = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
@@ -50,6 +59,8 @@ export function withStatementCache(database: SqliteDatabase.Database, size = STA
       return database.inTransaction;
     },
     prepare(sql: string): SqliteStatement {
+      // the driver prepares once for each statement it runs
+      onStatement?.(sql);
       let statement = kept.get(sql);
       if (statement) {
         // most recently used last, so the first key is the one to drop

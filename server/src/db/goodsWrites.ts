@@ -12,6 +12,13 @@ import type { Db } from './connect.ts';
 // The tables a goods list is made from: a write to any of them may change a list page.
 const LIST_TABLES = new Set(['goods', 'goods_specs', 'goods_status_lists', 'goods_categories']);
 const RAW_WRITE = /^\s*(insert|update|delete|replace)\b[\s\S]*\b(goods|goods_specs|goods_status_lists|goods_categories)\b/i;
+// The goods page's record adds its pictures, its shop and its comment count.
+const RECORD_TABLES = new Set([...LIST_TABLES, 'goods_pictures', 'shops', 'goods_comments']);
+// The sessions, for the kept session lookups.
+const SESSION_TABLES = new Set(['sessions']);
+const RAW_SESSION_WRITE = /^\s*(insert|update|delete|replace)\b[\s\S]*\bsessions\b/i;
+const RAW_RECORD_WRITE =
+  /^\s*(insert|update|delete|replace)\b[\s\S]*\b(goods|goods_specs|goods_status_lists|goods_categories|goods_pictures|shops|goods_comments)\b/i;
 
 function tableName(node: OperationNode | undefined): string | undefined {
   if (!node) return undefined;
@@ -20,16 +27,16 @@ function tableName(node: OperationNode | undefined): string | undefined {
   return undefined;
 }
 
-function writesListTable(node: RootOperationNode): boolean {
+function writesTable(node: RootOperationNode, tables: ReadonlySet<string>, raw: RegExp): boolean {
   switch (node.kind) {
     case 'InsertQueryNode':
-      return LIST_TABLES.has(tableName(node.into) ?? '');
+      return tables.has(tableName(node.into) ?? '');
     case 'UpdateQueryNode':
-      return LIST_TABLES.has(tableName(node.table) ?? '');
+      return tables.has(tableName(node.table) ?? '');
     case 'DeleteQueryNode':
-      return node.from.froms.some((from) => LIST_TABLES.has(tableName(from) ?? ''));
+      return node.from.froms.some((from) => tables.has(tableName(from) ?? ''));
     case 'RawNode':
-      return RAW_WRITE.test(node.sqlFragments.join(' '));
+      return raw.test(node.sqlFragments.join(' '));
     default:
       return false;
   }
@@ -41,9 +48,15 @@ function writesListTable(node: RootOperationNode): boolean {
  */
 export class GoodsWrites implements KyselyPlugin {
   version = 0;
+  /** Writes to the tables of the goods page's record. */
+  recordVersion = 0;
+  /** Writes to the sessions. */
+  sessionVersion = 0;
 
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-    if (writesListTable(node)) this.version++;
+    if (writesTable(node, LIST_TABLES, RAW_WRITE)) this.version++;
+    if (writesTable(node, RECORD_TABLES, RAW_RECORD_WRITE)) this.recordVersion++;
+    if (writesTable(node, SESSION_TABLES, RAW_SESSION_WRITE)) this.sessionVersion++;
     return node;
   }
 
@@ -61,4 +74,14 @@ export function watchGoodsWrites(db: Db, plugin: GoodsWrites): void {
 /** How many writes the goods tables have had; undefined for a database opened without the watch. */
 export function goodsWriteCount(db: Db): number | undefined {
   return watchers.get(db)?.version;
+}
+
+/** How many writes the tables of the goods page's record have had; undefined without the watch. */
+export function goodsRecordWriteCount(db: Db): number | undefined {
+  return watchers.get(db)?.recordVersion;
+}
+
+/** How many writes the sessions have had; undefined without the watch. */
+export function sessionWriteCount(db: Db): number | undefined {
+  return watchers.get(db)?.sessionVersion;
 }

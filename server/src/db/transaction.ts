@@ -29,11 +29,25 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>
   if (db.isTransaction) return work(db as Transaction<Database>);
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().execute(work);
+      return await db.transaction().execute((trx) => {
+        rememberDatabase(trx, databaseOf(db));
+        return work(trx);
+      });
     } catch (error) {
       if (attempt >= TRANSACTION_ATTEMPTS || !isTransactionConflict(error)) throw error;
       // Random, growing pauses, so that the two losers of one conflict do not meet again at once.
       await sleep(Math.random() * 10 * 2 ** attempt);
     }
   }
+}
+
+const databases = new WeakMap<object, Db>();
+
+export function rememberDatabase(trx: Db, db: Db): void {
+  databases.set(trx, db);
+}
+
+/** The database a transaction of inTransaction runs on (else `db` itself): what is kept per database. */
+export function databaseOf(db: Db): Db {
+  return databases.get(db) ?? db;
 }

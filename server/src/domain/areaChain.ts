@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import { databaseOf } from '../db/transaction.ts';
 import { Refusal } from './refusal.ts';
 
 export const AREA_CHAIN_MSGS = {
@@ -66,11 +67,26 @@ export async function checkAreaChain(db: Db, codes: AreaCodes): Promise<AreaChai
 }
 
 /** Names of stored area codes, for showing addresses; unknown codes are left out. */
+// The area table is written once, by the seed, and never renamed: a name once read is kept.
+const knownNames = new WeakMap<object, Map<string, string>>();
+
 export async function areaNames(db: Db, codes: Iterable<string>): Promise<Map<string, string>> {
   const wanted = [...new Set(codes)].filter((code) => code !== '');
   if (wanted.length === 0) return new Map();
-  const rows = await db.selectFrom('areas').select(['code', 'name']).where('code', 'in', wanted).execute();
-  return new Map(rows.map((row) => [row.code, row.name]));
+  const owner = databaseOf(db);
+  let known = knownNames.get(owner);
+  if (!known) knownNames.set(owner, (known = new Map()));
+  const missing = wanted.filter((code) => !known.has(code));
+  if (missing.length > 0) {
+    const rows = await db.selectFrom('areas').select(['code', 'name']).where('code', 'in', missing).execute();
+    for (const row of rows) known.set(row.code, row.name);
+  }
+  const names = new Map<string, string>();
+  for (const code of wanted) {
+    const name = known.get(code);
+    if (name !== undefined) names.set(code, name);
+  }
+  return names;
 }
 
 function placeOf(row: { code: string; name: string }): AreaPlace {

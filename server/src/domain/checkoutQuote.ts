@@ -165,10 +165,14 @@ export async function checkoutAddress(db: Db, userId: number, addressId: number)
 }
 
 async function shopsOf(db: Db, shopIds: readonly number[]) {
-  const [shops, offers, discounts] = await Promise.all([
-    db.selectFrom('shops').select(['id', 'name', 'img']).where('id', 'in', shopIds).execute(),
+  const [shops, offers] = await Promise.all([
+    db
+      .selectFrom('shops')
+      .leftJoin('shop_discounts', 'shop_discounts.shop_id', 'shops.id')
+      .select(['shops.id', 'shops.name', 'shops.img', 'shop_discounts.permille'])
+      .where('shops.id', 'in', shopIds)
+      .execute(),
     db.selectFrom('shop_full_reductions').select(['shop_id', 'full_fen', 'reduce_fen']).where('shop_id', 'in', shopIds).execute(),
-    db.selectFrom('shop_discounts').select(['shop_id', 'permille']).where('shop_id', 'in', shopIds).execute(),
   ]);
   const offersOf = new Map<number, FullReduction[]>();
   for (const offer of offers) {
@@ -176,21 +180,29 @@ async function shopsOf(db: Db, shopIds: readonly number[]) {
     list.push({ fullFen: offer.full_fen, reduceFen: offer.reduce_fen });
     offersOf.set(offer.shop_id, list);
   }
-  const permilleOf = new Map(discounts.map((row) => [row.shop_id, row.permille]));
   return new Map(
     shops.map((shop) => [
       shop.id,
-      { name: shop.name, img: shop.img, terms: { offers: offersOf.get(shop.id) ?? [], discountPermille: permilleOf.get(shop.id) ?? 1000 } },
+      { name: shop.name, img: shop.img, terms: { offers: offersOf.get(shop.id) ?? [], discountPermille: shop.permille ?? 1000 } },
     ]),
   );
 }
 
 /** Prices the lines for the address, grouped by shop in the order the lines first name them. */
-export async function quote(db: Db, userId: number, lines: readonly CheckoutLine[], address: CheckoutAddress | null): Promise<Quote> {
+/** `userPoints`: what the user holds, when the caller knows it (else it is read). */
+export async function quote(
+  db: Db,
+  userId: number,
+  lines: readonly CheckoutLine[],
+  address: CheckoutAddress | null,
+  known: { userPoints?: number } = {},
+): Promise<Quote> {
   const shopIds = [...new Set(lines.map((line) => line.shopId))];
   const [shopInfo, user] = await Promise.all([
     shopsOf(db, shopIds),
-    db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow(),
+    known.userPoints !== undefined
+      ? { points: known.userPoints }
+      : db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow(),
   ]);
   const shops: CheckoutShop[] = shopIds.map((shopId) => {
     const info = shopInfo.get(shopId);

@@ -15,17 +15,55 @@ export function scoreText(tenths: number): string {
 }
 
 /**
- * The whole goods record of the goods pages. Picture paths stay relative to
+ * The goods page's record as every viewer sees it (`collect` 0). Picture paths stay relative to
  * `base_url`, except a specification's picture, which the page uses as it is.
  */
-export async function goodsRecord(db: Db, config: Config, goodsId: number, viewerId: number | null) {
-  const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst();
+export async function goodsRecord(db: Db, config: Config, goodsId: number) {
+  const goods = await db
+    .selectFrom('goods')
+    .leftJoin('shops', 'shops.id', 'goods.shop_id')
+    .select((eb) => [
+      'goods.id',
+      'goods.name',
+      'goods.img',
+      'goods.shop_price',
+      'goods.market_price',
+      'goods.is_points',
+      'goods.points',
+      'goods.freight_fen',
+      'goods.sales',
+      'goods.stock',
+      'goods.second',
+      'goods.rolex',
+      'goods.video',
+      'goods.has_spec',
+      'goods.shop_id',
+      'goods.info_html',
+      'goods.huajia_html',
+      'shops.img as shop_img',
+      'shops.name as shop_name',
+      'shops.score_tenths as shop_score_tenths',
+      'shops.kefu_user_id as shop_kefu_user_id',
+      eb
+        .selectFrom('goods_comments')
+        .select((inner) => inner.fn.countAll<number>().as('count'))
+        .whereRef('goods_comments.goods_id', '=', 'goods.id')
+        .as('review'),
+    ])
+    .where('goods.id', '=', goodsId)
+    .where('goods.on_sale', '=', 1)
+    .executeTakeFirst();
   if (!goods) throw new Refusal(GOODS_MISSING_MSG);
 
-  const [pictures, specs, shop, strip, review, collected] = await Promise.all([
+  const [pictures, specs, strip] = await Promise.all([
     db.selectFrom('goods_pictures').select('path').where('goods_id', '=', goodsId).orderBy('position').orderBy('id').execute(),
-    db.selectFrom('goods_specs').selectAll().where('goods_id', '=', goodsId).orderBy('position').orderBy('id').execute(),
-    db.selectFrom('shops').select(['img', 'name', 'score_tenths', 'kefu_user_id']).where('id', '=', goods.shop_id).executeTakeFirst(),
+    db
+      .selectFrom('goods_specs')
+      .select(['id', 'name', 'shop_price', 'market_price', 'img'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('goods')
       .select(['id', 'img', 'name', 'shop_price', 'is_points'])
@@ -36,14 +74,6 @@ export async function goodsRecord(db: Db, config: Config, goodsId: number, viewe
       .orderBy('id')
       .limit(SHOP_STRIP_SIZE)
       .execute(),
-    db
-      .selectFrom('goods_comments')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('goods_id', '=', goodsId)
-      .executeTakeFirst(),
-    viewerId === null
-      ? Promise.resolve(undefined)
-      : db.selectFrom('goods_collections').select('id').where('user_id', '=', viewerId).where('goods_id', '=', goodsId).executeTakeFirst(),
   ]);
 
   const price = (amount: number) => priceText(amount, goods.is_points);
@@ -71,9 +101,9 @@ export async function goodsRecord(db: Db, config: Config, goodsId: number, viewe
       market_price: price(spec.market_price),
       spec_img: spec.img === '' ? '' : pictureAddress(config, spec.img),
     })),
-    review: Number(review?.count ?? 0),
+    review: Number(goods.review ?? 0),
     shop_id: goods.shop_id,
-    shop: { shop_img: shop?.img ?? '', shop_name: shop?.name ?? '', shop_score: scoreText(shop?.score_tenths ?? 50) },
+    shop: { shop_img: goods.shop_img ?? '', shop_name: goods.shop_name ?? '', shop_score: scoreText(goods.shop_score_tenths ?? 50) },
     shop_list: strip.map((row) => ({
       id: row.id,
       img: row.img,
@@ -83,9 +113,20 @@ export async function goodsRecord(db: Db, config: Config, goodsId: number, viewe
     })),
     info: goods.info_html,
     huajia: goods.huajia_html,
-    collect: collected ? 1 : 0,
-    kefu_id: shop?.kefu_user_id ?? 0,
+    collect: 0 as 0 | 1,
+    kefu_id: goods.shop_kefu_user_id ?? 0,
   };
 }
 
 export type GoodsRecord = Awaited<ReturnType<typeof goodsRecord>>;
+
+/** Whether the viewer has collected the goods: 1 or 0. */
+export async function collectedBy(db: Db, viewerId: number, goodsId: number): Promise<0 | 1> {
+  const row = await db
+    .selectFrom('goods_collections')
+    .select('id')
+    .where('user_id', '=', viewerId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  return row ? 1 : 0;
+}

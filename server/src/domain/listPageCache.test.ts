@@ -37,3 +37,41 @@ describe('kept list pages', () => {
     expect((await server.post('home/post_cate_goods_list', other)).raw.body).not.toBe(before);
   });
 });
+
+describe('the kept goods page record', () => {
+  it('shows a write to the goods, its pictures, its shop or its comments at once', async () => {
+    const db = server.app.ctx.db;
+    const goods = await db.selectFrom('goods').select(['id', 'shop_id']).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    const user = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const info = async () => (await server.post('home/post_goods_info', { id: goods.id })).body.info as Record<string, unknown>;
+    const changes: [string, () => Promise<unknown>, (record: Record<string, unknown>) => unknown, unknown][] = [
+      ['stock', () => db.updateTable('goods').set({ stock: 4321 }).where('id', '=', goods.id).execute(), (r) => r.number, 4321],
+      [
+        'pictures',
+        () => db.insertInto('goods_pictures').values({ goods_id: goods.id, position: 999, path: 'kept/last.png' }).execute(),
+        (r) => (r.detail as string[]).at(-1),
+        'kept/last.png',
+      ],
+      [
+        'shop',
+        () => sql`update shops set name = ${'改名的店'} where id = ${goods.shop_id}`.execute(db),
+        (r) => (r.shop as { shop_name: string }).shop_name,
+        '改名的店',
+      ],
+    ];
+    for (const [what, write, read, expected] of changes) {
+      await info();
+      await write();
+      expect({ what, value: read(await info()) }).toEqual({ what, value: expected });
+    }
+    const review = Number((await info()).review);
+    await db
+      .insertInto('goods_comments')
+      .values({ goods_id: goods.id, user_id: user.id, score: 5, content: '好', created_at: Date.now() })
+      .execute();
+    expect((await info()).review).toBe(review + 1);
+    // a goods taken off sale is gone from its page at once
+    await db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', goods.id).execute();
+    expect((await server.post('home/post_goods_info', { id: goods.id })).body.code).not.toBe(0);
+  });
+});

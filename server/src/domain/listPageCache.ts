@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.ts';
-import { goodsWriteCount } from '../db/goodsWrites.ts';
+import { goodsRecordWriteCount, goodsWriteCount } from '../db/goodsWrites.ts';
 
 // A page is the same for every shopper: keep it until the goods tables are written. The short
 // life bounds how stale a page can be after a write made by another process (the operator's tool,
@@ -13,13 +13,24 @@ interface Kept {
   answer: Promise<unknown>;
 }
 
-const pages = new WeakMap<object, Map<string, Kept>>();
+type Keep = <T>(db: Db, key: string, build: () => Promise<T>, now?: number) => Promise<T>;
 
-/**
- * The answer kept for `key`, or the one `build` makes, kept while no goods write happens. A
- * refusal (an empty page) is not kept. Without the write watch nothing is kept.
- */
-export function keptListPage<T>(db: Db, key: string, build: () => Promise<T>, now = Date.now()): Promise<T> {
+function keeper(writeCount: (db: Db) => number | undefined, maxAnswers: number): Keep {
+  const pages = new WeakMap<object, Map<string, Kept>>();
+  return function kept<T>(db: Db, key: string, build: () => Promise<T>, now = Date.now()): Promise<T> {
+    return keep(pages, writeCount, maxAnswers, db, key, build, now);
+  };
+}
+
+function keep<T>(
+  pages: WeakMap<object, Map<string, Kept>>,
+  goodsWriteCount: (db: Db) => number | undefined,
+  maxAnswers: number,
+  db: Db,
+  key: string,
+  build: () => Promise<T>,
+  now: number,
+): Promise<T> {
   const writes = goodsWriteCount(db);
   if (writes === undefined) return build();
   let kept = pages.get(db);
@@ -27,7 +38,7 @@ export function keptListPage<T>(db: Db, key: string, build: () => Promise<T>, no
   const hit = kept.get(key);
   if (hit && hit.writes === writes && now - hit.at < LIFE_MS) return hit.answer as Promise<T>;
   if (hit) kept.delete(key);
-  else if (kept.size >= MAX_PAGES) kept.delete(kept.keys().next().value!);
+  else if (kept.size >= maxAnswers) kept.delete(kept.keys().next().value!);
   const answer = build();
   const entry: Kept = { at: now, writes, answer };
   kept.set(key, entry);
@@ -43,3 +54,12 @@ export function keptListPage<T>(db: Db, key: string, build: () => Promise<T>, no
   );
   return answer;
 }
+
+/**
+ * The answer kept for `key`, or the one `build` makes, kept while no goods write happens. A
+ * refusal (an empty page) is not kept. Without the write watch nothing is kept.
+ */
+export const keptListPage: Keep = keeper(goodsWriteCount, MAX_PAGES);
+
+/** The same for the goods page's record: kept until its goods, pictures, shop or comments are written. */
+export const keptGoodsRecord: Keep = keeper(goodsRecordWriteCount, MAX_PAGES);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import { forUpdate } from '../db/locks.ts';
+import { inGroupTransaction } from '../db/groupCommit.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutLine } from './checkoutQuote.ts';
@@ -108,7 +109,8 @@ export async function placeOnce(
   place: (trx: Db) => Promise<OrderOutcome>,
 ): Promise<OrderOutcome> {
   try {
-    return await inTransaction(db, async (trx) => {
+    // orders are many and short: on SQLite several share one commit
+    return await inGroupTransaction(db, async (trx) => {
       const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
       return repeated ?? place(trx);
     });
@@ -167,7 +169,7 @@ export async function payPlacedOrders(
     await payNothing(trx, payment, placed.now);
     return { kind: 'complete', msg: ORDER_MSGS.complete };
   }
-  if (placed.provider === 'balance') await payFromBalance(trx, payment, placed.now);
+  if (placed.provider === 'balance') await payFromBalance(trx, payment, placed.now, placed.orderIds);
   return { kind: 'pay', payment, orderIds: placed.orderIds };
 }
 
@@ -195,7 +197,8 @@ export async function placeOrder(
         : await buyNowLine(trx, request.goodsId, request.specId, request.quantity);
     const address = await checkoutAddress(trx, userId, request.addressId);
     if (!address) throw new Refusal(CHECKOUT_MSGS.addressRequired);
-    const { shops, price } = await quote(trx, userId, lines, address);
+    // without points asked for, what the user holds changes nothing of the order
+    const { shops, price } = await quote(trx, userId, lines, address, request.points === 0 ? { userPoints: 0 } : {});
     const redPacketFen = request.redPacketId === 0 ? 0 : await usableRedPacketFen(trx, userId, request.redPacketId, now);
     const settlement = settle(price, { redPacketFen, points: request.points });
 

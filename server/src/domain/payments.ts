@@ -115,10 +115,31 @@ async function completePayment(trx: Db, payment: Payment, now: number, providerT
   return Math.max(0, payment.amount_fen - paidFen);
 }
 
-/** Settles an open balance payment at once: the balance is taken only while it covers the amount. */
-export async function payFromBalance(trx: Db, payment: Payment, now: number): Promise<void> {
+/**
+ * completePayment for a payment opened together with the orders it covers, in this transaction:
+ * no other payment can cover those orders yet, so none is closed, and the orders are paid by one update.
+ */
+async function completeNewPayment(trx: Db, payment: Payment, orderIds: readonly number[], now: number): Promise<number> {
+  const settled = await movePayment(trx, { paymentId: payment.id, action: 'settle', set: { paid_at: now, provider_trade_no: null } });
+  if (!settled) return 0;
+  const paid = await trx
+    .updateTable('orders')
+    .set({ state: PAY.to, paid_at: now, paid_payment_id: payment.id })
+    .where('id', 'in', orderIds)
+    .where('state', 'in', PAY.from)
+    .executeTakeFirst();
+  return Number(paid.numUpdatedRows) === orderIds.length ? 0 : payment.amount_fen;
+}
+
+/**
+ * Settles an open balance payment at once: the balance is taken only while it covers the amount.
+ * `placedOrderIds`: the payment was opened for these orders, placed in the same transaction.
+ */
+export async function payFromBalance(trx: Db, payment: Payment, now: number, placedOrderIds?: readonly number[]): Promise<void> {
   await takeBalance(trx, payment.user_id, payment.amount_fen, { reason: 'order_payment', paymentId: payment.id, now });
-  const unused = await completePayment(trx, payment, now, null);
+  const unused = placedOrderIds
+    ? await completeNewPayment(trx, payment, placedOrderIds, now)
+    : await completePayment(trx, payment, now, null);
   // Nothing was left to pay for: the taken balance goes straight back.
   if (unused > 0) throw new Refusal(PAYMENT_MSGS.alreadyPaid, 2);
 }

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
+import { isPostgres } from '../db/dialect.ts';
+import { sessionWriteCount } from '../db/goodsWrites.ts';
 
 export const SESSION_COOKIE = 'lt_sid';
 
@@ -25,20 +27,55 @@ export function sessionIdOf(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+// On SQLite a session read is kept this long, unless a session is written meanwhile (a sign-in or
+// sign-out, a password change, a touch): the life bounds what a write made by another process
+// (the operator's tool) can leave unseen. Not on PostgreSQL: there a read may overlap a write
+// not yet committed, and several instances share the sessions.
+const KEPT_LIFE_MS = 2000;
+const KEPT_MAX = 10_000;
+
+interface KeptSession {
+  at: number;
+  writes: number;
+  userId: number | null;
+  lastSeenAt: number;
+  data: string;
+}
+
+const keptSessions = new WeakMap<object, Map<string, KeptSession>>();
+
+async function sessionRow(db: Db, id: string, now: number): Promise<Omit<KeptSession, 'at' | 'writes'> | undefined> {
+  const writes = isPostgres(db) ? undefined : sessionWriteCount(db);
+  let kept = writes === undefined ? undefined : keptSessions.get(db);
+  if (writes !== undefined && !kept) keptSessions.set(db, (kept = new Map()));
+  const hit = kept?.get(id);
+  if (hit && hit.writes === writes && now - hit.at < KEPT_LIFE_MS) return hit;
+  if (hit) kept!.delete(id);
+  const row = await db.selectFrom('sessions').select(['user_id', 'last_seen_at', 'data']).where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const found = { userId: row.user_id, lastSeenAt: row.last_seen_at, data: row.data };
+  // a write while it was read: the row may be older than the write
+  if (kept && sessionWriteCount(db) === writes) {
+    if (kept.size >= KEPT_MAX) kept.delete(kept.keys().next().value!);
+    kept.set(id, { ...found, at: now, writes: writes! });
+  }
+  return found;
+}
+
 /** The session a cookie token names, unless unknown or idle too long (an expired one is removed). */
 export async function findActiveSession(db: Db, token: string, idleDays: number, now = Date.now()): Promise<ActiveSession | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
   const id = sessionIdOf(token);
-  const row = await db.selectFrom('sessions').select(['user_id', 'last_seen_at', 'data']).where('id', '=', id).executeTakeFirst();
+  const row = await sessionRow(db, id, now);
   if (!row) return null;
-  if (row.last_seen_at < now - idleDays * DAY_MS) {
+  if (row.lastSeenAt < now - idleDays * DAY_MS) {
     await db.deleteFrom('sessions').where('id', '=', id).execute();
     return null;
   }
-  if (row.last_seen_at < now - TOUCH_INTERVAL_MS) {
+  if (row.lastSeenAt < now - TOUCH_INTERVAL_MS) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
   }
-  return { id, userId: row.user_id, data: parseData(row.data) };
+  return { id, userId: row.userId, data: parseData(row.data) };
 }
 
 export async function createSession(

@@ -1,16 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { contract } from '@luting/contract';
 import { recordFootprint } from '../../domain/goodsMarks.ts';
-import { goodsRecord } from '../../domain/goodsRecord.ts';
+import { collectedBy, goodsRecord } from '../../domain/goodsRecord.ts';
+import { keptGoodsRecord } from '../../domain/listPageCache.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
 import { baseUrlOf } from '../../domain/publicAddress.ts';
 
 /** `home/post_goods_info`: the goods page's record; a signed-in viewer leaves a footprint. */
 export function registerGoodsInfo(app: FastifyInstance): void {
+  const baseUrl = baseUrlOf(app.ctx.config);
   defineCall(app, contract.home.post_goods_info, async ({ fields, userId, db, config }) => {
-    const info = await goodsRecord(db, config, fields.id, userId);
-    if (userId !== null) await recordFootprint(db, userId, fields.id);
-    return ok({ info, base_url: baseUrlOf(config) });
+    // the record is the same for every viewer but for `collect`
+    const shared = await keptGoodsRecord(db, `goods ${fields.id}`, async () =>
+      ok({ info: await goodsRecord(db, config, fields.id), base_url: baseUrl }),
+    );
+    if (userId === null) return shared;
+    const [collect] = await Promise.all([collectedBy(db, userId, fields.id), recordFootprint(db, userId, fields.id)]);
+    return { ...shared, info: { ...shared.info, collect } };
   });
 }

@@ -36,6 +36,8 @@ describe('user/post_user_pwd', () => {
     const otherPhone = await server.signIn(buyer.userId);
     const otherUser = await server.signIn(await server.demoUserId('13800138001'));
     const code = await codeFor(buyer.phone);
+    // just read, so a kept session lookup must not outlive the change
+    expect((await me(otherPhone)).code).toBe(0);
 
     const { body } = await server.post(
       'user/post_user_pwd',

@@ -1,4 +1,6 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import { createRequire } from 'node:module';
+import type { ServerResponse } from 'node:http';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Config } from '../../config.ts';
 import { SANDBOX_AVATAR_PATH } from '../../providers/wechatSandbox.ts';
@@ -77,6 +79,41 @@ function routePolicies(config: Config): Array<{ prefix: string; policy: RoutePol
   ];
 }
 
+type HelmetOptions = Omit<FastifyHelmetOptions, 'global' | 'enableCSPNonces'>;
+type Middleware = (req: object, res: Pick<ServerResponse, 'setHeader' | 'removeHeader'>, next: (error?: unknown) => void) => void;
+
+// The helmet that @fastify/helmet runs. That plugin builds helmet's middleware anew for every
+// answer (parsing the content policy each time, about an eighth of a small call's time); our
+// policies never change, so each one's headers are made once here.
+const helmet = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as (options: HelmetOptions) => Middleware;
+
+/** A header to set, or (null) to remove. */
+type HeaderMove = readonly [name: string, value: string | null];
+
+function headerMovesOf(options: HelmetOptions): HeaderMove[] {
+  const moves: HeaderMove[] = [];
+  const recorder = {
+    setHeader(name: string, value: number | string | readonly string[]) {
+      moves.push([name, String(value)]);
+      return this as unknown as ServerResponse;
+    },
+    removeHeader(name: string) {
+      moves.push([name, null]);
+    },
+  };
+  helmet(options)({}, recorder, (error) => {
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+  });
+  return moves;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The security headers of the route's policy. */
+    securityHeaders?: readonly HeaderMove[];
+  }
+}
+
 /**
  * One policy of security headers for every answer (the calls' JSON, pictures,
  * pages, the client), through helmet; the routes listed above get their own
@@ -84,15 +121,7 @@ function routePolicies(config: Config): Array<{ prefix: string; policy: RoutePol
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const frameAncestors = frameAncestorsOf(config);
-  const policies = routePolicies(config);
-  // Added before helmet's own hook, which reads a route's `helmet` option.
-  app.addHook('onRoute', (route: RouteOptions) => {
-    const match = policies.find(({ prefix }) => route.url.startsWith(prefix));
-    if (match) route.helmet ??= match.policy;
-  });
-
-  await app.register(fastifyHelmet, {
-    global: true,
+  const global: HelmetOptions = {
     contentSecurityPolicy: csp(clientDirectives(frameAncestors)),
     // frame-ancestors says it for every browser we serve; X-Frame-Options cannot name a native shell.
     xFrameOptions: frameAncestors.length === 1 ? { action: 'sameorigin' } : false,
@@ -100,5 +129,19 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     strictTransportSecurity: config.publicUrl.startsWith('https:') ? { maxAge: 180 * 24 * 60 * 60 } : false,
     // Webviews older than Sec-Fetch-Site prove a same-origin call by its Referer (see origin.ts); other sites get none.
     referrerPolicy: { policy: 'same-origin' },
+  };
+  const globalMoves = headerMovesOf(global);
+  const policies = routePolicies(config).map(({ prefix, policy }) => ({ prefix, moves: headerMovesOf({ ...global, ...policy }) }));
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const match = policies.find(({ prefix }) => route.url.startsWith(prefix));
+    route.config = { ...route.config, securityHeaders: match ? match.moves : globalMoves };
+  });
+  // On the raw answer, as helmet does, so that an answer written past Fastify has them too.
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of request.routeOptions.config.securityHeaders ?? globalMoves) {
+      if (value === null) reply.raw.removeHeader(name);
+      else reply.raw.setHeader(name, value);
+    }
+    done();
   });
 }
