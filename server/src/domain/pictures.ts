@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { Refusal } from './refusal.ts';
+import { makeThumbnails, removeThumbnails, THUMBNAIL_NAME } from './thumbnails.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -80,6 +81,7 @@ export async function storePicture(
     await db.deleteFrom('uploads').where('stored_name', '=', storedName).execute();
     throw error;
   }
+  await makeThumbnails(uploadsDir, storedName, data, type);
   return storedName;
 }
 
@@ -107,6 +109,7 @@ export async function storeStaffPicture(
     await db.deleteFrom('staff_uploads').where('stored_name', '=', storedName).execute();
     throw error;
   }
+  await makeThumbnails(uploadsDir, storedName, data, type);
   return storedName;
 }
 
@@ -163,6 +166,11 @@ async function removeFile(file: string): Promise<void> {
   }
 }
 
+async function removePicture(uploadsDir: string, storedName: string): Promise<void> {
+  await removeFile(path.join(uploadsDir, storedName));
+  await removeThumbnails(uploadsDir, storedName);
+}
+
 /**
  * Removes pictures older than a day that nothing references: their rows and
  * files, and files of our naming that have no row (left by a crash). Answers
@@ -178,7 +186,7 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
   ).filter((upload) => !referenced.has(upload.stored_name));
   for (const upload of staffUnused) {
     await db.deleteFrom('staff_uploads').where('id', '=', upload.id).execute();
-    await removeFile(path.join(uploadsDir, upload.stored_name));
+    await removePicture(uploadsDir, upload.stored_name);
   }
   for (let i = 0; i < unused.length; i += 500) {
     const batch = unused.slice(i, i + 500);
@@ -191,7 +199,7 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
         batch.map((upload) => upload.id),
       )
       .execute();
-    for (const upload of batch) await removeFile(path.join(uploadsDir, upload.stored_name));
+    for (const upload of batch) await removePicture(uploadsDir, upload.stored_name);
   }
 
   const known = new Set(
@@ -200,9 +208,14 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
       ...(await db.selectFrom('staff_uploads').select('stored_name').execute()),
     ].map((row) => row.stored_name),
   );
+  const keptStems = new Set([...known, ...referenced].map((name) => name.slice(0, 32)));
   let strays = 0;
   for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {
-    if (!STORED_NAME.test(name) || known.has(name) || referenced.has(name)) continue;
+    // A thumbnail goes with its picture; one whose picture is gone is a stray too.
+    const thumbnailOf = THUMBNAIL_NAME.exec(name)?.[1];
+    if (thumbnailOf !== undefined) {
+      if (keptStems.has(thumbnailOf)) continue;
+    } else if (!STORED_NAME.test(name) || known.has(name) || referenced.has(name)) continue;
     const file = path.join(uploadsDir, name);
     // Instances sharing the folder sweep it side by side: a file another one just removed is no error.
     const modified = await stat(file).then(
@@ -214,7 +227,7 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
     );
     if (modified === null || modified >= cutoff) continue;
     await removeFile(file);
-    strays += 1;
+    if (thumbnailOf === undefined) strays += 1;
   }
   return unused.length + staffUnused.length + strays;
 }
