@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { access, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { Refusal } from './refusal.ts';
-import { makeThumbnails, removeThumbnails, THUMBNAIL_NAME } from './thumbnails.ts';
+import { makeThumbnails, removeThumbnails, THUMBNAIL_NAME, thumbnailName, THUMBNAIL_WIDTHS } from './thumbnails.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -230,4 +230,28 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
     if (thumbnailOf === undefined) strays += 1;
   }
   return unused.length + staffUnused.length + strays;
+}
+
+/**
+ * Makes the thumbnails of stored pictures that have none (stored before
+ * thumbnails were made, or by an instance that stopped halfway). Answers how
+ * many pictures got them; until then their originals are served in their place.
+ */
+export async function makeMissingThumbnails(uploadsDir: string): Promise<number> {
+  let made = 0;
+  for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {
+    if (!STORED_NAME.test(name) || name.endsWith('.gif')) continue;
+    const widest = path.join(uploadsDir, thumbnailName(name, THUMBNAIL_WIDTHS[THUMBNAIL_WIDTHS.length - 1]!, 'webp'));
+    if (
+      await access(widest).then(
+        () => true,
+        () => false,
+      )
+    )
+      continue;
+    const data = await readFile(path.join(uploadsDir, name)).catch(() => null);
+    const type = data && detectPictureType(data);
+    if (data && type && (await makeThumbnails(uploadsDir, name, data, type)) > 0) made += 1;
+  }
+  return made;
 }

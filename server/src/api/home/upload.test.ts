@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { STORED_PICTURE_NAME, UPLOAD_QUOTA_MSG } from '../../domain/pictures.ts';
+import { runOpsCommand } from '../../ops/commands.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
 
 // Real 1×1 pictures.
@@ -190,6 +191,13 @@ describe('thumbnails', () => {
       expect(served.headers['cache-control'], name).toMatch(cache);
       expect(served.rawPayload.equals(readFileSync(path.join(uploadsDir(), name))), name).toBe(true);
     }
+
+    // The operator's command makes what is missing, once.
+    expect((await runOpsCommand(server.db, server.config, ['thumbnails'])).output).toEqual([
+      '已补齐 1 张图片的缩略图 / made thumbnails for that many pictures',
+    ]);
+    expect((await fetchSized(360, older, WEBP_ACCEPT)).headers['cache-control']).toMatch(/immutable/);
+    expect((await runOpsCommand(server.db, server.config, ['thumbnails'])).output[0]).toMatch(/^已补齐 0 张/);
   });
 
   it('answers 404 for a width not made, a name not ours and a picture that is not there', async () => {
