@@ -153,13 +153,16 @@ async function feedDom(browser, url) {
     await page.goto(url);
     await page.locator(`${FEED} .goods-card`).first().waitFor();
     const before = await figures(cdp);
+    // a hundred goods in, then the rest: a windowed feed holds the same DOM at both
+    const early = await page.evaluate(scrollFeed, { feed: FEED, goal: 100, step: SCROLL_STEP });
+    const middle = await figures(cdp);
     const scrolled = await page.evaluate(scrollFeed, { feed: FEED, goal: FEED_GOODS, step: SCROLL_STEP });
     const after = await figures(cdp);
     console.log(`home feed scrolled through ${scrolled.loaded} goods (goal: flat DOM through ${FEED_GOODS}):`);
     console.log(
-      `  DOM nodes: ${before.nodes} → ${after.nodes} (${percent(after.nodes, before.nodes)}); goods cards in the DOM: ${scrolled.cards}`,
+      `  DOM nodes: at the top ${before.nodes}, after ${early.loaded} goods ${middle.nodes}, after ${scrolled.loaded} ${after.nodes} (${percent(after.nodes, middle.nodes)}); goods cards in the DOM: ${early.cards}, then ${scrolled.cards}`,
     );
-    console.log(`  JS heap after GC: ${mib(before.heap)} → ${mib(after.heap)}`);
+    console.log(`  JS heap after GC: ${mib(before.heap)} → ${mib(middle.heap)} → ${mib(after.heap)} (the goods' data is held)`);
   } catch (error) {
     console.log(`home feed: not measured (${error.message.split('\n')[0]})`);
   } finally {
