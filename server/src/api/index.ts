@@ -18,6 +18,7 @@ import { registerAdverts } from './home/adverts.ts';
 import { registerAreas } from './home/areas.ts';
 import { registerCatalogue } from './home/catalogue.ts';
 import { registerDemoPictures } from './home/demoPictures.ts';
+import { registerSizedPictures } from './home/sizedPictures.ts';
 import { registerGoodsLists } from './home/goodsLists.ts';
 import { registerMessageCount } from './home/messageCount.ts';
 import { registerSearch } from './home/search.ts';
@@ -63,6 +64,7 @@ const areas: Array<(app: FastifyInstance) => void> = [
   registerUpdate,
   registerMessageCount,
   registerDemoPictures,
+  registerSizedPictures,
   registerGoodsInfo,
   registerComments,
   registerCustomAddress,

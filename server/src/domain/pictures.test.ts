@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { MESSAGE_KIND, storeChatMessage } from './chatMessages.ts';
 import { openConversation } from './chatRooms.ts';
 import { UPLOAD_REFERENCES, removeUnusedPictures, storePicture } from './pictures.ts';
+import { THUMBNAIL_NAME } from './thumbnails.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -108,13 +109,21 @@ describe('removing unused pictures', () => {
     const strayFresh = `${randomBytes(16).toString('hex')}.gif`;
     for (const name of [strayOld, strayFresh, 'notes.txt']) writeFileSync(path.join(uploadsDir(), name), 'x');
     const twoDaysAgo = new Date(Date.now() - 2 * DAY_MS);
-    for (const name of [strayOld, 'notes.txt']) utimesSync(path.join(uploadsDir(), name), twoDaysAgo, twoDaysAgo);
+    const orphanThumbnail = `${randomBytes(16).toString('hex')}_360.webp`;
+    writeFileSync(path.join(uploadsDir(), orphanThumbnail), 'x');
+    for (const name of [strayOld, 'notes.txt', orphanThumbnail]) utimesSync(path.join(uploadsDir(), name), twoDaysAgo, twoDaysAgo);
 
     expect(await removeUnusedPictures(server.db, uploadsDir())).toBe(2);
 
     const rows = await server.db.selectFrom('uploads').select('stored_name').execute();
     expect(rows.map((row) => row.stored_name).sort()).toEqual([...referenced, unusedFresh].sort());
-    expect(readdirSync(uploadsDir()).sort()).toEqual([...referenced, unusedFresh, strayFresh, 'notes.txt'].sort());
+    const left = readdirSync(uploadsDir());
+    expect(left.filter((name) => !THUMBNAIL_NAME.test(name)).sort()).toEqual([...referenced, unusedFresh, strayFresh, 'notes.txt'].sort());
+    // Thumbnails go with their picture, and a thumbnail whose picture is gone goes as a stray.
+    const kept = new Set([...referenced, unusedFresh].map((name) => name.slice(0, 32)));
+    expect(left.filter((name) => THUMBNAIL_NAME.test(name) && !kept.has(name.slice(0, 32)))).toEqual([]);
+    expect(left.filter((name) => name.startsWith(`${unusedFresh.slice(0, 32)}_`))).toHaveLength(6);
+    expect(left).not.toContain(orphanThumbnail);
     expect(existsSync(path.join(uploadsDir(), unusedOld))).toBe(false);
     // A second sweep finds nothing more.
     expect(await removeUnusedPictures(server.db, uploadsDir())).toBe(0);

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { access, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { Refusal } from './refusal.ts';
+import { makeThumbnails, removeThumbnails, THUMBNAIL_NAME, thumbnailName, THUMBNAIL_WIDTHS } from './thumbnails.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -80,6 +81,7 @@ export async function storePicture(
     await db.deleteFrom('uploads').where('stored_name', '=', storedName).execute();
     throw error;
   }
+  await makeThumbnails(uploadsDir, storedName, data, type);
   return storedName;
 }
 
@@ -107,6 +109,7 @@ export async function storeStaffPicture(
     await db.deleteFrom('staff_uploads').where('stored_name', '=', storedName).execute();
     throw error;
   }
+  await makeThumbnails(uploadsDir, storedName, data, type);
   return storedName;
 }
 
@@ -163,6 +166,11 @@ async function removeFile(file: string): Promise<void> {
   }
 }
 
+async function removePicture(uploadsDir: string, storedName: string): Promise<void> {
+  await removeFile(path.join(uploadsDir, storedName));
+  await removeThumbnails(uploadsDir, storedName);
+}
+
 /**
  * Removes pictures older than a day that nothing references: their rows and
  * files, and files of our naming that have no row (left by a crash). Answers
@@ -178,7 +186,7 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
   ).filter((upload) => !referenced.has(upload.stored_name));
   for (const upload of staffUnused) {
     await db.deleteFrom('staff_uploads').where('id', '=', upload.id).execute();
-    await removeFile(path.join(uploadsDir, upload.stored_name));
+    await removePicture(uploadsDir, upload.stored_name);
   }
   for (let i = 0; i < unused.length; i += 500) {
     const batch = unused.slice(i, i + 500);
@@ -191,7 +199,7 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
         batch.map((upload) => upload.id),
       )
       .execute();
-    for (const upload of batch) await removeFile(path.join(uploadsDir, upload.stored_name));
+    for (const upload of batch) await removePicture(uploadsDir, upload.stored_name);
   }
 
   const known = new Set(
@@ -200,9 +208,14 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
       ...(await db.selectFrom('staff_uploads').select('stored_name').execute()),
     ].map((row) => row.stored_name),
   );
+  const keptStems = new Set([...known, ...referenced].map((name) => name.slice(0, 32)));
   let strays = 0;
   for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {
-    if (!STORED_NAME.test(name) || known.has(name) || referenced.has(name)) continue;
+    // A thumbnail goes with its picture; one whose picture is gone is a stray too.
+    const thumbnailOf = THUMBNAIL_NAME.exec(name)?.[1];
+    if (thumbnailOf !== undefined) {
+      if (keptStems.has(thumbnailOf)) continue;
+    } else if (!STORED_NAME.test(name) || known.has(name) || referenced.has(name)) continue;
     const file = path.join(uploadsDir, name);
     // Instances sharing the folder sweep it side by side: a file another one just removed is no error.
     const modified = await stat(file).then(
@@ -214,7 +227,31 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, now = Dat
     );
     if (modified === null || modified >= cutoff) continue;
     await removeFile(file);
-    strays += 1;
+    if (thumbnailOf === undefined) strays += 1;
   }
   return unused.length + staffUnused.length + strays;
+}
+
+/**
+ * Makes the thumbnails of stored pictures that have none (stored before
+ * thumbnails were made, or by an instance that stopped halfway). Answers how
+ * many pictures got them; until then their originals are served in their place.
+ */
+export async function makeMissingThumbnails(uploadsDir: string): Promise<number> {
+  let made = 0;
+  for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {
+    if (!STORED_NAME.test(name) || name.endsWith('.gif')) continue;
+    const widest = path.join(uploadsDir, thumbnailName(name, THUMBNAIL_WIDTHS[THUMBNAIL_WIDTHS.length - 1]!, 'webp'));
+    if (
+      await access(widest).then(
+        () => true,
+        () => false,
+      )
+    )
+      continue;
+    const data = await readFile(path.join(uploadsDir, name)).catch(() => null);
+    const type = data && detectPictureType(data);
+    if (data && type && (await makeThumbnails(uploadsDir, name, data, type)) > 0) made += 1;
+  }
+  return made;
 }

@@ -17,6 +17,7 @@ import { staffCommand, STAFF_USAGE, type PasswordReader } from './staffCommands.
 import type { ApplicationKind, ApplicationState } from '../db/schema.ts';
 import { APPLICATION_STATES, approveApplication, listApplications, refuseApplication } from '../domain/applications.ts';
 import { publicAddress } from '../domain/publicAddress.ts';
+import { makeMissingThumbnails } from '../domain/pictures.ts';
 
 /**
  * The operator's commands, as functions: the command-line tool and the
@@ -40,6 +41,7 @@ export const USAGE = [
   '  applications [--status <state>] [--limit <n>]             列出推广与商家加盟申请 / list distributor and merchant applications',
   '  approve-application <application>                         通过申请 / approve a waiting application',
   '  refuse-application <application> --reason <text>         拒绝申请 / refuse it (the user may apply again)',
+  '  thumbnails                                                补齐图片缩略图 / make the missing thumbnails of stored pictures',
   `<order> is the order id or its order number; <state> is one of ${ORDER_STATES.join(', ')}.`,
   `<withdrawal> is the withdrawal id (#3 in the list); its <state> is one of ${WITHDRAWAL_STATES.join(', ')}.`,
   `<application> is the application id (#3 in the list); its <state> is one of ${APPLICATION_STATES.join(', ')}.`,
@@ -436,6 +438,10 @@ export async function runOpsCommand(
       case 'refuse-application':
         if (values.reason === undefined) throw new UsageError('refuse-application 需要 --reason / refuse-application needs --reason');
         output = await refuseApplicationCommand(db, needApplication(), values.reason);
+        break;
+      case 'thumbnails':
+        if (reference !== undefined) throw new UsageError('thumbnails 不接受参数 / thumbnails takes no argument');
+        output = [`已补齐 ${await makeMissingThumbnails(config.uploadsDir)} 张图片的缩略图 / made thumbnails for that many pictures`];
         break;
       case 'audit':
         if (reference !== undefined) throw new UsageError('audit 不接受订单参数 / audit takes no order');

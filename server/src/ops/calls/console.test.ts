@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -200,6 +201,26 @@ describe('the audit log', () => {
     );
     expect(uploaded.body.code).toBe(0);
     const picture = uploaded.body.path as string;
+    // The console's pictures get thumbnails like a shopper's.
+    const photo = await sharp({ create: { width: 800, height: 800, channels: 3, background: '#c84' } })
+      .jpeg()
+      .toBuffer();
+    const stored = await server.upload(
+      'ops/upload',
+      [{ field: 'file', filename: 'b.jpg', data: photo }],
+      {},
+      { cookie: operations.cookie },
+    );
+    const sized = await server.app.inject({
+      method: 'GET',
+      url: `/${String(stored.body.path).replace('uploads/', 'uploads/360/')}`,
+      headers: { accept: 'image/webp,*/*' },
+    });
+    expect([sized.statusCode, sized.headers['content-type'], sized.headers['cache-control']]).toEqual([
+      200,
+      'image/webp',
+      'public, max-age=31536000, immutable',
+    ]);
     const category = await server.db
       .selectFrom('goods_categories')
       .select(['id', 'parent_id'])
