@@ -104,6 +104,46 @@ test.describe('care mode', () => {
     expect(await fontSize(goodsPage.locator('.goods-page__name'))).toBeGreaterThanOrEqual(18);
     await expectAccessible(app, 'goods page in care mode');
 
+    // the cart, checkout, the order list and the me tab follow
+    expect((await call(app, 'user/add_user_cart', { shop_id: goods.shopId, good_id: goods.id, num: 1, spec: goods.spec })).code).toBe(0);
+    const paid = await call(app, 'user/post_on_line_payment', {
+      good_id: goods.id,
+      num: 1,
+      spec: goods.spec,
+      aid: 0,
+      points: 0,
+      type: 1,
+      info: '',
+      red_id: 0,
+    });
+    expect(paid.code, String(paid.msg)).toBe(0);
+    await app.reload();
+    await app.getByText('购物车', { exact: true }).click();
+    const cart = app.locator('[data-frame="car"]');
+    const line = cart.getByTestId('cart-line').filter({ hasText: goods.name });
+    await expect(line).toBeVisible();
+    expect(await fontSize(line.locator('.car__name'))).toBeGreaterThanOrEqual(18);
+    expect((await line.getByRole('button', { name: '增加数量' }).boundingBox())?.height).toBeGreaterThanOrEqual(36);
+    await expectAccessible(app, 'cart in care mode');
+    await line.getByRole('checkbox').click();
+    await cart.getByRole('button', { name: /^结算\(\d+\)$/ }).click();
+    const checkout = app.locator('[data-win="order_submit"]');
+    await expect(checkout.getByText('支付方式')).toBeVisible();
+    expect(await fontSize(checkout.locator('.confirm__goods-name').first())).toBeGreaterThanOrEqual(18);
+    expect(await fontSize(checkout.locator('.confirm__row').first())).toBeGreaterThanOrEqual(18);
+    await expectAccessible(app, 'checkout in care mode');
+    await app.reload();
+
+    const meTab = await openMeTab(app);
+    expect(await fontSize(meTab.locator('.my__entry-label').first())).toBeGreaterThanOrEqual(18);
+    expect(await fontSize(meTab.locator('.my__order-label').first())).toBeGreaterThanOrEqual(18);
+    await expectAccessible(app, 'me tab in care mode');
+    await meTab.getByText('待发货', { exact: true }).click();
+    const card = app.locator('[data-frame="order_frim3"] .order-card').first();
+    await expect(card).toBeVisible();
+    expect(await fontSize(card.locator('.order-card__name').first())).toBeGreaterThanOrEqual(18);
+    await expectAccessible(app, 'order list in care mode');
+
     // and off again, for the next start
     await app.reload();
     await (await openMeTab(app)).getByLabel('设置').click();

@@ -5,12 +5,20 @@ import { expect } from './fixtures';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
+ * Findings inside third-party widgets the app cannot change, left out one rule and element at a time:
+ * Vant's Picker draws each column as a <ul> whose items are role="button" (a "list" finding).
+ */
+const thirdParty = (rule: string, target: string): boolean => rule === 'list' && target.includes('.van-picker-column');
+
+/**
  * Runs axe-core on what the page shows now (WCAG 2.x A/AA rules) and fails on a serious or critical
  * violation, naming each rule with the first few elements it flags.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const grave = violations
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !thirdParty(v.id, n.target.join(' '))) }))
+    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.nodes.length > 0);
   const report = grave.map(
     (v) =>
       `${v.id} (${v.impact}): ${v.help}\n` +

@@ -20,7 +20,7 @@ function buttonTexts(options: DialogOptions): { cancelButtonText: string; confir
 
 /** Vant names its dialog by pointing aria-labelledby at the title's text, not an id: name it here */
 function dialogName(title: string | undefined, fallback: string): { 'aria-labelledby': undefined } & ReturnType<typeof dialogA11y> {
-  return { ...dialogA11y({ label: title || fallback }), 'aria-labelledby': undefined };
+  return { ...dialogA11y({ label: title || fallback }, { tapOutsideCloses: false }), 'aria-labelledby': undefined };
 }
 
 /** An alert or confirm dialog mounted on its own, so it can be named and hand focus back. */

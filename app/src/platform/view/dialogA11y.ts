@@ -2,6 +2,8 @@
 // when it closes. Bound onto a Vant Popup, or a component drawn as one (ActionSheet, ShareSheet,
 // Dialog, Picker's popup), with v-bind: its listeners fall through to the Popup.
 
+import type { OverlayProps } from 'vant';
+
 export type DialogName = { label: string } | { labelledby: string };
 
 export interface DialogBindings {
@@ -9,6 +11,7 @@ export interface DialogBindings {
   'aria-label'?: string;
   'aria-labelledby'?: string;
   'aria-modal': 'true';
+  overlayProps?: Partial<OverlayProps> & { 'aria-label'?: string };
   onOpen: () => void;
   onOpened: () => void;
   onClosed: () => void;
@@ -21,9 +24,13 @@ const focusable = (element: Element | null): element is HTMLElement => element i
 /**
  * The bindings for one pop-up. Focus goes to an element marked `data-autofocus` inside it, or else
  * to the pop-up itself; it goes back to the opener (or `returnTo`, where the opener never took focus,
- * as a tapped button does not on Safari) unless the shopper has moved it elsewhere since.
+ * as a tapped button does not on Safari) unless the shopper has moved it elsewhere since. Say
+ * `tapOutsideCloses: false` for a pop-up whose backdrop does not close it (it is then no button).
  */
-export function dialogA11y(name: DialogName, options: { returnTo?: () => HTMLElement | null | undefined } = {}): DialogBindings {
+export function dialogA11y(
+  name: DialogName,
+  options: { returnTo?: () => HTMLElement | null | undefined; tapOutsideCloses?: boolean } = {},
+): DialogBindings {
   const marker = `lt-dialog-${++count}`;
   let opener: HTMLElement | null = null;
   const panel = (): HTMLElement | null => document.querySelector<HTMLElement>(`.${marker}`);
@@ -37,6 +44,8 @@ export function dialogA11y(name: DialogName, options: { returnTo?: () => HTMLEle
     class: marker,
     ...('label' in name ? { 'aria-label': name.label } : { 'aria-labelledby': name.labelledby }),
     'aria-modal': 'true',
+    // Vant makes a closing backdrop a button, without a name
+    ...(options.tapOutsideCloses === false ? {} : { overlayProps: { 'aria-label': '收起' } }),
     onOpen() {
       const active = document.activeElement;
       opener = focusable(active) && active !== document.body && !panel()?.contains(active) ? active : null;
