@@ -1,4 +1,5 @@
-import { test, expect, openMeTab, openSignIn, type Mall } from './fixtures';
+import { test, expect, openMeTab, openSignIn, type Mall, toastWith } from './fixtures';
+import { expectAccessible } from './axe';
 
 const PASSWORD = 'luting2026';
 
@@ -22,10 +23,12 @@ test.describe('sign-in and registration', () => {
     await signIn.getByText('注册', { exact: true }).click();
 
     const register = app.locator('[data-win="register"]');
+    await expect(register.getByPlaceholder('请输入手机号')).toBeVisible();
+    await expectAccessible(app, 'registration');
     await register.getByPlaceholder('请输入手机号').fill(phone);
     await register.getByPlaceholder('请输入密码').fill(PASSWORD);
     await register.getByRole('button', { name: '注册' }).click();
-    await expect(app.getByText('注册成功')).toBeVisible();
+    await expect(toastWith(app, '注册成功')).toBeVisible();
     await expect(register).toBeHidden();
 
     await signIn.getByPlaceholder('请输入手机号').fill(phone);
@@ -37,6 +40,7 @@ test.describe('sign-in and registration', () => {
     await expect(my.getByText(`鹭汀用户${phone.slice(-4)}`)).toBeVisible();
     await expect(my.getByText('余额（元）')).toBeVisible();
     await expect(my.locator('.my__money')).toHaveText('0.00');
+    await expectAccessible(app, 'me tab of a new shopper');
   });
 
   test('a wrong password is refused and the screen stays', async ({ app }) => {
@@ -44,7 +48,7 @@ test.describe('sign-in and registration', () => {
     await signIn.getByPlaceholder('请输入手机号').fill('13800138000');
     await signIn.getByPlaceholder('请输入密码').fill('not-the-password');
     await signIn.getByRole('button', { name: '登录' }).click();
-    await expect(app.getByText('手机号或密码错误')).toBeVisible();
+    await expect(toastWith(app, '手机号或密码错误')).toBeVisible();
     await expect(signIn).toBeVisible();
   });
 
@@ -53,9 +57,11 @@ test.describe('sign-in and registration', () => {
     const signIn = await openSignIn(app);
     await signIn.getByText('验证码登录').click();
     const codePage = app.locator('[data-page="login"]');
+    await expect(codePage.getByPlaceholder('请输入手机号')).toBeVisible();
+    await expectAccessible(app, 'SMS sign-in');
     await codePage.getByPlaceholder('请输入手机号').fill(phone);
     await codePage.getByRole('button', { name: '获取验证码' }).click();
-    await expect(app.getByText('验证码已发送')).toBeVisible();
+    await expect(toastWith(app, '验证码已发送')).toBeVisible();
     await expect(codePage.getByRole('button', { name: '60' }).or(codePage.getByRole('button', { name: '59' }))).toBeVisible();
 
     await codePage.getByPlaceholder('请输入验证码').fill(await smsCode(mall, phone));
@@ -71,12 +77,12 @@ test.describe('sign-in and registration', () => {
     const signIn = await openSignIn(app);
     await signIn.getByText('我同意').click();
     await signIn.getByRole('button', { name: '登录' }).click();
-    await expect(app.getByText('输入框不允许为空')).toBeVisible();
+    await expect(toastWith(app, '输入框不允许为空')).toBeVisible();
 
     await signIn.getByPlaceholder('请输入手机号').fill('13800138000');
     await signIn.getByPlaceholder('请输入密码').fill(PASSWORD);
     await signIn.getByRole('button', { name: '登录' }).click();
-    await expect(app.getByText('请勾选协议')).toBeVisible();
+    await expect(toastWith(app, '请勾选协议')).toBeVisible();
     await expect(signIn).toBeVisible();
   });
 
@@ -86,6 +92,7 @@ test.describe('sign-in and registration', () => {
     const rule = app.locator('[data-win="rule"]');
     await expect(rule.locator('.lt-header__title')).not.toHaveText('');
     await expect(rule.locator('.rule__content')).not.toBeEmpty();
+    await expectAccessible(app, 'privacy article');
   });
 });
 
@@ -109,6 +116,7 @@ test.describe('me tab', () => {
     const code = my.locator('.my__qr-code');
     await expect(code).toBeVisible();
     expect(await code.boundingBox()).toMatchObject({ width: 214, height: 214 });
+    await expectAccessible(app, 'QR overlay');
     await my.locator('.my__qr-mask').click({ position: { x: 10, y: 10 } });
     await expect(code).toBeHidden();
 
@@ -125,6 +133,7 @@ test.describe('me tab', () => {
     await my.getByText('公告', { exact: true }).click();
     const notice = app.locator('[data-win="announcement"]');
     await expect(notice.getByText('尊敬的客户：')).toBeVisible();
+    await expectAccessible(app, 'announcement');
     await notice.getByLabel('返回').click();
 
     await my.getByText('联系客服', { exact: true }).click();
@@ -134,6 +143,7 @@ test.describe('me tab', () => {
     await expect(entries).toHaveCount(2);
     await expect(entries.first()).toContainText('客服1号：');
     await expect(entries.last()).toContainText('客服1号：');
+    await expectAccessible(app, 'customer service');
   });
 });
 
@@ -145,6 +155,8 @@ test.describe('WeChat sign-in (sandbox)', () => {
     await app.getByText('使用新的微信账号授权').click();
 
     const bind = app.locator('[data-win="login_bind"]');
+    await expect(bind.getByPlaceholder('请输入手机号码')).toBeVisible();
+    await expectAccessible(app, 'phone binding');
     await bind.getByPlaceholder('请输入手机号码').fill(phone);
     await bind.getByRole('button', { name: '获取验证码' }).click();
     await bind.getByPlaceholder('请输入验证码').fill(await smsCode(mall, phone));

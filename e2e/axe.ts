@@ -5,12 +5,20 @@ import { expect } from './fixtures';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
+ * Findings inside third-party widgets the app cannot change, left out one rule and element at a time:
+ * Vant's Picker draws each column as a <ul> whose items are role="button" (a "list" finding).
+ */
+const thirdParty = (rule: string, target: string): boolean => rule === 'list' && target.includes('.van-picker-column');
+
+/**
  * Runs axe-core on what the page shows now (WCAG 2.x A/AA rules) and fails on a serious or critical
  * violation, naming each rule with the first few elements it flags.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const grave = violations
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !thirdParty(v.id, n.target.join(' '))) }))
+    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.nodes.length > 0);
   const report = grave.map(
     (v) =>
       `${v.id} (${v.impact}): ${v.help}\n` +
@@ -20,4 +28,66 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         .join('\n'),
   );
   expect.soft(report, `serious or critical axe violations on ${screen}`).toEqual([]);
+}
+
+const INTERACTIVE =
+  'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], ' +
+  '[role="radio"], [role="switch"], [role="menuitem"], [role="option"], [role="slider"], [role="spinbutton"]';
+
+/**
+ * Every visible control the shopper can reach on top of the screen is at least 24 × 24 CSS px, or
+ * stands clear enough that a 24-px circle on it touches no other control (WCAG 2.2, 2.5.8); links
+ * inside running text are exempt, as that rule allows. Fails softly, listing the small ones.
+ */
+export async function expectTouchTargets(page: Page, screen: string): Promise<void> {
+  const small = await page.evaluate((selector) => {
+    type Target = { element: Element; box: DOMRect; x: number; y: number; small: boolean };
+    const seen: Target[] = [];
+    const { innerWidth: width, innerHeight: height } = window;
+    for (const element of Array.from(document.querySelectorAll(selector))) {
+      if (element.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none' || (element as HTMLButtonElement).disabled) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.right <= 0 || box.bottom <= 0 || box.left >= width || box.top >= height) continue;
+      // beneath another window or a pop-up: not a target now
+      const x = Math.min(Math.max(box.left + box.width / 2, 0), width - 1);
+      const y = Math.min(Math.max(box.top + box.height / 2, 0), height - 1);
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(element.contains(hit) || hit.contains(element) || hit.closest('label')?.contains(element))) continue;
+      // a link inside a sentence
+      if (style.display === 'inline' && (element.parentElement?.textContent ?? '').trim() !== (element.textContent ?? '').trim()) continue;
+      // a control drawn by its label (Vant's radios and tick boxes hide the input in the label)
+      if (seen.some((other) => other.element.contains(element) || element.contains(other.element))) continue;
+      seen.push({ element, box, x: box.left + box.width / 2, y: box.top + box.height / 2, small: box.width < 23.9 || box.height < 23.9 });
+    }
+    const distanceToBox = (x: number, y: number, box: DOMRect) =>
+      Math.hypot(Math.max(box.left - x, 0, x - box.right), Math.max(box.top - y, 0, y - box.bottom));
+    return seen
+      .filter(
+        (target) =>
+          target.small &&
+          seen.some(
+            (other) =>
+              other !== target &&
+              (other.small ? Math.hypot(other.x - target.x, other.y - target.y) < 24 : distanceToBox(target.x, target.y, other.box) < 12),
+          ),
+      )
+      .map(({ element, box }) => {
+        const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 20);
+        const classes = typeof element.className === 'string' ? element.className.split(' ')[0] : '';
+        return `${element.tagName.toLowerCase()}.${classes} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  }, INTERACTIVE);
+  expect.soft(small, `touch targets below 24 × 24 px and too close to others on ${screen}`).toEqual([]);
+}
+
+/** Main actions (buy, pay, submit, the tabs) are at least 44 × 44 CSS px. */
+export async function expectMainActions(screen: string, ...actions: import('@playwright/test').Locator[]): Promise<void> {
+  for (const action of actions) {
+    const box = await action.boundingBox();
+    expect
+      .soft(box && Math.min(box.width, box.height) >= 44 ? 'at least 44' : `${box?.width}×${box?.height}`, `${action} on ${screen}`)
+      .toBe('at least 44');
+  }
 }

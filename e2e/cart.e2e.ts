@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, call, fen, signIn } from './fixtures';
+import { test, expect, call, fen, signIn, toastWith } from './fixtures';
+import { expectAccessible } from './axe';
 
 // The second demo shopper, so that the cart and the book start from what this file puts there.
 const SHOPPER_PHONE = '13800138001';
@@ -67,14 +68,15 @@ test('the cart: shop groups, ticks, a quantity step, totals, delete; then a new 
   await expect(cart.getByRole('heading', { name: '购物车（2）' })).toBeVisible();
   await expect(cart.getByTestId('cart-shop')).toHaveCount(2);
   await expect(cart.getByText('总计：￥0.00')).toBeVisible();
+  await expectAccessible(app, 'cart');
 
   await cart.getByRole('button', { name: '结算(0)' }).click();
-  await expect(app.getByText('请选择要结算的商品。')).toBeVisible();
+  await expect(toastWith(app, '请选择要结算的商品。')).toBeVisible();
 
   // minus at 1 is refused on the device, the quantity stays
   const firstLine = lineOf(cart, first);
   await firstLine.locator('.van-stepper__minus').click();
-  await expect(app.getByText('该宝贝不能再减少了哦。')).toBeVisible();
+  await expect(toastWith(app, '该宝贝不能再减少了哦。')).toBeVisible();
   await expect(firstLine.getByRole('spinbutton')).toHaveValue('1');
 
   // a ticked line with one step up: the total and both counts follow
@@ -104,6 +106,7 @@ test('the cart: shop groups, ticks, a quantity step, totals, delete; then a new 
   await expect(allTick).toHaveAttribute('aria-checked', 'false');
   await cart.getByRole('button', { name: '编辑' }).click();
   await expect(cart.getByText(/总计/)).toHaveCount(0);
+  await expectAccessible(app, 'cart in edit mode');
   await cart.getByRole('button', { name: '删除' }).click();
   await expect(cart.getByTestId('cart-shop')).toHaveCount(1);
   await expect(lineOf(cart, second)).toHaveCount(0);
@@ -119,12 +122,14 @@ test('the cart: shop groups, ticks, a quantity step, totals, delete; then a new 
   await checkout.locator('.confirm__address').click();
   const book = app.locator('[data-win="address"]');
   await expect(book.getByRole('heading', { name: '地址管理' })).toBeVisible();
+  await expectAccessible(app, 'address book');
   await book.getByRole('button', { name: '添加收货地址' }).click();
 
   const receiver = `海风${Date.now() % 100000}`;
   const form = app.locator('[data-win="address_add"]');
   await expect(form.getByRole('heading', { name: '添加收货地址' })).toBeVisible();
   await expect(form.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  await expectAccessible(app, 'new address');
   await form.getByLabel('收货人：').fill(receiver);
   await form.getByLabel('联系方式：').fill('13800138001');
   await form.getByTestId('area-row').click();
@@ -132,6 +137,7 @@ test('the cart: shop groups, ticks, a quantity step, totals, delete; then a new 
   await expect(picker.locator('.van-picker-column')).toHaveCount(3);
   // the first province, city and district of the tree: confirm where the columns stand
   const chosen = await picker.locator('.van-picker-column__item--selected').allInnerTexts();
+  await expectAccessible(app, 'area picker');
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(form.getByTestId('area-row').locator('input')).toHaveValue(chosen.join(''));
   await form.getByLabel('详细地址：').fill('环岛路 88 号');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, call, formOf, searchFor, signIn } from './fixtures';
+import { test, expect, call, formOf, searchFor, signIn, toastWith } from './fixtures';
+import { expectAccessible } from './axe';
 
 // The home window asks for the position at start; a granted one keeps its refusal dialog away.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 24.48, longitude: 118.09 } });
@@ -25,8 +26,10 @@ test.describe('goods search and lists', () => {
 
     await app.locator('[data-frame="mainWin"]').getByRole('button', { name: '搜索', exact: true }).click();
     const search = app.locator('[data-win="search"]');
+    await expect(search.getByText('热门发现')).toBeVisible();
+    await expectAccessible(app, 'search');
     await search.getByRole('button', { name: '搜索', exact: true }).click();
-    await expect(app.getByText('关键词不能为空。')).toBeVisible();
+    await expect(toastWith(app, '关键词不能为空。')).toBeVisible();
 
     await search.getByPlaceholder('请输入您要搜索的商品关键字').fill(keyword);
     await search.getByRole('button', { name: '搜索', exact: true }).click();
@@ -34,6 +37,7 @@ test.describe('goods search and lists', () => {
     await expect(results.getByRole('heading', { name: keyword })).toBeVisible();
     await expect(results.locator('.goods-card').first()).toBeVisible();
     for (const name of await results.locator('.goods-card__name').allInnerTexts()) expect(name).toContain(keyword);
+    await expectAccessible(app, 'search results');
   });
 
   test('a sort tap asks again from the start with the sort fields and re-orders the goods', async ({ app }) => {
@@ -77,6 +81,7 @@ test.describe('goods search and lists', () => {
     await results.getByRole('button', { name: '返回' }).click();
     const history = app.locator('[data-win="search"] section').filter({ hasText: '历史搜索' });
     await expect(history.getByRole('button', { name: keyword, exact: true })).toBeVisible();
+    await expectAccessible(app, 'search with history');
   });
 });
 
@@ -101,5 +106,6 @@ test.describe('category tab', () => {
     const categoryName = (await category.innerText()).trim();
     await category.click();
     await expect(app.locator('[data-win="cat_list"]').getByRole('heading', { name: categoryName })).toBeVisible();
+    await expectAccessible(app, 'category goods');
   });
 });

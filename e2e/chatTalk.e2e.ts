@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { test, expect, call, openGoods, signIn, type Mall } from './fixtures';
+import { test, expect, call, openGoods, signIn, type Mall, toastWith } from './fixtures';
+import { expectAccessible } from './axe';
 
 // Choosing a picture asks for the camera first: Chromium's stand-in camera answers.
 test.use({
@@ -94,6 +95,7 @@ test.describe('two people chat live', () => {
     const serviceList = servicePage.locator('[data-win="message"]');
     await expect(serviceList.getByRole('heading', { name: '消息' })).toBeVisible();
     await expect(serviceList.getByTestId('empty-block')).toContainText('暂无数据');
+    await expectAccessible(servicePage, 'empty conversation list');
 
     await goods.getByRole('button', { name: '客服' }).click();
     const shopperChat = shopperPage.locator('[data-frame="message_detail"]');
@@ -101,6 +103,7 @@ test.describe('two people chat live', () => {
     await send(shopperChat, '你好');
     await expect(shopperChat.getByTestId('chat-text')).toHaveText(['你好']);
     await expect(shopperChat.getByRole('button', { name: '更多' })).toBeVisible();
+    await expectAccessible(shopperPage, 'chat');
 
     // the list reloads on the socket frame: the new conversation, unread
     const row = serviceList.getByTestId('conversation');
@@ -108,6 +111,7 @@ test.describe('two people chat live', () => {
     await expect(row).toContainText('鹭汀小鹭');
     await expect(row).toContainText('你好');
     await expect(row.getByTestId('unread-dot')).toBeVisible();
+    await expectAccessible(servicePage, 'conversation list');
 
     await row.getByRole('button').first().click();
     const serviceChat = servicePage.locator('[data-frame="message_detail"]');
@@ -146,7 +150,7 @@ test.describe('two people chat live', () => {
     await shopperChat.getByRole('button', { name: '相册' }).click();
     const picture = await shopperPage.screenshot({ clip: { x: 0, y: 0, width: 160, height: 120 } });
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
-    await expect(shopperPage.getByText('发送成功')).toBeVisible();
+    await expect(toastWith(shopperPage, '发送成功')).toBeVisible();
     await expect(shopperChat.getByTestId('photo-panel')).toHaveCount(0);
     await expect(shopperChat.getByRole('button', { name: '查看图片' })).toHaveCount(1);
 
@@ -178,7 +182,7 @@ test.describe('two people chat live', () => {
     await shopperPage.context().close();
 
     await servicePage.reload();
-    await expect(servicePage.getByText('新消息通知：您有2条新消息')).toBeVisible();
+    await expect(toastWith(servicePage, '新消息通知：您有2条新消息')).toBeVisible();
 
     await servicePage.locator('[data-frame="mainWin"]').getByTestId('customer-service').click();
     const list = servicePage.locator('[data-win="message"]');

@@ -1,5 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, aGoods, balanceFen, call, fen, formOf, openGoods, openMeTab, orderIds, signIn, type Goods } from './fixtures';
+import {
+  test,
+  expect,
+  aGoods,
+  balanceFen,
+  call,
+  fen,
+  formOf,
+  openGoods,
+  openMeTab,
+  orderIds,
+  signIn,
+  type Goods,
+  toastWith,
+} from './fixtures';
+import { expectAccessible } from './axe';
 
 // The home window asks for the position at start; a granted one keeps its refusal dialog away.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 24.48, longitude: 118.09 } });
@@ -42,6 +57,7 @@ test.describe('checkout and payment', () => {
     await expect(checkout.locator('.confirm__goods').filter({ hasText: goods.name })).toContainText('x1');
     const total = await amountIn(checkout.locator('.confirm__total-value'));
     expect(fen(total)).toBeGreaterThan(0);
+    await expectAccessible(app, 'checkout');
     await checkout.getByPlaceholder('建议留言前先与商家沟通确认').fill('工作日送货');
     await checkout.getByRole('button', { name: '立即支付' }).click();
 
@@ -49,6 +65,7 @@ test.describe('checkout and payment', () => {
     await expect(choice.getByText(`需支付：￥${total}`)).toBeVisible();
     // the cart route starts on WeChat Pay; balance is chosen here
     await expect(choice.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true');
+    await expectAccessible(app, 'payment choice');
     await choice.getByText('余额支付').click();
     const order = app.waitForRequest('**/api/user/post_cart_payment');
     await choice.getByRole('button', { name: '立即支付' }).click();
@@ -57,6 +74,7 @@ test.describe('checkout and payment', () => {
     const success = app.locator('[data-win="order_success"]');
     await expect(success.getByRole('heading', { name: '支付成功' })).toBeVisible();
     await expect(success.getByRole('button', { name: '查看订单' })).toBeVisible();
+    await expectAccessible(app, 'payment success');
     // the confirmation and payment-choice screens closed once covered: back leads to the cart
     await expect(app.locator('[data-win="order_submit"]')).toHaveCount(0);
     await expect(choice).toHaveCount(0);
@@ -79,6 +97,7 @@ test.describe('checkout and payment', () => {
     const checkout = app.locator('[data-win="order_at_once"]');
     await expect(checkout.getByText(/^收货人：/)).toBeVisible();
     await expect(checkout.getByText('满减活动')).toBeVisible();
+    await expectAccessible(app, 'buy-now checkout');
     const total = await amountIn(checkout.locator('.confirm__total-value'));
     await checkout.getByRole('button', { name: '立即支付' }).click();
 
@@ -93,8 +112,9 @@ test.describe('checkout and payment', () => {
     await expect(cashier).toBeVisible();
     await expect(cashier).toContainText('沙箱');
     await expect(cashier.locator('.cashier__amount')).toHaveText(`￥${total}`);
+    await expectAccessible(app, 'sandbox cashier');
     await cashier.getByRole('button', { name: '取消支付' }).click();
-    await expect(app.getByText('用户取消')).toBeVisible();
+    await expect(toastWith(app, '用户取消')).toBeVisible();
     await expect(cashier).toBeHidden();
     // the paying screen stays for another try; back from it leads to the goods page
     await expect(choice).toHaveCount(1);
@@ -130,6 +150,7 @@ test.describe('checkout and payment', () => {
 
     const paidAlert = app.getByRole('dialog').filter({ hasText: '支付成功' });
     await expect(paidAlert).toContainText('提示');
+    await expectAccessible(app, 'payment alert');
     await paidAlert.getByRole('button', { name: '确定' }).click();
     await expect(app.locator('[data-win="order_success"]').getByRole('heading', { name: '支付成功' })).toBeVisible();
     await expect(repay).toHaveCount(0);
@@ -156,6 +177,7 @@ test.describe('checkout and payment', () => {
     expect(formOf((await pricing).postData()).address_id).toBe(String(other.address_id));
     await expect(book).toHaveCount(0);
     await expect.poll(addressLine(checkout)).toBe(spaceless(other.address));
+    await expectAccessible(app, 'checkout with another address');
 
     // the new address goes on to the payment-choice screen
     await checkout.getByRole('button', { name: '立即支付' }).click();

@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, aGoods, call, fen, formOf, openGoods, openMeTab, orderIds, signIn, type Goods } from './fixtures';
+import { test, expect, aGoods, call, fen, formOf, openGoods, openMeTab, orderIds, signIn, type Goods, toastWith } from './fixtures';
+import { expectAccessible } from './axe';
 
 // What a shopper tripped over on the landed screens, each walked through as the shopper met it.
 test.setTimeout(120_000);
@@ -81,6 +82,7 @@ test.describe('orders and after-sale', () => {
     await expect(field).toBeFocused();
     await expect(field).toHaveAttribute('placeholder', '请输入退款理由');
     await expect(prompt.locator('.luting-prompt__field')).not.toHaveCSS('border-top-width', '0px');
+    await expectAccessible(app, 'refund prompt');
     await app.keyboard.type('发错颜色了');
     const asked = app.waitForRequest('**/api/user/post_order_tui_money');
     await prompt.getByRole('button', { name: '确定' }).click();
@@ -111,7 +113,7 @@ test.describe('orders and after-sale', () => {
     await expect(unpaid.locator(`[data-order="${stale}"]`)).toBeVisible();
     expect((await call(app, 'user/post_order_at_once', { order_id: stale, points: 0, type: 1 })).code).toBe(0);
     await unpaid.locator(`[data-order="${stale}"]`).getByRole('button', { name: '立即付款' }).click();
-    await expect(app.getByText('订单已支付')).toBeVisible();
+    await expect(toastWith(app, '订单已支付')).toBeVisible();
     await expect(repay).toHaveCount(0);
     await expect(app.getByText('需支付：￥0')).toHaveCount(0);
     await expect(unpaid.locator(`[data-order="${stale}"]`)).toHaveCount(0);
@@ -146,7 +148,7 @@ test.describe('orders and after-sale', () => {
     const card = app.locator('[data-frame="order_frim5"]').locator(`[data-order="${orderId}"]`);
     await card.getByRole('button', { name: '评价' }).click();
     await app.locator('[data-win="order_evaluate"]').getByRole('button', { name: '提交评论' }).click();
-    await expect(app.getByText('评价成功')).toBeVisible();
+    await expect(toastWith(app, '评价成功')).toBeVisible();
     await expect(orders.getByRole('tab', { name: '评价' })).toHaveAttribute('aria-selected', 'true');
     await expect(card).toHaveCount(0);
   });
@@ -161,6 +163,7 @@ test.describe('orders and after-sale', () => {
     await my.getByText('待收货', { exact: true }).click();
     const empty = app.locator('[data-frame="order_frim4"]').getByTestId('empty-block');
     await expect(empty).toContainText('暂无订单');
+    await expectAccessible(app, 'empty order list');
     await empty.getByRole('button', { name: '去逛逛' }).click();
     await expect(app.locator('[data-win="order_win"]')).toHaveCount(0);
     await expect(app.locator('.van-tabbar-item--active')).toHaveText('首页');
@@ -190,7 +193,7 @@ test.describe('checkout and payment', () => {
     await choice.getByText('支付宝支付').click();
     await choice.getByRole('button', { name: '立即支付' }).click();
     await app.locator('[data-cashier="alipay"]').getByRole('button', { name: '取消支付' }).click();
-    await expect(app.getByText('用户取消')).toBeVisible();
+    await expect(toastWith(app, '用户取消')).toBeVisible();
 
     await choice.getByText('余额支付').click();
     const orderCalls: string[] = [];
@@ -219,7 +222,7 @@ test.describe('checkout and payment', () => {
     const choice = app.locator('[data-win="order_submit2"]');
     await choice.getByRole('button', { name: '立即支付' }).click();
     await app.locator('[data-cashier="wxpay"]').getByRole('button', { name: '模拟支付失败' }).click();
-    await expect(app.getByText('支付取消')).toBeVisible();
+    await expect(toastWith(app, '支付取消')).toBeVisible();
     await expect(choice).toHaveCount(1);
 
     await choice.getByText('余额支付').click();
@@ -321,12 +324,14 @@ test.describe('shell', () => {
     await context.setOffline(true);
     const notice = app.locator('[data-win="nonet"]');
     await expect(notice.getByRole('heading', { name: '暂无网络' })).toBeVisible();
+    await expectAccessible(app, 'offline notice over a window');
     await notice.getByRole('button', { name: '返回' }).click();
     await expect(notice).toHaveCount(0);
     // the list beneath stayed open
     await list.locator('.goods-card').first().click();
     const goodsPage = app.locator('[data-win="goods_detail"]');
     await expect(goodsPage.getByTestId('goods-offline')).toContainText('暂无网络');
+    await expectAccessible(app, 'goods page offline');
 
     await context.setOffline(false);
     await expect(goodsPage.getByText('商品信息')).toBeVisible();
@@ -335,7 +340,7 @@ test.describe('shell', () => {
 
   test('the exit toast is gone from the closed screen', async ({ app }) => {
     await app.goBack();
-    await expect(app.getByText('再按一次返回键退出')).toBeVisible();
+    await expect(toastWith(app, '再按一次返回键退出')).toBeVisible();
     // the second press closes the app; on a busy machine the toast may come so late that it arms anew
     const closed = app.getByText('鹭汀已退出');
     await expect(async () => {
@@ -389,6 +394,7 @@ test.describe('location refused', () => {
     await page.getByRole('button', { name: '继续' }).click();
     const refusal = page.getByRole('dialog').filter({ hasText: '需要位置信息权限' });
     await expect(refusal).toBeVisible();
+    await expectAccessible(page, 'location refusal');
     await refusal.getByRole('button', { name: '知道了' }).click();
 
     // the next start, with the clock in hand past the start's permission step

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectAccessible } from './axe';
 
 const recommended = (app: Page) => app.locator('[data-frame="mainFrim"]');
 /** the feed's own scroll container (the frame's page host) */
@@ -52,5 +53,6 @@ test.describe('home feeds', () => {
     await expect.poll(async () => first === 0 || (await secondsLeft(countdown)) !== first, { timeout: 5_000 }).toBe(true);
     expect(await secondsLeft(countdown)).toBeLessThanOrEqual(first);
     await expect(list.locator('.goods-card').first()).toBeVisible();
+    await expectAccessible(app, 'flash-sale list');
   });
 });

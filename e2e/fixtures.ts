@@ -145,4 +145,12 @@ export async function openGoods(page: Page, keyword: string): Promise<Locator> {
   return goods;
 }
 
+/**
+ * A toast on screen with the text. Toasts are also written into the app's live region for screen
+ * readers, unseen; this finds the one the shopper sees.
+ */
+export function toastWith(page: Page, text: string | RegExp, options: { exact?: boolean } = {}): Locator {
+  return page.locator('.van-toast').getByText(text, options);
+}
+
 export { expect };

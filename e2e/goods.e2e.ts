@@ -1,4 +1,5 @@
-import { test, expect, call, formOf, openGoods, signIn } from './fixtures';
+import { test, expect, call, formOf, openGoods, signIn, toastWith } from './fixtures';
+import { expectAccessible } from './axe';
 
 // The home window asks for the position at start; a granted one keeps its refusal dialog away.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 24.48, longitude: 118.09 } });
@@ -8,10 +9,11 @@ test.describe('goods page', () => {
     await signIn(app);
     const goods = await openGoods(app, '贵妃芒 5kg');
     await expect(goods.getByText('已选')).toHaveCount(0);
+    await expectAccessible(app, 'goods page');
     const request = app.waitForRequest('**/api/user/add_user_cart');
     await goods.getByRole('button', { name: '加入购物车' }).click();
     expect(formOf((await request).postData())).toMatchObject({ num: '1', spec: '0' });
-    await expect(app.getByText('加入购物车成功')).toBeVisible();
+    await expect(toastWith(app, '加入购物车成功')).toBeVisible();
     await expect(goods.getByTestId('spec-popup')).toBeHidden();
   });
 
@@ -26,12 +28,13 @@ test.describe('goods page', () => {
     await goods.getByTestId('goods-bar').getByRole('button', { name: '加入购物车' }).click();
     const popup = goods.getByTestId('spec-popup');
     await expect(popup.getByText('商品规格')).toBeVisible();
+    await expectAccessible(app, 'specification pop-up');
     await popup.getByText(specs[1]!.spec_name, { exact: true }).click();
     await popup.locator('.van-stepper__plus').click();
     const request = app.waitForRequest('**/api/user/add_user_cart');
     await popup.getByRole('button', { name: '加入购物车' }).click();
     expect(formOf((await request).postData())).toMatchObject({ num: '2', spec: String(specs[1]!.id) });
-    await expect(app.getByText('加入购物车成功')).toBeVisible();
+    await expect(toastWith(app, '加入购物车成功')).toBeVisible();
     await expect(popup).toBeHidden();
     await expect(goods.getByTestId('chosen-spec')).toContainText(specs[1]!.spec_name);
   });
@@ -60,6 +63,7 @@ test.describe('goods page', () => {
     const second = app.locator('[data-win="goods_detailTwo"]');
     await expect(second.getByText('商品信息')).toBeVisible();
     await expect(app.locator('[data-win="goods_detail"]')).toHaveCount(0);
+    await expectAccessible(app, 'second goods page');
 
     await second.locator('.goods-page__strip-goods').first().click();
     const third = app.locator('[data-win="goods_detail"]');

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 
 // A granted position, so the home window's location request does not end in the refusal dialog.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 24.48, longitude: 118.08 } });
@@ -11,6 +12,7 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 24.48, longitu
 async function passFirstStart(app: Page, url: string): Promise<void> {
   await app.goto(url);
   await expect(app.getByText('用户协议和隐私政策')).toBeVisible();
+  await expectAccessible(app, 'privacy dialog');
   await app.getByRole('button', { name: '继续' }).click();
   await expect(app.getByText('用户协议和隐私政策')).toBeHidden();
   const close = app.getByText('点击关闭');
@@ -31,6 +33,7 @@ test.describe('home', () => {
     await expect(recommended(app).locator('.goods-card').first()).toBeVisible();
     expect(await recommended(app).locator('.goods-card').count()).toBeGreaterThan(3);
     await expect(recommended(app).locator('.goods-card').first().locator('.goods-card__price')).toContainText('￥');
+    await expectAccessible(app, 'home');
   });
 
   test('a category tap shows that category feed with its sort bar and goods', async ({ page: app, mall }) => {
@@ -42,6 +45,7 @@ test.describe('home', () => {
     await expect(feed).toBeInViewport();
     await expect(feed.getByText('综合排序')).toBeVisible();
     await expect(feed.locator('.goods-card').first()).toBeVisible();
+    await expectAccessible(app, 'category feed');
   });
 
   test('a goods tap opens the goods window', async ({ page: app, mall }) => {
@@ -55,6 +59,7 @@ test.describe('home', () => {
     await app.getByTestId('place-name').click();
     const picker = app.locator('.van-picker');
     await expect(picker).toBeVisible();
+    await expectAccessible(app, 'area picker');
     const district = (await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected').innerText()).trim();
     await picker.locator('.van-picker__confirm').click();
     await expect(app.getByTestId('place-name')).toHaveText(district);

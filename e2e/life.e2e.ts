@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, balanceFen, call, fen, formOf, signIn } from './fixtures';
+import { test, expect, balanceFen, call, fen, formOf, signIn, toastWith } from './fixtures';
+import { expectAccessible } from './axe';
 
 // The playwright config puts the phone at 24.48, 118.08 in 厦门: the home window finds 厦门市 and keeps its code.
 test.setTimeout(90_000);
@@ -28,6 +29,7 @@ test.describe('local life', () => {
     await expect(entries.first()).toContainText(/\d{3}m/);
     await expect(entries.first()).toContainText('15.00元起送');
     await expect(entries.first()).toContainText('4.8分');
+    await expectAccessible(app, 'life shops');
     await entries.first().click();
 
     const shop = app.locator('[data-win="life_shop"]');
@@ -36,10 +38,11 @@ test.describe('local life', () => {
     await expect(shop.getByText('15.00起送')).toBeVisible();
     const footer = shop.getByTestId('life-footer');
     await expect(footer).toContainText('共0件');
+    await expectAccessible(app, 'life shop');
 
     // minus at 0 sends nothing
     await shop.getByRole('button', { name: '减少厦门土笋冻' }).click();
-    await expect(app.getByText('该宝贝不能再减少了哦。')).toBeVisible();
+    await expect(toastWith(app, '该宝贝不能再减少了哦。')).toBeVisible();
     const quantities: Record<string, string>[] = [];
     app.on('request', (request) => {
       if (request.url().endsWith('/api/user/up_num_user_cart_life')) quantities.push(formOf(request.postData()));
@@ -60,6 +63,7 @@ test.describe('local life', () => {
     await expect(checkout.getByText(/^收货人：/)).toBeVisible();
     await expect(checkout.getByText('配送费')).toBeVisible();
     await expect(checkout.locator('.confirm__total')).toContainText('合计：￥29.00');
+    await expectAccessible(app, 'life checkout');
     const repriced = app.waitForRequest('**/api/user/post_user_cart_life_reckon');
     await checkout.getByRole('radio', { name: '自提' }).click();
     expect(formOf((await repriced).postData())).toMatchObject({ shop_id: expect.any(String), carry: '1' });
@@ -98,6 +102,7 @@ test.describe('local life', () => {
     await shop.getByRole('button', { name: '增加招牌海蛎煎' }).click();
     const popup = app.getByTestId('life-spec-popup');
     await expect(popup.getByRole('heading', { name: '商品规格' })).toBeVisible();
+    await expectAccessible(app, 'life specification pop-up');
     await popup.getByRole('button', { name: '大份' }).click();
     await popup.getByRole('button', { name: '增加数量' }).click();
     await popup.getByRole('button', { name: '增加数量' }).click();
@@ -112,6 +117,7 @@ test.describe('local life', () => {
     const goods = app.locator('[data-win="life_good"]');
     await expect(goods.getByRole('heading', { name: '花生汤' })).toBeVisible();
     await expect(goods.getByText('月售302份')).toBeVisible();
+    await expectAccessible(app, 'life goods');
     await expect(goods.getByRole('link', { name: '联系商家' })).toHaveAttribute('href', 'tel:0592-2061234');
     await goods.getByRole('button', { name: '加入购物车' }).click();
     await goods.getByRole('button', { name: '加入购物车' }).click();
@@ -129,6 +135,7 @@ test.describe('local life', () => {
     await expect(page.getByText('店铺满减')).toBeVisible();
     await expect(page.getByText('满99.00元减10.00元、满199.00元减30.00元、')).toBeVisible();
     await expect(page.locator('.goods-card').first()).toBeVisible();
+    await expectAccessible(app, 'mall shop');
     await page.getByRole('button', { name: '关注', exact: true }).click();
     await expect(page.getByRole('button', { name: '已关注', exact: true })).toBeVisible();
     expect(((await call(app, 'home/post_shops_info', { id: 0 })).info as { guanzhu: number }).guanzhu).toBe(1);
@@ -140,6 +147,7 @@ test.describe('local life', () => {
     const supermarkets = app.locator('[data-win="shop_list"]');
     await expect(supermarkets.getByRole('heading', { name: '商超便利' })).toBeVisible();
     await expect(supermarkets.getByTestId('life-shop-entry')).toHaveCount(3);
+    await expectAccessible(app, 'supermarkets');
     await expect(supermarkets.getByTestId('life-shop-entry').first()).toContainText('思念生鲜超市');
     await supermarkets.getByPlaceholder('请输入您要搜索的商品关键字').fill('水饺');
     await supermarkets.getByPlaceholder('请输入您要搜索的商品关键字').press('Enter');

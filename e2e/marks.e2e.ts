@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, aGoods, call, formOf, openGoods, openMeTab, signIn } from './fixtures';
+import { expectAccessible } from './axe';
 
 const PASSWORD = 'luting2026';
 
@@ -33,12 +34,14 @@ test.describe('favourites, footprints and followed shops', () => {
     const entries = collect.getByTestId('mark-entry');
     await expect(entries).toHaveCount(2);
     await expect(collect.getByRole('checkbox')).toHaveCount(0);
+    await expectAccessible(app, 'favourites');
 
     await collect.getByRole('button', { name: '编辑' }).click();
     await expect(collect.getByRole('button', { name: '完成' })).toBeVisible();
     // 全选 ticks both, a second tap clears both
     await collect.getByRole('button', { name: '全选' }).click();
     await expect(collect.getByRole('checkbox', { checked: true })).toHaveCount(2);
+    await expectAccessible(app, 'favourites in edit mode');
     await collect.getByRole('button', { name: '全选' }).click();
     await expect(collect.getByRole('checkbox', { checked: true })).toHaveCount(0);
 
@@ -68,6 +71,7 @@ test.describe('favourites, footprints and followed shops', () => {
     await expect(footprint.getByText('我的足迹')).toBeVisible();
     await expect(footprint.getByTestId('mark-entry')).toHaveCount(1);
     await expect(footprint.getByText(goods.name)).toBeVisible();
+    await expectAccessible(app, 'footprints');
     await footprint.getByRole('button', { name: '编辑' }).click();
     await expect(footprint.getByRole('button', { name: '删除足迹' })).toBeVisible();
     await footprint.getByLabel('返回').click();
@@ -76,6 +80,7 @@ test.describe('favourites, footprints and followed shops', () => {
     const attention = app.locator('[data-win="attention"]');
     await expect(attention.getByText('我的关注')).toBeVisible();
     await expect(attention.getByTestId('empty-block')).toBeVisible();
+    await expectAccessible(app, 'followed shops');
     await attention.getByRole('button', { name: '编辑' }).click();
     await expect(attention.getByRole('button', { name: '取消关注' })).toBeVisible();
   });

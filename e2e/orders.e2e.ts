@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, aGoods, balanceFen, call, formOf, openMeTab, orderIds, signIn, type Goods, type Mall } from './fixtures';
+import { expectAccessible } from './axe';
 
 test.setTimeout(120_000);
 
@@ -76,6 +77,7 @@ test.describe('orders and after-sale', () => {
     await expect(waiting).toContainText(goods.name);
     await expect(waiting).toContainText('共1件商品');
     await expect(waiting.getByRole('button', { name: '申请退款' })).toBeVisible();
+    await expectAccessible(app, 'order list');
     // only the shown frame loads, once; the others load when first shown
     await expect(app.locator('[data-frame="order_frim1"] [data-page]')).toHaveCount(0);
     expect(listRequests).toEqual(['status=2&start=0']);
@@ -93,6 +95,7 @@ test.describe('orders and after-sale', () => {
     await expect(logistics.getByRole('heading', { name: '物流信息' })).toBeVisible();
     await expect(app.locator('[data-frame="order_wuliu"] iframe')).toBeVisible();
     await expect(app.frameLocator('[data-frame="order_wuliu"] iframe').getByText('运单编号：SF1000012345')).toBeVisible();
+    await expectAccessible(app, 'logistics');
     await logistics.getByRole('button', { name: '返回' }).click();
 
     await shipped.getByRole('button', { name: '确认收货' }).click();
@@ -107,6 +110,7 @@ test.describe('orders and after-sale', () => {
     for (const row of ['goods_score', 'service_score', 'time_score']) {
       await evaluate.getByTestId(`score-${row}`).locator('.van-rate__item').nth(4).click();
     }
+    await expectAccessible(app, 'evaluation');
     const words = `果肉细腻，很甜 ${orderId}`;
     await evaluate.getByPlaceholder('亲，请写出您对商品的评价哦').fill(words);
     await addAlbumPicture(app, 'first.png');
@@ -126,6 +130,7 @@ test.describe('orders and after-sale', () => {
     await expect(detail.getByRole('heading', { name: '订单详情' })).toBeVisible();
     await expect(detail.getByText('物流信息')).toBeVisible();
     await expect(detail.getByText(/^收货时间：/)).toBeVisible();
+    await expectAccessible(app, 'order detail');
     await detail.getByText(goods.name).click();
     const goodsPage = app.locator('[data-win="goods_detail"]');
     const comment = goodsPage.locator('.goods-page__comment').filter({ hasText: words });
@@ -148,6 +153,8 @@ test.describe('orders and after-sale', () => {
     const waiting = app.locator('[data-frame="order_frim3"]').locator(`[data-order="${orderId}"]`);
     await waiting.getByRole('button', { name: '申请退款' }).click();
     const prompt = app.getByRole('dialog').filter({ hasText: '请填写退款理由。' });
+    await expect(prompt).toBeVisible();
+    await expectAccessible(app, 'refund reason dialog');
     const asked = app.waitForRequest('**/api/user/post_order_tui_money');
     await prompt.getByRole('button', { name: '确定' }).click();
     // an empty reason is sent as it is
@@ -164,6 +171,7 @@ test.describe('orders and after-sale', () => {
     await expect(refunding).toContainText(goods.name);
     await expect(refunding).toContainText('实退款：');
     await expect(refunding).toContainText('查看详情');
+    await expectAccessible(app, 'refund list');
 
     expect(await ops(mall, 'refund', String(orderId), '--approve')).toContain('已同意退款');
 

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, call, formOf, openMeTab, signIn } from './fixtures';
+import { test, expect, call, formOf, openMeTab, signIn, toastWith } from './fixtures';
+import { expectAccessible } from './axe';
 
 test.setTimeout(90_000);
 
@@ -11,6 +12,8 @@ async function openPointsList(app: Page): Promise<Locator> {
   await banner.dispatchEvent('click');
   const list = app.locator('[data-win="goods_list_jifen"]');
   await expect(list.getByRole('heading', { name: '精选零食' })).toBeVisible();
+  await expect(list.locator('.goods-card').first()).toBeVisible();
+  await expectAccessible(app, 'points goods list');
   return list;
 }
 
@@ -24,6 +27,7 @@ async function openIntegral(app: Page): Promise<Locator> {
   await expect(integral.getByText('积分收支明细')).toBeVisible();
   // the first answer is in once the balance is no longer the 0 shown before it
   await expect(integral.getByTestId('points-balance')).not.toHaveText('0');
+  await expectAccessible(app, 'points');
   return integral;
 }
 
@@ -63,6 +67,7 @@ test.describe('the points mall', () => {
     const goods = app.locator('[data-win="goods_detail_jifen"]');
     await expect(goods.getByText('湿巾 80抽 3包').first()).toBeVisible();
     await expect(goods.getByRole('button', { name: '加入购物车' })).toHaveCount(0);
+    await expectAccessible(app, 'points goods page');
   });
 
   test('sign in daily, then buy a points goods: the balance and the history change', async ({ app }) => {
@@ -71,7 +76,7 @@ test.describe('the points mall', () => {
     const start = await pointsOf(integral);
 
     await integral.getByRole('button', { name: '签到' }).click();
-    await expect(app.getByText('签到成功，获得10积分')).toBeVisible();
+    await expect(toastWith(app, '签到成功，获得10积分')).toBeVisible();
     await expect(integral.getByTestId('points-balance')).toHaveText(String(start + 10));
     await expect(integral.getByText('已连续签到1天，继续加油哦')).toBeVisible();
     const newest = integral.getByTestId('points-entry').first();
@@ -81,7 +86,7 @@ test.describe('the points mall', () => {
 
     // a second tap the same day is refused and changes nothing
     await integral.getByRole('button', { name: '签到' }).click();
-    await expect(app.getByText('今天已经签到过了，明天再来吧')).toBeVisible();
+    await expect(toastWith(app, '今天已经签到过了，明天再来吧')).toBeVisible();
     await expect(integral.getByTestId('points-balance')).toHaveText(String(start + 10));
     await expect(integral.getByTestId('points-entry')).toHaveCount(entries);
     await closeWin(app, 'integral');
@@ -100,12 +105,13 @@ test.describe('the points mall', () => {
     const goodsAmount = checkout.locator('.confirm__amount').filter({ hasText: '商品金额' });
     await expect(checkout.locator('.confirm__goods-price')).toHaveText('500');
     await expect(goodsAmount).toContainText('500积分');
+    await expectAccessible(app, 'points checkout');
     await checkout.getByRole('button', { name: '增加' }).click();
     await expect(goodsAmount).toContainText('1000积分');
     await expect(checkout.locator('.confirm__total-value')).toHaveText('1000积分');
     await checkout.getByRole('button', { name: '减少' }).click();
     await checkout.getByRole('button', { name: '减少' }).click();
-    await expect(app.getByText('该宝贝不能再减少了哦。')).toBeVisible();
+    await expect(toastWith(app, '该宝贝不能再减少了哦。')).toBeVisible();
     await expect(checkout.locator('.confirm__total-value')).toHaveText('500积分');
     await checkout.getByPlaceholder('建议留言前先与商家沟通确认').fill('积分兑换');
     await checkout.getByRole('button', { name: '立即支付' }).click();
@@ -113,10 +119,11 @@ test.describe('the points mall', () => {
     const pay = app.locator('[data-win="order_jifen_at_once_submit"]');
     await expect(pay.getByText('需支付：500')).toBeVisible();
     await expect(pay.getByRole('radio', { name: '积分支付' })).toHaveAttribute('aria-checked', 'true');
+    await expectAccessible(app, 'points payment');
     const order = app.waitForRequest('**/api/home/post_on_line_payment');
     await pay.getByRole('button', { name: '立即支付' }).click();
     expect(formOf((await order).postData())).toMatchObject({ num: '1', spec: '0', type: '1', info: '积分兑换' });
-    await expect(app.getByText('兑换成功')).toBeVisible();
+    await expect(toastWith(app, '兑换成功')).toBeVisible();
     const success = app.locator('[data-win="order_success"]');
     await expect(success.getByRole('heading', { name: '支付成功' })).toBeVisible();
     await expect(pay).toHaveCount(0);

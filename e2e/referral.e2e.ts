@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, call, formOf, openMeTab, signIn, type Mall } from './fixtures';
+import { test, expect, call, formOf, openMeTab, signIn, type Mall, toastWith } from './fixtures';
 
 test.setTimeout(120_000);
 
@@ -71,7 +71,7 @@ test.describe('referral', () => {
     const shared = app.waitForRequest('**/api/sandbox/wechat/share');
     await app.getByRole('button', { name: '发送' }).click();
     const sent = formOf((await shared).postData());
-    await expect(app.getByText('分享成功', { exact: true })).toBeVisible();
+    await expect(toastWith(app, '分享成功', { exact: true })).toBeVisible();
     await expect(app.getByRole('button', { name: '微信好友' })).toBeHidden();
     const { info } = (await call(app, 'user/get_part_details')) as { info: { down_url: string; points: number } };
     expect(sent).toMatchObject({ scene: 'timeline', url: info.down_url });
@@ -79,7 +79,7 @@ test.describe('referral', () => {
     await invite.getByRole('button', { name: '分享', exact: true }).click();
     await app.getByRole('button', { name: '微信好友' }).click();
     await app.getByRole('button', { name: '取消' }).click();
-    await expect(app.getByText('分享失败', { exact: true })).toBeVisible();
+    await expect(toastWith(app, '分享失败', { exact: true })).toBeVisible();
     await app.getByRole('button', { name: '关闭' }).click();
     await expect(app.getByRole('button', { name: '微信好友' })).toBeHidden();
 
@@ -98,7 +98,7 @@ test.describe('referral', () => {
     await register.getByPlaceholder('请输入手机号').fill(phone);
     await register.getByPlaceholder('请输入密码').fill(PASSWORD);
     await register.getByRole('button', { name: '注册' }).click();
-    await expect(app.getByText('注册成功')).toBeVisible();
+    await expect(toastWith(app, '注册成功')).toBeVisible();
     await expect(register).toBeHidden();
 
     // the inviter, back on their phone
@@ -140,12 +140,12 @@ test.describe('applications', () => {
     await expect(submit).toBeVisible();
     await accessible(app, 'retail');
     await submit.click();
-    await expect(app.getByText('输入框不允许为空')).toBeVisible();
+    await expect(toastWith(app, '输入框不允许为空')).toBeVisible();
     await retail.getByPlaceholder('请输入姓名').fill('海风');
     await retail.getByPlaceholder('请输入联系电话').fill('13912345678');
     await retail.getByPlaceholder('请输入身份证号').fill(CARD);
     await submit.click();
-    await expect(app.getByText('请上传身份证正面照')).toBeVisible();
+    await expect(toastWith(app, '请上传身份证正面照')).toBeVisible();
     await uploadPhoto(app, retail.getByRole('button', { name: '身份证正面照' }));
     const sent = app.waitForRequest('**/api/user/add_user_apply_join');
     await submit.click();
@@ -164,10 +164,10 @@ test.describe('applications', () => {
     const leagueSubmit = league.getByRole('button', { name: '提交' });
     await expect(league.getByText('美食')).toBeVisible();
     await leagueSubmit.click();
-    await expect(app.getByText('请勾选平台规则条例')).toBeVisible();
+    await expect(toastWith(app, '请勾选平台规则条例')).toBeVisible();
     await league.getByRole('checkbox', { name: '我同意' }).click();
     await leagueSubmit.click();
-    await expect(app.getByText('请填写店铺名称')).toBeVisible();
+    await expect(toastWith(app, '请填写店铺名称')).toBeVisible();
 
     await league.getByText('更改类型').click();
     await app.getByRole('button', { name: '超市便利' }).click();
@@ -185,7 +185,7 @@ test.describe('applications', () => {
 
     // the me tab was reloaded: 商家加盟 now tells the state instead of opening the form
     await my.getByText('商家加盟').click();
-    await expect(app.getByText('您的商家加盟申请正在审核中，请耐心等待')).toBeVisible();
+    await expect(toastWith(app, '您的商家加盟申请正在审核中，请耐心等待')).toBeVisible();
     await expect(league).toHaveCount(0);
 
     const waiting = await ops(mall, 'applications');
@@ -196,7 +196,7 @@ test.describe('applications', () => {
     await app.reload();
     const after = await openMeTab(app);
     await after.getByText('商家加盟').click();
-    await expect(app.getByText('您的商家加盟申请已通过，欢迎入驻鹭汀')).toBeVisible();
+    await expect(toastWith(app, '您的商家加盟申请已通过，欢迎入驻鹭汀')).toBeVisible();
     await expect(league).toHaveCount(0);
   });
 });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { test, expect, openSignIn } from './fixtures';
+import { expectAccessible } from './axe';
 
 test('formatted content from the back-end is shown without its scripts and handlers', async ({ app, mall }) => {
   // The operator's article is written straight into the mall's database, as an editor would.
@@ -14,6 +15,7 @@ test('formatted content from the back-end is shown without its scripts and handl
   await (await openSignIn(app)).getByText('《隐私协议》').click();
   const rule = app.locator('[data-win="rule"]');
   await expect(rule.getByText('正文第一段')).toBeVisible();
+  await expectAccessible(app, 'article');
   await rule.getByText('链接').click();
   await app.waitForTimeout(300);
 

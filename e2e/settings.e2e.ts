@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, call, openMeTab, signIn, type Mall } from './fixtures';
+import { test, expect, call, openMeTab, signIn, type Mall, toastWith } from './fixtures';
+import { expectAccessible } from './axe';
 
 const PASSWORD = 'luting2026';
 
@@ -38,6 +39,7 @@ test.describe('settings', () => {
     await set.getByText('用户名').click();
     const setName = app.locator('[data-win="set_name"]');
     await expect(setName.getByText('修改昵称')).toBeVisible();
+    await expectAccessible(app, 'nickname');
 
     // an empty name is refused by the back-end: nothing is said and the window stays
     const refused = app.waitForResponse('**/api/user/set_nick_name');
@@ -69,6 +71,8 @@ test.describe('settings', () => {
 
     const chooser = app.waitForEvent('filechooser');
     await set.getByText('头像').click();
+    await expect(app.getByRole('button', { name: '从相册选择' })).toBeVisible();
+    await expectAccessible(app, 'avatar action sheet');
     await app.getByRole('button', { name: '从相册选择' }).click();
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
 
@@ -85,6 +89,7 @@ test.describe('settings', () => {
       );
     };
     await expect.poll(boxRect).toEqual(placed);
+    await expectAccessible(app, 'avatar clipper');
     await clip.getByRole('button', { name: '重置' }).click();
     await expect.poll(boxRect).toEqual(placed);
 
@@ -92,7 +97,7 @@ test.describe('settings', () => {
     await clip.getByRole('button', { name: '选取' }).click();
     const answer = (await (await upload).json()) as { code: number; url: string };
     expect(answer.code).toBe(0);
-    await expect(app.getByText('头像修改成功')).toBeVisible();
+    await expect(toastWith(app, '头像修改成功')).toBeVisible();
     await expect(clip).toBeHidden();
     await expect(set.getByTestId('set-avatar')).toHaveAttribute('src', answer.url);
     await expect(my.locator('.my__avatar')).toHaveAttribute('src', answer.url);
@@ -127,22 +132,25 @@ test.describe('settings', () => {
 
     await expect(reopened.getByTestId('set-cache')).toHaveText(/清除缓存\d+KB/);
     await reopened.getByText('清除缓存').click();
+    await expect(app.getByRole('dialog', { name: '您确定要清除缓存吗？' })).toBeVisible();
+    await expectAccessible(app, 'cache confirmation');
     await app.getByRole('dialog').filter({ hasText: '您确定要清除缓存吗？' }).getByRole('button', { name: '确定' }).click();
-    await expect(app.getByText('清除完成')).toBeVisible();
+    await expect(toastWith(app, '清除完成')).toBeVisible();
 
     await reopened.getByText('关于').click();
     const about = app.locator('[data-win="about"]');
     await expect(about.getByText('当前版本')).toBeVisible();
+    await expectAccessible(app, 'about');
     await about.getByLabel('返回').click();
 
     // the demo deployment switches the WeChat sandbox on
     await reopened.getByText('绑定微信').click();
     await app.getByText('使用新的微信账号授权').click();
-    await expect(app.getByText('绑定成功')).toBeVisible();
+    await expect(toastWith(app, '绑定成功')).toBeVisible();
     await expect(reopened.getByText('已绑定')).toBeVisible();
     await reopened.getByText('已绑定').click();
     await app.getByRole('dialog').filter({ hasText: '您确定要取消绑定吗？' }).getByRole('button', { name: '确定' }).click();
-    await expect(app.getByText('已解除绑定')).toBeVisible();
+    await expect(toastWith(app, '已解除绑定')).toBeVisible();
     await expect(reopened.getByText('绑定微信')).toBeVisible();
   });
 
@@ -176,6 +184,7 @@ test.describe('password and phone', () => {
     const screen = app.locator('[data-win="password_set"]');
     await expect(screen.getByText('设置登录密码')).toBeVisible();
     await expect(screen.getByText(`通过手机号${masked(phone)}获取验证码`)).toBeVisible();
+    await expectAccessible(app, 'login password');
 
     const logged = mall.log().length;
     await screen.getByRole('button', { name: '获取验证码' }).click();
@@ -184,7 +193,7 @@ test.describe('password and phone', () => {
     await screen.getByPlaceholder('请输入新密码', { exact: true }).fill('newpass88');
     await screen.getByPlaceholder('请再次输入新密码').fill('newpass89');
     await screen.getByRole('button', { name: '确认' }).click();
-    await expect(app.getByText('两次输入的密码不一致')).toBeVisible();
+    await expect(toastWith(app, '两次输入的密码不一致')).toBeVisible();
     await expect(screen).toBeVisible();
 
     await screen.getByPlaceholder('请再次输入新密码').fill('newpass88');
@@ -208,6 +217,7 @@ test.describe('password and phone', () => {
 
     const first = app.locator('[data-win="edit_phone"]');
     await expect(first.getByText(`向您的手机${masked(phone)}发送验证码`)).toBeVisible();
+    await expectAccessible(app, 'phone change');
     let logged = mall.log().length;
     await first.getByRole('button', { name: '获取验证码' }).click();
     await first.getByPlaceholder('请输入验证码').fill(await smsCode(mall, phone, logged));
@@ -215,13 +225,15 @@ test.describe('password and phone', () => {
 
     const second = app.locator('[data-win="edit_phone_next"]');
     const newPhone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    await expect(second.getByPlaceholder('请输入新手机号')).toBeVisible();
+    await expectAccessible(app, 'new phone');
     await second.getByRole('button', { name: '获取验证码' }).click();
-    await expect(app.getByText('手机号不允许为空')).toBeVisible();
+    await expect(toastWith(app, '手机号不允许为空')).toBeVisible();
     // a taken number is refused
     await second.getByPlaceholder('请输入新手机号').fill('13800138001');
     await second.getByPlaceholder('请输入验证码').fill('000000');
     await second.getByRole('button', { name: '提交' }).click();
-    await expect(app.getByText('该手机号已被其他账号使用')).toBeVisible();
+    await expect(toastWith(app, '该手机号已被其他账号使用')).toBeVisible();
 
     await second.getByPlaceholder('请输入新手机号').fill(newPhone);
     logged = mall.log().length;

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { test, expect, call, signIn, type Mall } from './fixtures';
+import { test, expect, call, signIn, type Mall, toastWith } from './fixtures';
 
 // Voice clips come from Chromium's stand-in microphone (a beep), allowed without a prompt.
 const MEDIA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -75,10 +75,10 @@ async function recordClip(page: Page, screen: Locator, firstToast: string): Prom
   await expect(screen.getByRole('button', { name: '松开结束' })).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: '正在录音' })).toBeVisible();
   // the toast shows for half a second: waited for as it appears, not by retries spaced further apart
-  await page.getByText(firstToast).waitFor({ state: 'visible' });
+  await toastWith(page, firstToast).waitFor({ state: 'visible' });
   await page.mouse.up();
   await expect(screen.getByRole('button', { name: '长按说话' })).toBeVisible();
-  await expect(page.getByText('发送成功')).toBeVisible();
+  await expect(toastWith(page, '发送成功')).toBeVisible();
 }
 
 async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {

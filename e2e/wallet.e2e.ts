@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, balanceFen, openMeTab, signIn, type Mall } from './fixtures';
+import { test, expect, balanceFen, openMeTab, signIn, type Mall, toastWith } from './fixtures';
+import { expectAccessible } from './axe';
 
 test.setTimeout(120_000);
 
@@ -54,8 +55,9 @@ test.describe('the balance', () => {
     const recharge = app.locator('[data-win="recharge"]');
     await expect(recharge.getByRole('heading', { name: '充值', exact: true })).toBeVisible();
     await expect(recharge.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true');
+    await expectAccessible(app, 'top-up');
     await recharge.getByRole('button', { name: '充值', exact: true }).click();
-    await expect(app.getByText('请输入充值金额')).toBeVisible();
+    await expect(toastWith(app, '请输入充值金额')).toBeVisible();
 
     await recharge.getByRole('textbox', { name: '充值金额' }).fill('100');
     const sent = app.waitForRequest('**/api/user/post_my_reward?**');
@@ -80,12 +82,14 @@ test.describe('the balance', () => {
     await expect(firstEntry(app, 'account_detail')).toContainText('余额支付宝充值');
     await expect(firstEntry(app, 'account_detail')).toContainText('+100.00');
     await expect(firstEntry(app, 'account_detail')).toContainText('充值');
+    await expectAccessible(app, 'statement');
     await app.locator('[data-win="account_detail"]').getByRole('button', { name: '返回' }).click();
 
     await my.getByRole('button', { name: '充值', exact: true }).click();
     await recharge.getByRole('button', { name: '充值记录' }).click();
     await expect(firstEntry(app, 'recharge_record')).toContainText('支付宝充值');
     await expect(firstEntry(app, 'recharge_record')).toContainText('+100.00');
+    await expectAccessible(app, 'top-up record');
   });
 
   test('withdraw with the withdrawal password: the record shows 审核中, and the operator’s refusal gives the money back', async ({
@@ -100,9 +104,10 @@ test.describe('the balance', () => {
     await my.getByRole('button', { name: '提现', exact: true }).click();
     const withdraw = app.locator('[data-win="withdraw"]');
     await expect(withdraw.getByText('提现将收取1%手续费')).toBeVisible();
+    await expectAccessible(app, 'withdrawal');
     const go = withdraw.getByRole('button', { name: '提现', exact: true });
     await go.click();
-    await expect(app.getByText('姓名不能为空')).toBeVisible();
+    await expect(toastWith(app, '姓名不能为空')).toBeVisible();
 
     await withdraw.getByPlaceholder('请输入真实姓名').fill('林小鹭');
     await withdraw.getByPlaceholder('请输入支付宝账号').fill('xiaolu@example.com');
@@ -110,9 +115,10 @@ test.describe('the balance', () => {
     await go.click();
     const popup = app.getByRole('dialog', { name: '请输入提现密码' });
     await expect(popup.getByPlaceholder('请输入提现密码密码')).toBeFocused();
+    await expectAccessible(app, 'withdrawal password');
     await popup.getByPlaceholder('请输入提现密码密码').fill('wrong-one');
     await popup.getByRole('button', { name: '确定' }).click();
-    await expect(app.getByText('提现密码错误，还可输入4次')).toBeVisible();
+    await expect(toastWith(app, '提现密码错误，还可输入4次')).toBeVisible();
     await expect(popup).toBeHidden();
     await expect(withdraw.getByPlaceholder('请输入真实姓名')).toHaveValue('林小鹭');
     expect(await balanceFen(app)).toBe(before);
@@ -129,6 +135,7 @@ test.describe('the balance', () => {
     const record = firstEntry(app, 'withdraw_record');
     await expect(record).toContainText('审核中');
     await expect(record).toContainText('-100.00');
+    await expectAccessible(app, 'withdrawal record');
 
     const waiting = await ops(mall, 'withdrawals');
     const id = /#(\d+) {2}pending {2}13800138000 {2}￥100\.00/.exec(waiting)?.[1];
@@ -153,17 +160,19 @@ test.describe('red packets', () => {
     const card = packet.getByTestId('offered-packet').filter({ hasText: '鹭汀十周年红包' });
     await expect(card).toContainText('￥50.00');
     await expect(card).toContainText(/有效期至\d{4}-\d\d-\d\d/);
+    await expectAccessible(app, 'red packets on offer');
     await card.getByRole('button', { name: '立即领取' }).click();
-    await expect(app.getByText('领取成功，可在“我的红包”中查看')).toBeVisible();
+    await expect(toastWith(app, '领取成功，可在“我的红包”中查看')).toBeVisible();
     // the card stays; a second claim shows the back-end's answer
     await card.getByRole('button', { name: '立即领取' }).click();
-    await expect(app.getByText('您已领取过该红包')).toBeVisible();
+    await expect(toastWith(app, '您已领取过该红包')).toBeVisible();
 
     await packet.getByRole('button', { name: '我的红包' }).click();
     const mine = app.locator('[data-win="packet_log"]');
     await expect(mine.getByRole('tab', { name: '当前' })).toHaveAttribute('aria-selected', 'true');
     const claimed = mine.getByTestId('own-packet').filter({ hasText: '鹭汀十周年红包' });
     await expect(claimed).toContainText('无条件使用');
+    await expectAccessible(app, 'own red packets');
     await mine.getByRole('tab', { name: '历史' }).click();
     await expect(mine.getByTestId('own-packet').filter({ hasText: '春节限时红包' })).toContainText('已过期');
     await expect(claimed).toHaveCount(0);

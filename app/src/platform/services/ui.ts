@@ -1,4 +1,5 @@
 import type { UiApi } from '../types';
+import { announce } from '../view/announce';
 
 type VantUi = typeof import('./vantUi');
 let loading: Promise<VantUi> | undefined;
@@ -8,6 +9,7 @@ const vantUi = (): Promise<VantUi> => (loading ??= import('./vantUi'));
 export function createWebUi(): UiApi {
   const ui: UiApi = {
     toast(text, options) {
+      announce(text);
       void vantUi().then((vant) => vant.toast(text, options));
     },
     alert: async (options) => (await vantUi()).dialogs.alert(options),

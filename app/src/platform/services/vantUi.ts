@@ -1,13 +1,14 @@
 // Dialogs and messages with Vant; each component brings only its own CSS.
 // Loaded on first use, so the first screen does not download them.
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, Dialog, Field, showConfirmDialog, showDialog, showToast, type FieldInstance } from 'vant';
+import { ActionSheet, Dialog, Field, showToast, type FieldInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/field/style/index';
 import 'vant/es/action-sheet/style/index';
 import './vantUi.css';
 import type { DialogOptions, ToastOptions, UiApi } from '../types';
+import { dialogA11y } from '../view/dialogA11y';
 
 const OK = '确定';
 const CANCEL = '取消';
@@ -17,14 +18,46 @@ function buttonTexts(options: DialogOptions): { cancelButtonText: string; confir
   return { cancelButtonText: options.buttons?.[0] ?? CANCEL, confirmButtonText: options.buttons?.[1] ?? OK };
 }
 
-/** Vant rejects the dialog's promise on cancel; here a cancel is an answer */
-async function confirmed(open: Promise<unknown>): Promise<boolean> {
-  try {
-    await open;
-    return true;
-  } catch {
-    return false;
-  }
+/** Vant names its dialog by pointing aria-labelledby at the title's text, not an id: name it here */
+function dialogName(title: string | undefined, fallback: string): { 'aria-labelledby': undefined } & ReturnType<typeof dialogA11y> {
+  return { ...dialogA11y({ label: title || fallback }, { tapOutsideCloses: false }), 'aria-labelledby': undefined };
+}
+
+/** An alert or confirm dialog mounted on its own, so it can be named and hand focus back. */
+function messageDialog(options: DialogOptions, withCancel: boolean): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    const a11y = dialogName(options.title, options.msg ?? '提示');
+    let answered = false;
+    const answer = (ok: boolean): void => {
+      if (answered) return;
+      answered = true;
+      show.value = false;
+      resolve(ok);
+      setTimeout(() => {
+        app.unmount();
+        host.remove();
+      }, 500);
+    };
+    const app = createApp({
+      render: () =>
+        h(Dialog, {
+          show: show.value,
+          title: options.title,
+          message: options.msg ?? '',
+          showCancelButton: withCancel,
+          ...(withCancel ? buttonTexts(options) : { confirmButtonText: options.buttons?.[0] ?? OK }),
+          ...a11y,
+          callback: (action?: string) => answer(action === 'confirm'),
+          'onUpdate:show': (value: boolean) => {
+            if (!value) void Promise.resolve().then(() => answer(false));
+          },
+        }),
+    });
+    app.mount(host);
+  });
 }
 
 export function actionSheet(options: { title?: string; cancelTitle?: string; buttons: string[] }): Promise<number | null> {
@@ -32,6 +65,7 @@ export function actionSheet(options: { title?: string; cancelTitle?: string; but
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
+    const a11y = dialogA11y({ label: options.title || '请选择' });
     let answered = false;
     const answer = (index: number | null): void => {
       if (answered) return;
@@ -52,6 +86,7 @@ export function actionSheet(options: { title?: string; cancelTitle?: string; but
           cancelText: options.cancelTitle ?? CANCEL,
           closeable: false,
           actions: options.buttons.map((name) => ({ name })),
+          ...a11y,
           onSelect: (_action: unknown, index: number) => answer(index),
           onCancel: () => answer(null),
           'onUpdate:show': (value: boolean) => {
@@ -76,7 +111,7 @@ function prompt(options: DialogOptions & { placeholder?: string; text?: string }
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const a11y = dialogName(options.title, options.placeholder ?? '请输入');
     const show = ref(true);
     const text = ref(options.text ?? '');
     const field = ref<FieldInstance>();
@@ -86,7 +121,6 @@ function prompt(options: DialogOptions & { placeholder?: string; text?: string }
       answered = true;
       show.value = false;
       resolve({ ok, text: text.value });
-      before?.focus();
       setTimeout(() => {
         app.unmount();
         host.remove();
@@ -106,8 +140,12 @@ function prompt(options: DialogOptions & { placeholder?: string; text?: string }
             showCancelButton: true,
             ...buttonTexts(options),
             className: 'luting-prompt',
+            ...a11y,
             callback: (action?: string) => answer(action === 'confirm'),
-            onOpen: focusField,
+            onOpen: () => {
+              a11y.onOpen();
+              focusField();
+            },
             // closed another way (the back gesture): a cancel; a button's own answer comes right after this
             'onUpdate:show': (value: boolean) => {
               if (!value) void Promise.resolve().then(() => answer(false));
@@ -138,10 +176,10 @@ function prompt(options: DialogOptions & { placeholder?: string; text?: string }
 
 export const dialogs: Pick<UiApi, 'alert' | 'confirm' | 'prompt'> = {
   async alert(options) {
-    await confirmed(showDialog({ title: options.title, message: options.msg ?? '', confirmButtonText: options.buttons?.[0] ?? OK }));
+    await messageDialog(options, false);
   },
   confirm(options) {
-    return confirmed(showConfirmDialog({ title: options.title, message: options.msg ?? '', ...buttonTexts(options) }));
+    return messageDialog(options, true);
   },
   prompt,
 };
