@@ -58,3 +58,6 @@ export const vTableRoles: Directive<HTMLElement, string> = {
     (element as HTMLElement & { tableRoles?: MutationObserver }).tableRoles?.disconnect();
   },
 };
+
+/** A filter's "全部" option has the value '', which a select would otherwise take for "nothing chosen". */
+export const ALL_IS_A_CHOICE = [null, undefined];
