@@ -190,6 +190,39 @@ test.describe('the operator console', () => {
     await expectAccessible(staff);
   });
 
+  test("every page of the menu, an open select and each page's editing dialog pass the accessibility checks", async ({ mall, browser }) => {
+    const staff = await openConsole(browser, mall);
+    const menu = staff.getByRole('navigation', { name: '主菜单' });
+    const pages: Array<[string, string | null]> = [
+      ['订单管理', null],
+      ['商品管理', null],
+      ['商品分类', '新建一级分类'],
+      ['广告位', null],
+      ['红包', '新建红包'],
+      ['文章与公告', '新建文章'],
+      ['操作记录', null],
+      ['员工账号', '添加员工'],
+    ];
+    for (const [title, opens] of pages) {
+      await menu.getByRole('link', { name: title }).click();
+      await expect(staff.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+      await expect(staff.getByRole('main').getByRole('row').nth(1)).toBeVisible();
+      await expect(menu.getByRole('link', { name: title })).toHaveAttribute('aria-current', 'page');
+      await expectAccessible(staff);
+      if (!opens) continue;
+      await staff.getByRole('button', { name: opens }).click();
+      const dialog = staff.getByRole('dialog');
+      await expect(dialog.getByRole('textbox').first()).toBeFocused();
+      await expectAccessible(staff);
+      await staff.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+    }
+    await menu.getByRole('link', { name: '订单管理' }).click();
+    await staff.getByRole('form', { name: '筛选订单' }).getByLabel('订单状态', { exact: true }).click();
+    await expect(staff.getByRole('listbox', { name: '订单状态' }).getByRole('option', { name: '待发货' })).toBeVisible();
+    await expectAccessible(staff);
+  });
+
   test('a console address the phone client never opens falls back to the console, which asks a stranger to sign in', async ({
     mall,
     browser,
