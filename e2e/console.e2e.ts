@@ -46,14 +46,22 @@ async function placePaidOrder(app: Page, goods: Goods): Promise<number> {
   return placed[0]!;
 }
 
+/** Picks an option of an Element Plus select by its label: the named option, or the first one. */
+async function choose(page: Page, scope: Locator, label: string, option?: string): Promise<void> {
+  await scope.getByLabel(label, { exact: true }).click();
+  const list = page.getByRole('listbox', { name: label, exact: true });
+  await (option ? list.getByRole('option', { name: option, exact: true }) : list.getByRole('option').first()).click();
+  await expect(list).toBeHidden();
+}
+
 /** Finds the shopper's order through the search form and opens its detail. */
 async function openOrder(staff: Page, orderId: number, state: string): Promise<Locator> {
   await staff.getByRole('link', { name: '订单管理' }).click();
   const filters = staff.getByRole('form', { name: '筛选订单' });
-  await filters.getByLabel('订单状态').selectOption({ label: state });
+  await choose(staff, filters, '订单状态', state);
   await filters.getByLabel('买家手机号').fill('13800138000');
   await filters.getByRole('button', { name: '查询' }).click();
-  const row = staff.locator(`[data-order="${orderId}"]`);
+  const row = staff.getByRole('row').filter({ has: staff.getByRole('link', { name: `查看 #${orderId}`, exact: true }) });
   await expect(row).toContainText(state);
   await row.getByRole('link', { name: `查看 #${orderId}` }).click();
   await expect(staff.getByRole('heading', { name: `订单详情 #${orderId}` })).toBeVisible();
@@ -127,7 +135,7 @@ test.describe('the operator console', () => {
     await expect(my.locator('.my__money')).toHaveText((before / 100).toFixed(2));
 
     await staff.getByRole('link', { name: '操作记录' }).click();
-    const log = staff.locator('main table');
+    const log = staff.getByRole('main').getByRole('table');
     await expect(
       log
         .getByRole('row')
@@ -147,9 +155,9 @@ test.describe('the operator console', () => {
     await staff.getByRole('link', { name: '新建商品' }).click();
     const info = staff.getByRole('form', { name: '商品信息' });
     await info.getByLabel('商品名称').fill('控制台新到番石榴 500g');
-    await info.getByLabel('店铺').selectOption({ index: 1 });
-    await info.getByLabel('一级分类').selectOption({ index: 1 });
-    await info.getByLabel('二级分类').selectOption({ index: 1 });
+    await choose(staff, info, '店铺');
+    await choose(staff, info, '一级分类');
+    await choose(staff, info, '二级分类');
     await info.getByLabel('售价').fill('8.80');
     const chooser = staff.waitForEvent('filechooser');
     await info.getByText('上传主图').click();
@@ -178,7 +186,40 @@ test.describe('the operator console', () => {
     await expect(info.getByText('已下架')).toBeVisible();
     expect(await call(app, 'home/post_goods_info', { id: goodsId })).toMatchObject({ code: 1, msg: '商品不存在或已下架' });
     await staff.getByRole('link', { name: '操作记录' }).click();
-    await expect(staff.locator('main table')).toContainText('新建商品：控制台新到番石榴 500g');
+    await expect(staff.getByRole('main').getByRole('table')).toContainText('新建商品：控制台新到番石榴 500g');
+    await expectAccessible(staff);
+  });
+
+  test("every page of the menu, an open select and each page's editing dialog pass the accessibility checks", async ({ mall, browser }) => {
+    const staff = await openConsole(browser, mall);
+    const menu = staff.getByRole('navigation', { name: '主菜单' });
+    const pages: Array<[string, string | null]> = [
+      ['订单管理', null],
+      ['商品管理', null],
+      ['商品分类', '新建一级分类'],
+      ['广告位', null],
+      ['红包', '新建红包'],
+      ['文章与公告', '新建文章'],
+      ['操作记录', null],
+      ['员工账号', '添加员工'],
+    ];
+    for (const [title, opens] of pages) {
+      await menu.getByRole('link', { name: title }).click();
+      await expect(staff.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+      await expect(staff.getByRole('main').getByRole('row').nth(1)).toBeVisible();
+      await expect(menu.getByRole('link', { name: title })).toHaveAttribute('aria-current', 'page');
+      await expectAccessible(staff);
+      if (!opens) continue;
+      await staff.getByRole('button', { name: opens }).click();
+      const dialog = staff.getByRole('dialog');
+      await expect(dialog.getByRole('textbox').first()).toBeFocused();
+      await expectAccessible(staff);
+      await staff.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+    }
+    await menu.getByRole('link', { name: '订单管理' }).click();
+    await staff.getByRole('form', { name: '筛选订单' }).getByLabel('订单状态', { exact: true }).click();
+    await expect(staff.getByRole('listbox', { name: '订单状态' }).getByRole('option', { name: '待发货' })).toBeVisible();
     await expectAccessible(staff);
   });
 

@@ -1,6 +1,8 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createBackend } from './common/backend';
+import { showMessage } from './common/elementUi';
+import { showNoticesWith } from './common/notices';
 import { listenToHistory } from './common/router';
 import { signedOut } from './common/session';
 import { provideBackend } from './common/useBackend';
@@ -10,5 +12,6 @@ import './theme.css';
 
 const app = createApp(App);
 provideBackend(app, createBackend(signedOut));
+showNoticesWith(showMessage);
 listenToHistory();
 app.mount('#app');
