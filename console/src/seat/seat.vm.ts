@@ -81,7 +81,12 @@ export function useSeat(backend: Backend, deps: SeatDependencies) {
 
   async function loadConversations(): Promise<void> {
     const accountId = state.accountId;
-    const outcome = await backend.call('ops/seat_conversations', { account_id: accountId });
+    const [outcome, accounts] = await Promise.all([
+      backend.call('ops/seat_conversations', { account_id: accountId }),
+      // the other accounts' unread counts, shown on their tabs
+      backend.call('ops/seat_accounts'),
+    ]);
+    if (accounts.ok) state.accounts = accounts.answer.list;
     if (accountId !== state.accountId) return;
     if (!report(outcome) || !outcome.ok) return;
     state.conversations = outcome.answer.list;
