@@ -14,7 +14,7 @@ export interface ConsolePage {
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
 
 /** The menu groups, in order. */
-export const GROUPS = ['概览', '订单', '商品', '系统'] as const;
+export const GROUPS = ['概览', '订单', '商品', '审核', '客服', '系统'] as const;
 
 /**
  * Every page of the console. A new page (a review queue, the chat seat) is
@@ -42,6 +42,21 @@ export const PAGES: ConsolePage[] = [
     right: 'catalogue_view',
     component: lazy(() => import('./content/Articles.vue')),
   },
+  {
+    path: 'withdrawals',
+    title: '提现审核',
+    group: '审核',
+    right: 'withdrawals_decide',
+    component: lazy(() => import('./reviews/Withdrawals.vue')),
+  },
+  {
+    path: 'applications',
+    title: '入驻与分销申请',
+    group: '审核',
+    right: 'applications_decide',
+    component: lazy(() => import('./reviews/Applications.vue')),
+  },
+  { path: 'seat', title: '客服工作台', group: '客服', right: 'chat_answer', component: lazy(() => import('./seat/Seat.vue')) },
   { path: 'audit', title: '操作记录', group: '系统', right: 'audit_view', component: lazy(() => import('./system/AuditLog.vue')) },
   { path: 'staff', title: '员工账号', group: '系统', right: 'staff_manage', component: lazy(() => import('./system/StaffList.vue')) },
 ];

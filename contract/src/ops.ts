@@ -164,6 +164,52 @@ const Advert = Type.Object({ id: Int(), slot: Int(), pic: Text(), pic_url: Text(
 const Offer = Type.Object({ id: Int(), title: Text(), amount: Text(), ends: Text(), held: Int() });
 const ArticleRow = Type.Object({ id: Int(), kind: Text(), title: Text(), publisher: Text(), published: Text() });
 
+const WithdrawalRow = Type.Object({
+  id: Int(),
+  phone: Text(),
+  holder_name: Text(),
+  alipay_account: Text(),
+  amount: Text(),
+  fee: Text(),
+  state: Text(),
+  state_name: Text(),
+  note: Text(),
+  created_at: Text(),
+});
+
+const ApplicationRow = Type.Object({
+  id: Int(),
+  kind: Text(),
+  kind_name: Text(),
+  state: Text(),
+  state_name: Text(),
+  user_phone: Text(),
+  name: Text(),
+  phone: Text(),
+  card: Text(),
+  cate_name: Text(),
+  address: Text(),
+  card_img: Text(),
+  license_img: Text(),
+  note: Text(),
+  created_at: Text(),
+});
+
+const SeatConversation = Type.Object({
+  fang_id: Int(),
+  peer_id: Int(),
+  nickname: Text(),
+  avatar: Text(),
+  unread: Int(),
+  time: Text(),
+  /** the last message: its kind as the history shows it, and its text or address */
+  kind: Int(),
+  content: Text(),
+});
+
+/** kind: 1 text, 2 picture, 3 emoji, 4 voice, 5 notice; `mine` 1 when the service account sent it. */
+const SeatMessage = Type.Object({ id: Int(), mine: Int(), kind: Int(), content: Text(), seconds: Int(), time: Text() });
+
 const goodsFields = {
   id: maybeId('商品'),
   shop_id: f.int({ label: '店铺' }),
@@ -346,7 +392,14 @@ export const ops = {
   audit_log: opsCall('ops/audit_log', 'audit_view', {
     fields: {
       staff_id: f.int({ label: '操作人' }).optional(),
-      target_kind: f.oneOf(['order', 'goods', 'category', 'advert', 'red_packet_offer', 'article', 'staff'], { label: '对象' }).optional(),
+      target_kind: f
+        .oneOf(
+          ['order', 'goods', 'category', 'advert', 'red_packet_offer', 'article', 'staff', 'withdrawal', 'application', 'conversation'],
+          {
+            label: '对象',
+          },
+        )
+        .optional(),
       target_id: f.text({ label: '对象编号', max: 40 }).optional(),
       start: startField(),
       num: numField(),
@@ -375,5 +428,57 @@ export const ops = {
       status: f.oneOf(['active', 'disabled'], { label: '状态' }),
     },
     answer: {},
+  }),
+
+  // Reviews: withdrawals and applications.
+  withdrawals: opsCall('ops/withdrawals', 'withdrawals_decide', {
+    fields: { state: f.oneOf(['pending', 'paid', 'refused'], { label: '提现状态' }).default('pending') },
+    answer: { list: Type.Array(WithdrawalRow) },
+  }),
+  withdrawal_pay: opsCall('ops/withdrawal_pay', 'withdrawals_decide', { fields: { id: idField('提现') }, answer: {} }),
+  withdrawal_refuse: opsCall('ops/withdrawal_refuse', 'withdrawals_decide', {
+    fields: { id: idField('提现'), reason: f.text({ label: '拒绝理由', max: 100 }) },
+    answer: {},
+  }),
+  applications: opsCall('ops/applications', 'applications_decide', {
+    fields: {
+      state: f.oneOf(['pending', 'approved', 'refused'], { label: '申请状态' }).default('pending'),
+      kind: f.oneOf(['distributor', 'merchant'], { label: '申请类型' }).optional(),
+    },
+    answer: { list: Type.Array(ApplicationRow) },
+  }),
+  application_approve: opsCall('ops/application_approve', 'applications_decide', {
+    fields: { id: idField('申请'), message: f.text({ label: '通过说明', max: 100 }).default('') },
+    answer: {},
+  }),
+  application_refuse: opsCall('ops/application_refuse', 'applications_decide', {
+    fields: { id: idField('申请'), reason: f.text({ label: '拒绝理由', max: 100 }) },
+    answer: {},
+  }),
+
+  // The chat seat: staff answer as a shop's customer-service account.
+  seat_accounts: opsCall('ops/seat_accounts', 'chat_answer', {
+    answer: { list: Type.Array(Type.Object({ id: Int(), nickname: Text(), phone: Text(), shops: Text(), unread: Int() })) },
+  }),
+  seat_ticket: opsCall('ops/seat_ticket', 'chat_answer', {
+    fields: { account_id: idField('客服账号') },
+    answer: { ticket: Text(), chat_port: Int(), chat_secure: Int() },
+  }),
+  seat_conversations: opsCall('ops/seat_conversations', 'chat_answer', {
+    fields: { account_id: idField('客服账号') },
+    answer: { list: Type.Array(SeatConversation) },
+  }),
+  seat_history: opsCall('ops/seat_history', 'chat_answer', {
+    fields: { account_id: idField('客服账号'), fang_id: idField('会话') },
+    answer: { list: Type.Array(SeatMessage), peer_avatar: Text(), own_avatar: Text() },
+  }),
+  seat_send: opsCall('ops/seat_send', 'chat_answer', {
+    fields: { account_id: idField('客服账号'), fang_id: idField('会话'), content: f.text({ label: '消息内容', max: 2000 }) },
+    answer: { message: SeatMessage },
+  }),
+  seat_picture: opsCall('ops/seat_picture', 'chat_answer', {
+    fields: { account_id: idField('客服账号'), fang_id: idField('会话') },
+    files: { max: 1, noun: '图片' },
+    answer: { message: SeatMessage },
   }),
 };

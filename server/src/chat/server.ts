@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import { redeemSeatTicket } from '../domain/chatSeat.ts';
 import { SESSION_COOKIE, findActiveSession } from '../domain/sessions.ts';
 import { clientAddressOf } from '../http/clientAddress.ts';
 import { isAllowedOrigin } from '../http/origin.ts';
@@ -40,6 +41,13 @@ export function cookieValue(header: string | undefined, name: string): string | 
     }
   }
   return undefined;
+}
+
+/** The `ticket` of the upgrade's query, or null when there is none. */
+export function seatTicketOf(url: string | undefined): string | null {
+  const query = (url ?? '').split('?')[1];
+  if (query === undefined) return null;
+  return new URLSearchParams(query).get('ticket');
 }
 
 /** The socket server on CHAT_PORT; a connection learns its user from the session cookie at the upgrade. */
@@ -110,8 +118,18 @@ export async function startChatServer(options: {
     }
     let authUserId: number | null = null;
     try {
-      const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-      authUserId = token ? ((await findActiveSession(db, token, config.sessionIdleDays))?.userId ?? null) : null;
+      // The console's chat seat has no shopper cookie; it presents a single-use ticket for a service account.
+      const ticket = seatTicketOf(request.url);
+      if (ticket !== null) {
+        authUserId = await redeemSeatTicket(db, ticket);
+        if (authUserId === null) {
+          socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
+          return;
+        }
+      } else {
+        const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+        authUserId = token ? ((await findActiveSession(db, token, config.sessionIdleDays))?.userId ?? null) : null;
+      }
     } catch (error) {
       logger.warn({ err: error }, 'chat session lookup failed');
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');

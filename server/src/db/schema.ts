@@ -684,6 +684,14 @@ export interface StaffSessionsTable {
   last_seen_at: Timestamp;
 }
 
+/** A chat seat's single-use ticket: the hash of the token, for one service account, until it expires. */
+export interface ChatSeatTicketsTable {
+  id: string;
+  staff_id: number;
+  account_id: number;
+  expires_at: Timestamp;
+}
+
 export interface StaffUploadsTable {
   id: Generated<number>;
   stored_name: string;
@@ -810,6 +818,7 @@ export interface Database {
   referral_rewards: ReferralRewardsTable;
   merchant_types: MerchantTypesTable;
   applications: ApplicationsTable;
+  chat_seat_tickets: ChatSeatTicketsTable;
 }
 
 export type User = Selectable<UsersTable>;

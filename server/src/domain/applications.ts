@@ -260,35 +260,42 @@ export async function applicationStates(db: Db, userId: number): Promise<{ apply
   return {
     apply: distributor ? STATE_CODES[distributor.state] : 0,
     join,
-    join_txt: merchant && merchant.state !== 'refused' ? JOIN_TEXTS[merchant.state] : '',
+    join_txt:
+      !merchant || merchant.state === 'refused'
+        ? ''
+        : merchant.state === 'approved' && merchant.decision_note
+          ? merchant.decision_note
+          : JOIN_TEXTS[merchant.state],
   };
 }
 
 // The operator's side: the list, approval and refusal (npm run ops, the console).
 
-export async function listApplications(db: Db, options: { state?: ApplicationState; limit?: number } = {}) {
+export async function listApplications(db: Db, options: { state?: ApplicationState; kind?: ApplicationKind; limit?: number } = {}) {
   const state = options.state ?? 'pending';
+  let query = db
+    .selectFrom('applications')
+    .innerJoin('users', 'users.id', 'applications.user_id')
+    .leftJoin('merchant_types', 'merchant_types.id', 'applications.merchant_type')
+    .select([
+      'applications.id',
+      'applications.kind',
+      'applications.state',
+      'applications.name',
+      'applications.phone',
+      'applications.card',
+      'merchant_types.name as cate_name',
+      'applications.address',
+      'applications.card_img',
+      'applications.license_img',
+      'applications.decision_note',
+      'applications.created_at',
+      'users.phone as user_phone',
+    ])
+    .where('applications.state', '=', state);
+  if (options.kind !== undefined) query = query.where('applications.kind', '=', options.kind);
   return (
-    db
-      .selectFrom('applications')
-      .innerJoin('users', 'users.id', 'applications.user_id')
-      .leftJoin('merchant_types', 'merchant_types.id', 'applications.merchant_type')
-      .select([
-        'applications.id',
-        'applications.kind',
-        'applications.state',
-        'applications.name',
-        'applications.phone',
-        'applications.card',
-        'merchant_types.name as cate_name',
-        'applications.address',
-        'applications.card_img',
-        'applications.license_img',
-        'applications.decision_note',
-        'applications.created_at',
-        'users.phone as user_phone',
-      ])
-      .where('applications.state', '=', state)
+    query
       // waiting ones in the order they came, decided ones newest first
       .orderBy('applications.id', state === 'pending' ? 'asc' : 'desc')
       .limit(options.limit ?? 50)
@@ -311,7 +318,9 @@ async function decide(db: Db, id: number, state: 'approved' | 'refused', note: s
   });
 }
 
-export const approveApplication = (db: Db, id: number, now = Date.now()) => decide(db, id, 'approved', null, now);
+/** Approves; a message, when given, is what the me tab then tells a merchant (`join_txt`). */
+export const approveApplication = (db: Db, id: number, message = '', now = Date.now()) =>
+  decide(db, id, 'approved', message.trim() || null, now);
 
 export async function refuseApplication(db: Db, id: number, reason: string, now = Date.now()) {
   const note = reason.trim();

@@ -8,7 +8,8 @@ import { chinaDateTime } from './chinaTime.ts';
  * together or not at all.
  */
 
-export type AuditTargetKind = 'order' | 'goods' | 'category' | 'advert' | 'red_packet_offer' | 'article' | 'staff';
+export type AuditTargetKind =
+  'order' | 'goods' | 'category' | 'advert' | 'red_packet_offer' | 'article' | 'staff' | 'withdrawal' | 'application' | 'conversation';
 
 /** Who made a change: a staff member, or the command-line tool (staffId null). */
 export interface Actor {

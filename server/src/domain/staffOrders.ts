@@ -275,8 +275,8 @@ export const DASHBOARD_DAYS = 7;
 /**
  * Today's figures (China calendar day) and the last week's orders and sales.
  * Sales are money orders paid that day, less nothing: refunds show as open
- * refunds, not as negative sales. `waitingChats` comes from the chat seat,
- * which reports it once it exists.
+ * refunds, not as negative sales. `waitingChats` is the chat seat's count
+ * (domain/chatSeat.ts).
  */
 export async function dashboard(db: Db, now = Date.now(), waitingChats = 0) {
   const today = todayStart(now);

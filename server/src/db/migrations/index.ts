@@ -18,6 +18,7 @@ import * as paymentReturns from './019_payment_returns.ts';
 import * as staff from './020_staff.ts';
 import * as feedSortIndexes from './022_feed_sort_indexes.ts';
 import * as referralsAndApplications from './023_referrals_and_applications.ts';
+import * as chatSeatTickets from './025_chat_seat_tickets.ts';
 
 /** Every migration, in order. A new one is a new file `NNN_name.ts` plus a line here. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '020_staff': staff,
   '022_feed_sort_indexes': feedSortIndexes,
   '023_referrals_and_applications': referralsAndApplications,
+  '025_chat_seat_tickets': chatSeatTickets,
 };

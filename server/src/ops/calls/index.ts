@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { registerStaffCatalogueCalls } from './catalogue.ts';
 import { registerStaffOrderCalls } from './orders.ts';
+import { registerStaffReviewCalls } from './reviews.ts';
+import { registerStaffSeatCalls } from './seat.ts';
 import { registerStaffSessionCalls } from './session.ts';
 import { registerStaffAccountCalls } from './staff.ts';
 
@@ -13,4 +15,6 @@ export function registerOpsCalls(app: FastifyInstance): void {
   registerStaffOrderCalls(app);
   registerStaffCatalogueCalls(app);
   registerStaffAccountCalls(app);
+  registerStaffReviewCalls(app);
+  registerStaffSeatCalls(app);
 }

@@ -1,5 +1,6 @@
 import { contract } from '@luting/contract';
 import type { FastifyInstance } from 'fastify';
+import { countWaitingChats } from '../../domain/chatSeat.ts';
 import { fenToText } from '../../domain/money.ts';
 import { trackingPageAddress } from '../../domain/shipping.ts';
 import { dashboard, searchOrders, staffOrderDetail } from '../../domain/staffOrders.ts';
@@ -12,8 +13,7 @@ const DESTINATION_TEXT = { balance: '余额', alipay: '支付宝', wxpay: '微�
 
 /** The dashboard, the order search and detail, and the order moves (the same ones `npm run ops` makes). */
 export function registerStaffOrderCalls(app: FastifyInstance): void {
-  // The chat seat reports waiting chats once it exists; until then there are none to count.
-  defineCall(app, contract.ops.dashboard, async ({ db }) => ok(await dashboard(db)));
+  defineCall(app, contract.ops.dashboard, async ({ db }) => ok(await dashboard(db, Date.now(), await countWaitingChats(db))));
 
   defineCall(app, contract.ops.orders, async ({ fields, db }) =>
     ok(
