@@ -6,7 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { noticeText } from './chat-people.mjs';
 
-const { chatPort, origin, serviceId, users, socketsPerUser, connectBatch } = workerData;
+const { chatPorts, origins, serviceId, users, socketsPerUser, connectBatch } = workerData;
 
 /** Milliseconds on a clock that every thread shares. */
 const clock = () => performance.timeOrigin + performance.now();
@@ -44,7 +44,11 @@ function onFrame(userIndex, socketIndex, data) {
 
 function openSocket(user, socketIndex) {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${chatPort}/`, { headers: { cookie: user.cookies[socketIndex], origin } });
+    // A user's connections go to different instances, so that deliveries cross between them.
+    const instance = (user.index + socketIndex) % chatPorts.length;
+    const socket = new WebSocket(`ws://127.0.0.1:${chatPorts[instance]}/`, {
+      headers: { cookie: user.cookies[socketIndex], origin: origins[instance] },
+    });
     socket.once('open', () => {
       sockets.push(socket);
       resolve(socket);

@@ -3,13 +3,19 @@
 // The real server runs in a child process; the bench users, their sessions, conversations and
 // every notice's stored message go straight into its database file beforehand. The client
 // connections live in a few worker threads. Prints figures; never fails.
-// CHAT_BENCH_USERS (2 connections each) and CHAT_BENCH_RATES (notices/s, comma-separated) change the run.
+// CHAT_BENCH_USERS (2 connections each) and CHAT_BENCH_RATES (notices/s, comma-separated) change the run;
+// CHAT_BENCH_INSTANCES=2 runs two server processes on a throw-away PostgreSQL with the fan-out through
+// a throw-away Redis, a user's two connections on different instances (memory figures: the first one's).
+// CHAT_BENCH_BARE=1 sends the same load to a plain ws relay instead (chat-bare.mjs): the baseline.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 import { startMall } from '../scripts/mall.mjs';
+import { startPostgres, startRedis } from '../scripts/services.mjs';
 import { noticeText, pairKey, preparePeople, storeBenchMessages } from './chat-people.mjs';
 import { INSPECTOR_ENV, garbageCollector, leafProcess, residentBytes } from './server-process.mjs';
 
@@ -19,6 +25,8 @@ const WARM_UP = { rate: 500, seconds: 2 };
 const PHASES = (process.env.CHAT_BENCH_RATES ?? '2000,10000,20000').split(',').map((rate) => ({ rate: Number(rate), seconds: 10 }));
 /** Threads holding the client connections: one thread alone would be the bottleneck at these rates. */
 const CLIENT_THREADS = 4;
+const INSTANCES = Number(process.env.CHAT_BENCH_INSTANCES ?? 1);
+const BARE = process.env.CHAT_BENCH_BARE === '1';
 /** How long after the last send a phase waits for stragglers before counting them missing. */
 const DRAIN_MS = 5000;
 const CONNECT_BATCH = 100;
@@ -59,6 +67,10 @@ const mib = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 const clock = () => performance.timeOrigin + performance.now();
 
 let mall;
+let redis;
+let postgres;
+let bare;
+const others = [];
 let db;
 const workers = [];
 // Whatever goes wrong (a stuck run, a closed output pipe), the server child must not outlive us.
@@ -72,7 +84,11 @@ async function abandon(reason) {
     // The output may be what failed.
   }
   await Promise.all(workers.map((worker) => worker.terminate()));
+  bare?.kill();
+  for (const other of others) await other.stop().catch(() => {});
   await mall?.stop().catch(() => {});
+  await redis?.stop().catch(() => {});
+  await postgres?.stop();
   process.exit(0);
 }
 process.on('uncaughtException', abandon);
@@ -93,7 +109,11 @@ function nextFrom(worker, type) {
 }
 
 try {
-  mall = await startMall({ LOG_LEVEL: 'warn', ...INSPECTOR_ENV });
+  // Two processes writing one SQLite file wait on each other's locks: several instances share a PostgreSQL.
+  if (INSTANCES > 1) [redis, postgres] = [await startRedis(), await startPostgres({ durable: true })];
+  const env = { LOG_LEVEL: 'warn', ...(redis ? { REDIS_URL: redis.url, DATABASE_URL: postgres.url } : {}) };
+  mall = await startMall({ ...env, ...INSPECTOR_ENV });
+  for (let i = 1; i < INSTANCES; i++) others.push(await startMall(env));
   const serverPid = leafProcess(mall.pid);
   // Garbage left from start-up or binding would swamp a few KiB per connection: collect it before each reading.
   const collectGarbage = await garbageCollector(serverPid, mall.output());
@@ -104,7 +124,7 @@ try {
     await sleep(1000);
     return { rss: residentBytes(serverPid), heap: heapUsed };
   }
-  db = openDatabase(join(mall.dataDir, 'luting.db'));
+  db = openDatabase(postgres ? postgres.url : join(mall.dataDir, 'luting.db'));
 
   const random = seededRandom(20_240_611);
   const plans = [WARM_UP, ...PHASES].map((phase, index) => ({ ...phase, index, ...schedule(random, phase.rate * phase.seconds) }));
@@ -147,6 +167,13 @@ try {
 
   const idle = await settledMemory();
 
+  let targets = [mall, ...others].map((instance) => ({ port: instance.chatPort, origin: instance.url.replace(/\/$/, '') }));
+  if (BARE) {
+    bare = spawn(process.execPath, [new URL('./chat-bare.mjs', import.meta.url).pathname], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const [line] = await once(bare.stdout, 'data');
+    targets = [{ port: Number(/PORT (\d+)/.exec(String(line))[1]), origin: '' }];
+  }
+
   // Each thread takes every CLIENT_THREADS-th user, with all of that user's connections.
   const connectStarted = performance.now();
   for (let t = 0; t < CLIENT_THREADS; t++) {
@@ -155,8 +182,8 @@ try {
     workers.push(
       new Worker(new URL('./chat-clients.mjs', import.meta.url), {
         workerData: {
-          chatPort: mall.chatPort,
-          origin: mall.url.replace(/\/$/, ''),
+          chatPorts: targets.map((target) => target.port),
+          origins: targets.map((target) => target.origin),
           serviceId: service.id,
           users,
           uids: people.userIds,
@@ -253,7 +280,7 @@ try {
 
   const connections = USERS * SOCKETS_PER_USER;
   console.log(
-    `${connections} bound connections (${USERS} users × ${SOCKETS_PER_USER}, in ${CLIENT_THREADS} client threads), connected and bound in ${(bindMs / 1000).toFixed(1)} s`,
+    `${connections} bound connections (${USERS} users × ${SOCKETS_PER_USER}, in ${CLIENT_THREADS} client threads) on ${BARE ? 'a plain ws relay (baseline)' : INSTANCES === 1 ? 'one server process' : `${INSTANCES} server processes on PostgreSQL through Redis`}, connected and bound in ${(bindMs / 1000).toFixed(1)} s`,
   );
   const perConnection = (key) => `${((bound[key] - idle[key]) / connections / 1024).toFixed(1)} KiB`;
   console.log(
@@ -289,7 +316,7 @@ try {
       `odd frames: ${counters.misdelivered} at another user's connection, ${counters.late} late, ${counters.unknown} unknown; ${counters.closed} connections closed`,
     );
   }
-  const log = mall.output();
+  const log = [mall, ...others].map((instance) => instance.output()).join('\n');
   const unmatched = (log.match(/chat notice dropped/g) ?? []).length;
   const overflowed = (log.match(/too many waiting/g) ?? []).length;
   const slow = (log.match(/cannot keep up/g) ?? []).length;
@@ -307,7 +334,11 @@ try {
       await worker.terminate();
     }),
   );
+  bare?.kill();
   await db?.destroy();
+  for (const other of others) await other.stop();
   await mall?.stop();
+  await redis?.stop();
+  await postgres?.stop();
   clearTimeout(watchdog);
 }
