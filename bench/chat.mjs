@@ -36,6 +36,7 @@ const DEADLINE_MS = 240_000;
 
 register();
 const { openDatabase } = await import('../server/src/db/connect.ts');
+const { sql } = await import('kysely');
 const { MESSAGE_KIND } = await import('../server/src/domain/chatMessages.ts');
 const { newSessionToken, sessionIdOf } = await import('../server/src/domain/sessions.ts');
 
@@ -160,6 +161,8 @@ try {
     await storeBenchMessages(db, rows);
     stored += rows.length;
   }
+  // A database that grew this big in use would have statistics for its planner; a bulk load leaves none.
+  if (postgres) await sql`analyze chat_messages`.execute(db);
   const storeMs = performance.now() - storeStarted;
   const service = await db.selectFrom('users').select('id').where('role', '=', 'service').limit(1).executeTakeFirstOrThrow();
   await db.destroy();
