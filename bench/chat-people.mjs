@@ -60,3 +60,13 @@ export async function preparePeople(db, { userCount, sessionsPerUser, pairs, new
 export function pairKey(a, b) {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
+
+/** The text of a bench notice names its phase and sequence number, so that a receipt finds its send. */
+export function noticeText(phase, seq) {
+  return `压测 p${phase} #${seq}`;
+}
+
+/** Stores the bench's messages in one transaction, as rows of the shape the server's own storing gives. */
+export async function storeBenchMessages(db, rows) {
+  await db.transaction().execute((trx) => insertInChunks(trx, 'chat_messages', rows));
+}

@@ -1,34 +1,43 @@
 // Chat server figures: memory per bound connection, and at fixed send rates the notices delivered
 // per second with their delivery latency (send → receipt on every connection of the recipient).
-// The real server runs in a child process; the bench users, their sessions and conversations go
-// straight into its database file, and every notice's message is stored beforehand with the
-// server's own domain code. Prints figures; never fails.
+// The real server runs in a child process; the bench users, their sessions, conversations and
+// every notice's stored message go straight into its database file beforehand. The client
+// connections live in a few worker threads. Prints figures; never fails.
+// CHAT_BENCH_USERS (2 connections each) and CHAT_BENCH_RATES (notices/s, comma-separated) change the run;
+// CHAT_BENCH_INSTANCES=2 runs two server processes on a throw-away PostgreSQL with the fan-out through
+// a throw-away Redis, a user's two connections on different instances (memory figures: the first one's).
+// CHAT_BENCH_BARE=1 sends the same load to a plain ws relay instead (chat-bare.mjs): the baseline.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
-import { WebSocket } from 'ws';
 import { startMall } from '../scripts/mall.mjs';
-import { pairKey, preparePeople } from './chat-people.mjs';
+import { startPostgres, startRedis } from '../scripts/services.mjs';
+import { noticeText, pairKey, preparePeople, storeBenchMessages } from './chat-people.mjs';
 import { INSPECTOR_ENV, garbageCollector, leafProcess, residentBytes } from './server-process.mjs';
 
-const USERS = 1000;
+const USERS = Number(process.env.CHAT_BENCH_USERS ?? 5000);
 const SOCKETS_PER_USER = 2;
-const WARM_UP = { rate: 200, seconds: 2 };
-const PHASES = [
-  { rate: 500, seconds: 10 },
-  { rate: 2000, seconds: 10 },
-];
+const WARM_UP = { rate: 500, seconds: 2 };
+const PHASES = (process.env.CHAT_BENCH_RATES ?? '2000,10000,20000').split(',').map((rate) => ({ rate: Number(rate), seconds: 10 }));
+/** Threads holding the client connections: one thread alone would be the bottleneck at these rates. */
+const CLIENT_THREADS = 4;
+const INSTANCES = Number(process.env.CHAT_BENCH_INSTANCES ?? 1);
+const BARE = process.env.CHAT_BENCH_BARE === '1';
 /** How long after the last send a phase waits for stragglers before counting them missing. */
 const DRAIN_MS = 5000;
-const CONNECT_BATCH = 200;
-const BIND_TIMEOUT_MS = 15_000;
+const CONNECT_BATCH = 100;
+const BIND_TIMEOUT_MS = 60_000;
 /** The whole run stops here at the latest, whatever state it is in. */
-const DEADLINE_MS = 115_000;
+const DEADLINE_MS = 240_000;
 
 register();
 const { openDatabase } = await import('../server/src/db/connect.ts');
-const { storeChatMessage, MESSAGE_KIND } = await import('../server/src/domain/chatMessages.ts');
+const { sql } = await import('kysely');
+const { MESSAGE_KIND } = await import('../server/src/domain/chatMessages.ts');
 const { newSessionToken, sessionIdOf } = await import('../server/src/domain/sessions.ts');
 
 // Same draws on every run, so runs compare.
@@ -42,30 +51,29 @@ function seededRandom(seed) {
 }
 
 function schedule(random, count) {
-  return Array.from({ length: count }, () => {
-    const sender = Math.floor(random() * USERS);
-    const recipient = (sender + 1 + Math.floor(random() * (USERS - 1))) % USERS;
-    return [sender, recipient];
-  });
-}
-
-function frameOf(inner) {
-  return JSON.stringify({ type: 'test-msg', message: JSON.stringify(inner) });
+  const senders = new Int32Array(count);
+  const recipients = new Int32Array(count);
+  for (let i = 0; i < count; i++) {
+    senders[i] = Math.floor(random() * USERS);
+    recipients[i] = (senders[i] + 1 + Math.floor(random() * (USERS - 1))) % USERS;
+  }
+  return { senders, recipients };
 }
 
 function percentile(sorted, p) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
 }
 
-function noticeText(plan, seq) {
-  return `压测 ${plan.rate}/s #${seq}`;
-}
-
 const mib = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+const clock = () => performance.timeOrigin + performance.now();
 
 let mall;
+let redis;
+let postgres;
+let bare;
+const others = [];
 let db;
-const sockets = [];
+const workers = [];
 // Whatever goes wrong (a stuck run, a closed output pipe), the server child must not outlive us.
 let abandoning = false;
 async function abandon(reason) {
@@ -76,16 +84,37 @@ async function abandon(reason) {
   } catch {
     // The output may be what failed.
   }
-  for (const socket of sockets) socket.terminate();
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  bare?.kill();
+  for (const other of others) await other.stop().catch(() => {});
   await mall?.stop().catch(() => {});
+  await redis?.stop().catch(() => {});
+  await postgres?.stop();
   process.exit(0);
 }
 process.on('uncaughtException', abandon);
 process.on('unhandledRejection', abandon);
 const watchdog = setTimeout(() => abandon(`still running after ${DEADLINE_MS / 1000} s`), DEADLINE_MS);
 
+/** The next message of a type from a worker. */
+function nextFrom(worker, type) {
+  return new Promise((resolve, reject) => {
+    const listen = (message) => {
+      if (message.type === 'failed') reject(new Error(message.message));
+      if (message.type !== type) return;
+      worker.off('message', listen);
+      resolve(message);
+    };
+    worker.on('message', listen);
+  });
+}
+
 try {
-  mall = await startMall({ LOG_LEVEL: 'warn', ...INSPECTOR_ENV });
+  // Two processes writing one SQLite file wait on each other's locks: several instances share a PostgreSQL.
+  if (INSTANCES > 1) [redis, postgres] = [await startRedis(), await startPostgres({ durable: true })];
+  const env = { LOG_LEVEL: 'warn', ...(redis ? { REDIS_URL: redis.url, DATABASE_URL: postgres.url } : {}) };
+  mall = await startMall({ ...env, ...INSPECTOR_ENV });
+  for (let i = 1; i < INSTANCES; i++) others.push(await startMall(env));
   const serverPid = leafProcess(mall.pid);
   // Garbage left from start-up or binding would swamp a few KiB per connection: collect it before each reading.
   const collectGarbage = await garbageCollector(serverPid, mall.output());
@@ -96,12 +125,15 @@ try {
     await sleep(1000);
     return { rss: residentBytes(serverPid), heap: heapUsed };
   }
-  db = openDatabase(join(mall.dataDir, 'luting.db'));
+  db = openDatabase(postgres ? postgres.url : join(mall.dataDir, 'luting.db'));
 
   const random = seededRandom(20_240_611);
-  const plans = [WARM_UP, ...PHASES].map((phase) => ({ ...phase, sends: schedule(random, phase.rate * phase.seconds) }));
+  const plans = [WARM_UP, ...PHASES].map((phase, index) => ({ ...phase, index, ...schedule(random, phase.rate * phase.seconds) }));
   const pairs = new Map();
-  for (const [a, b] of plans.flatMap((plan) => plan.sends)) pairs.set(pairKey(a, b), [a, b]);
+  for (const plan of plans) {
+    for (let i = 0; i < plan.senders.length; i++)
+      pairs.set(pairKey(plan.senders[i], plan.recipients[i]), [plan.senders[i], plan.recipients[i]]);
+  }
   const people = await preparePeople(db, {
     userCount: USERS,
     sessionsPerUser: SOCKETS_PER_USER,
@@ -112,78 +144,64 @@ try {
   // Every message is stored before any notice goes out, so that during the runs the server is the
   // only writer of the database file (a second writing process would make it wait for the lock).
   const storeStarted = performance.now();
+  const now = Date.now();
+  let stored = 0;
   for (const plan of plans) {
-    for (const [seq, [sender, recipient]] of plan.sends.entries()) {
-      await storeChatMessage(db, {
-        fangId: people.roomOf.get(pairKey(sender, recipient)),
-        senderId: people.userIds[sender],
+    const rows = Array.from(plan.senders, (sender, seq) => {
+      const recipient = plan.recipients[seq];
+      return {
+        room_id: people.roomOf.get(pairKey(sender, recipient)),
+        sender_id: people.userIds[sender],
+        recipient_id: people.userIds[recipient],
         kind: MESSAGE_KIND.text,
-        content: noticeText(plan, seq),
-      });
-    }
+        content: noticeText(plan.index, seq),
+        created_at: now,
+      };
+    });
+    await storeBenchMessages(db, rows);
+    stored += rows.length;
   }
+  // A database that grew this big in use would have statistics for its planner; a bulk load leaves none.
+  if (postgres) await sql`analyze chat_messages`.execute(db);
   const storeMs = performance.now() - storeStarted;
   const service = await db.selectFrom('users').select('id').where('role', '=', 'service').limit(1).executeTakeFirstOrThrow();
+  await db.destroy();
+  db = undefined;
 
   const idle = await settledMemory();
 
-  // Every notice in flight, by its text (unique per notice): when it went out and who still waits for it.
-  const pending = new Map();
-  // Texts of notices whose phase gave up on them; they may still arrive.
-  const expired = new Set();
-  const counters = { misdelivered: 0, late: 0, unknown: 0 };
-
-  function openSocket(userIndex, cookie) {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${mall.chatPort}/`, { headers: { cookie, origin: mall.url.replace(/\/$/, '') } });
-      socket.once('open', () => {
-        sockets.push(socket);
-        resolve(socket);
-      });
-      socket.on('error', reject);
-      socket.on('message', (data) => {
-        let message;
-        try {
-          message = JSON.parse(String(data));
-        } catch {
-          return void (counters.unknown += 1);
-        }
-        if (message.type === 'kefuonline') return socket.emit('bound');
-        const entry = message.type === 'save' ? pending.get(message.data) : undefined;
-        if (!entry) return void (expired.has(message.data) ? (counters.late += 1) : (counters.unknown += 1));
-        if (entry.recipient !== userIndex) return void (counters.misdelivered += 1);
-        const now = performance.now();
-        entry.phase.latencies.push(now - entry.sentAt);
-        entry.phase.lastReceipt = now;
-        if (--entry.waiting === 0) {
-          pending.delete(message.data);
-          entry.phase.complete += 1;
-        }
-      });
-    });
+  let targets = [mall, ...others].map((instance) => ({ port: instance.chatPort, origin: instance.url.replace(/\/$/, '') }));
+  if (BARE) {
+    bare = spawn(process.execPath, [new URL('./chat-bare.mjs', import.meta.url).pathname], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const [line] = await once(bare.stdout, 'data');
+    targets = [{ port: Number(/PORT (\d+)/.exec(String(line))[1]), origin: '' }];
   }
 
-  // Connect in batches (the listen backlog is finite), then bind each socket; the kefuonline answer
-  // that follows the bind on the same socket shows the bind was handled.
+  // Each thread takes every CLIENT_THREADS-th user, with all of that user's connections.
   const connectStarted = performance.now();
-  const byUser = [];
-  for (let at = 0; at < USERS; at += CONNECT_BATCH / SOCKETS_PER_USER) {
-    const batch = [];
-    for (let i = at; i < Math.min(USERS, at + CONNECT_BATCH / SOCKETS_PER_USER); i++) {
-      batch.push(Promise.all(people.cookies[i].map((cookie) => openSocket(i, cookie))).then((own) => (byUser[i] = own)));
-    }
-    await Promise.all(batch);
+  for (let t = 0; t < CLIENT_THREADS; t++) {
+    const users = [];
+    for (let i = t; i < USERS; i += CLIENT_THREADS) users.push({ index: i, uid: people.userIds[i], cookies: people.cookies[i] });
+    workers.push(
+      new Worker(new URL('./chat-clients.mjs', import.meta.url), {
+        workerData: {
+          chatPorts: targets.map((target) => target.port),
+          origins: targets.map((target) => target.origin),
+          serviceId: service.id,
+          users,
+          uids: people.userIds,
+          socketsPerUser: SOCKETS_PER_USER,
+          connectBatch: CONNECT_BATCH / SOCKETS_PER_USER,
+        },
+      }),
+    );
   }
   const allBound = Promise.all(
-    byUser.flatMap((own, i) =>
-      own.map((socket) => {
-        const bound = new Promise((resolve) => socket.once('bound', resolve));
-        const uid = String(people.userIds[i]);
-        socket.send(frameOf({ type: 'bind', uid }));
-        socket.send(frameOf({ data: '', type: 'kefuonline', uid, tid: String(service.id) }));
-        return bound;
-      }),
-    ),
+    workers.map((worker) => {
+      const bound = nextFrom(worker, 'bound');
+      worker.postMessage({ type: 'connect' });
+      return bound;
+    }),
   );
   await Promise.race([
     allBound,
@@ -192,39 +210,63 @@ try {
   const bindMs = performance.now() - connectStarted;
   const bound = await settledMemory();
 
-  function sendNotice(phase, data, sender, recipient, seq) {
-    pending.set(data, { phase, recipient, waiting: SOCKETS_PER_USER, sentAt: performance.now() });
-    byUser[sender][seq % SOCKETS_PER_USER].send(
-      frameOf({ data, type: 'say', uid: String(people.userIds[sender]), tid: String(people.userIds[recipient]) }),
-    );
-    phase.lastSend = performance.now();
-  }
-
+  let counters;
   async function run(plan) {
-    const phase = { rate: plan.rate, latencies: [], complete: 0, lastReceipt: NaN, lastSend: NaN, start: performance.now() };
-    let sent = 0;
-    await new Promise((resolve) => {
-      const tick = () => {
-        const due = Math.min(plan.sends.length, Math.floor(((performance.now() - phase.start) * plan.rate) / 1000));
-        for (; sent < due; sent++) sendNotice(phase, noticeText(plan, sent), ...plan.sends[sent], sent);
-        if (sent >= plan.sends.length) resolve();
-        else setTimeout(tick, 1);
+    const count = plan.senders.length;
+    const expected = count * SOCKETS_PER_USER;
+    const startAt = clock() + 200;
+    const progress = new Array(workers.length).fill(0);
+    const listeners = workers.map((worker, w) => {
+      const listen = (message) => {
+        if (message.type === 'progress' && message.index === plan.index) progress[w] = message.count;
       };
-      tick();
+      worker.on('message', listen);
+      return listen;
     });
-    const expected = plan.sends.length * SOCKETS_PER_USER;
-    while (phase.latencies.length < expected && performance.now() - phase.lastSend < DRAIN_MS) await sleep(20);
-    for (const [data, entry] of pending) {
-      if (entry.phase !== phase) continue;
-      pending.delete(data);
-      expired.add(data);
+    const sent = Promise.all(workers.map((worker) => nextFrom(worker, 'sent')));
+    for (const worker of workers) {
+      worker.postMessage({
+        type: 'phase',
+        index: plan.index,
+        rate: plan.rate,
+        senders: plan.senders,
+        recipients: plan.recipients,
+        startAt,
+      });
     }
-    const seconds = (phase.lastReceipt - phase.start) / 1000;
-    const sorted = Float64Array.from(phase.latencies).sort();
+    const sentAt = new Float64Array(count).fill(NaN);
+    for (const answer of await sent) {
+      answer.sentAt.forEach((at, seq) => {
+        if (!Number.isNaN(at)) sentAt[seq] = at;
+      });
+    }
+    const lastSend = sentAt.reduce((a, b) => Math.max(a, b), 0);
+    while (progress.reduce((a, b) => a + b, 0) < expected && clock() - lastSend < DRAIN_MS) await sleep(20);
+    const collected = Promise.all(workers.map((worker) => nextFrom(worker, 'collected')));
+    for (const worker of workers) worker.postMessage({ type: 'collect' });
+    const latencies = [];
+    let complete = 0;
+    let lastReceipt = 0;
+    const frames = new Int8Array(count);
+    const answers = await collected;
+    workers.forEach((worker, w) => worker.off('message', listeners[w]));
+    counters = { misdelivered: 0, late: 0, unknown: 0, closed: 0 };
+    for (const answer of answers) {
+      for (const key of Object.keys(counters)) counters[key] += answer.counters[key];
+      answer.received.forEach((at, slot) => {
+        if (Number.isNaN(at)) return;
+        const seq = Math.floor(slot / SOCKETS_PER_USER);
+        latencies.push(at - sentAt[seq]);
+        lastReceipt = Math.max(lastReceipt, at);
+        if (++frames[seq] === SOCKETS_PER_USER) complete += 1;
+      });
+    }
+    const seconds = (lastReceipt - startAt) / 1000;
+    const sorted = Float64Array.from(latencies).sort();
     return {
       target: plan.rate,
-      sentPerSecond: plan.sends.length / ((phase.lastSend - phase.start) / 1000),
-      noticesPerSecond: phase.complete / seconds,
+      sentPerSecond: count / ((lastSend - startAt) / 1000),
+      noticesPerSecond: complete / seconds,
       framesPerSecond: sorted.length / seconds,
       p50: percentile(sorted, 50),
       p99: percentile(sorted, 99),
@@ -241,7 +283,7 @@ try {
 
   const connections = USERS * SOCKETS_PER_USER;
   console.log(
-    `${connections} bound connections (${USERS} users × ${SOCKETS_PER_USER}), connected and bound in ${(bindMs / 1000).toFixed(1)} s`,
+    `${connections} bound connections (${USERS} users × ${SOCKETS_PER_USER}, in ${CLIENT_THREADS} client threads) on ${BARE ? 'a plain ws relay (baseline)' : INSTANCES === 1 ? 'one server process' : `${INSTANCES} server processes on PostgreSQL through Redis`}, connected and bound in ${(bindMs / 1000).toFixed(1)} s`,
   );
   const perConnection = (key) => `${((bound[key] - idle[key]) / connections / 1024).toFixed(1)} KiB`;
   console.log(
@@ -253,8 +295,7 @@ try {
   console.log(
     `memory per bound connection: ${perConnection('heap')} JS heap, ${perConnection('rss')} RSS (RSS drifts by a few MiB between readings)`,
   );
-  console.log(`${plans.reduce((n, plan) => n + plan.sends.length, 0)} messages stored beforehand in ${(storeMs / 1000).toFixed(1)} s`);
-  console.log(`clients' RSS (this process): ${mib(process.memoryUsage().rss)} MiB`);
+  console.log(`${stored} messages stored beforehand in ${(storeMs / 1000).toFixed(1)} s`);
   console.log('');
   console.log('target/s   sent/s   notices/s   frames/s   p50 ms   p99 ms   max ms   missing frames');
   for (const r of results) {
@@ -273,29 +314,34 @@ try {
   }
   console.log(`(${SOCKETS_PER_USER} frames per notice, one on every connection of the recipient; latency per frame, send → receipt;`);
   console.log(` missing: not received within ${DRAIN_MS / 1000} s of the phase's last send)`);
-  if (counters.misdelivered || counters.late || counters.unknown) {
-    console.log(`odd frames: ${counters.misdelivered} at another user's connection, ${counters.late} late, ${counters.unknown} unknown`);
+  if (counters.misdelivered || counters.late || counters.unknown || counters.closed) {
+    console.log(
+      `odd frames: ${counters.misdelivered} at another user's connection, ${counters.late} late, ${counters.unknown} unknown; ${counters.closed} connections closed`,
+    );
   }
-  const log = mall.output();
+  const log = [mall, ...others].map((instance) => instance.output()).join('\n');
   const unmatched = (log.match(/chat notice dropped/g) ?? []).length;
   const overflowed = (log.match(/too many waiting/g) ?? []).length;
+  const slow = (log.match(/cannot keep up/g) ?? []).length;
   if (unmatched) console.log(`the server dropped ${unmatched} notices: no stored message matched`);
   if (overflowed) console.log(`the server dropped ${overflowed} notices: too many waiting on one connection`);
+  if (slow) console.log(`the server closed ${slow} connections that could not keep up`);
 } catch (error) {
   console.log(`chat bench could not run: ${error instanceof Error ? error.message : error}`);
 } finally {
   await Promise.all(
-    sockets.map(
-      (socket) =>
-        new Promise((resolve) => {
-          if (socket.readyState === WebSocket.CLOSED) return resolve();
-          socket.once('close', resolve);
-          socket.close(1000);
-          setTimeout(() => socket.terminate(), 2000).unref();
-        }),
-    ),
+    workers.map(async (worker) => {
+      const closed = nextFrom(worker, 'closed');
+      worker.postMessage({ type: 'close' });
+      await Promise.race([closed, sleep(5000)]);
+      await worker.terminate();
+    }),
   );
+  bare?.kill();
   await db?.destroy();
+  for (const other of others) await other.stop();
   await mall?.stop();
+  await redis?.stop();
+  await postgres?.stop();
   clearTimeout(watchdog);
 }

@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { ChatBus } from './bus.ts';
+import type { ClaimQueue } from './claims.ts';
 
 export interface ChatConnection {
   readonly socket: WebSocket;
@@ -23,6 +24,8 @@ export interface ChatContext {
   /** Every open connection of this instance. */
   readonly connections: ReadonlySet<ChatConnection>;
   readonly bus: ChatBus;
+  /** Matches notices to their stored messages, many at a time. */
+  readonly claims: ClaimQueue;
   readonly log: ChatLogger;
   /** Ties the connection to its user, so that deliveries to that user reach it. */
   bind(connection: ChatConnection, userId: number): void;

@@ -1,5 +1,5 @@
 import { fenToText } from '../domain/money.ts';
-import { claimAnnouncement, claimRecallAnnouncement } from '../domain/chatMessages.ts';
+import { claimRecallAnnouncement } from '../domain/chatMessages.ts';
 import { isShopServiceAccount } from '../domain/chatRooms.ts';
 import { storedChatAddress } from '../domain/chatAddresses.ts';
 import type { ChatMessage } from '../db/schema.ts';
@@ -76,7 +76,7 @@ async function deliveredFrame(notice: ChatNotice, context: ChatContext): Promise
 
   const kind = NOTICE_DELIVERY[notice.type].kind;
   if (notice.type === 'say_voice') {
-    const stored = await claimAnnouncement(db, {
+    const stored = await context.claims.claim({
       senderId: notice.uid,
       recipientId: notice.tid,
       kind,
@@ -96,6 +96,6 @@ async function deliveredFrame(notice: ChatNotice, context: ChatContext): Promise
   }
   // Pictures are stored as paths on this server and announced as full addresses.
   const content = notice.type === 'say' ? notice.data : storedChatAddress(context.config, notice.data);
-  const stored = await claimAnnouncement(db, { senderId: notice.uid, recipientId: notice.tid, kind, content });
+  const stored = await context.claims.claim({ senderId: notice.uid, recipientId: notice.tid, kind, content });
   return stored && { ...head, fang_id: stored.room_id, mid: stored.id, data: notice.data, money: moneyOf(stored) };
 }

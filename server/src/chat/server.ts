@@ -9,6 +9,7 @@ import { SESSION_COOKIE, findActiveSession } from '../domain/sessions.ts';
 import { clientAddressOf } from '../http/clientAddress.ts';
 import { isAllowedOrigin } from '../http/origin.ts';
 import { openChatBus, type ChatBus } from './bus.ts';
+import { createClaimQueue } from './claims.ts';
 import type { ChatConnection, ChatContext, ChatLogger } from './connection.ts';
 import { AnonymousCap, FrameRate, POLICY_VIOLATION } from './limits.ts';
 import { handleMessage } from './protocol.ts';
@@ -28,6 +29,14 @@ const MAX_FRAME_BYTES = 64 * 1024;
 /** How often a connection must show life (any frame or a pong) before it counts as dead. */
 export const HEARTBEAT_MS = 30_000;
 const MAX_WAITING_MESSAGES = 100;
+/**
+ * What may wait in one connection's send queue (the socket's own buffer
+ * included) before it counts as one that cannot keep up and is closed: its
+ * messages stay stored, and the history shows them once it is back.
+ */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** The close code for a connection closed for falling behind (RFC 6455: try again later). */
+export const TRY_AGAIN_LATER = 1013;
 const SILENT_LOGGER: ChatLogger = { warn: () => {} };
 
 export function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -62,8 +71,18 @@ export async function startChatServer(options: {
   heartbeatMs?: number;
   /** The clock of the frame limit. */
   now?: () => number;
+  /** The send queue a connection may fill before it is closed. */
+  maxBufferedBytes?: number;
 }): Promise<ChatServer> {
-  const { config, db, logger = SILENT_LOGGER, onMessage = handleMessage, heartbeatMs = HEARTBEAT_MS, now = Date.now } = options;
+  const {
+    config,
+    db,
+    logger = SILENT_LOGGER,
+    onMessage = handleMessage,
+    heartbeatMs = HEARTBEAT_MS,
+    now = Date.now,
+    maxBufferedBytes = MAX_BUFFERED_BYTES,
+  } = options;
   const bus = options.bus ?? (await openChatBus(config, logger));
   const limits = config.chatLimits;
   const anonymous = new AnonymousCap(limits.anonymousPerAddress);
@@ -75,6 +94,7 @@ export async function startChatServer(options: {
     db,
     connections,
     bus,
+    claims: createClaimQueue(db),
     log: logger,
     bind(connection, userId) {
       if (connection.boundUserId === userId) return;
@@ -96,10 +116,31 @@ export async function startChatServer(options: {
   }
 
   const unsubscribe = bus.subscribe(({ recipientId, frame }) => {
-    for (const connection of byUser.get(recipientId) ?? []) {
-      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(frame);
-    }
+    const bound = byUser.get(recipientId);
+    if (!bound) return;
+    // Encoded once for all of the recipient's connections; a server's frames are not masked, so they can share it.
+    const data = Buffer.from(frame);
+    for (const connection of bound) send(connection, data);
   });
+
+  const falling = new WeakSet<WebSocket>();
+  function send(connection: ChatConnection, data: Buffer): void {
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN || falling.has(socket)) return;
+    if (socket.bufferedAmount + data.length > maxBufferedBytes) {
+      falling.add(socket);
+      logger.warn(
+        { userId: connection.boundUserId, buffered: socket.bufferedAmount },
+        'chat connection closed: it cannot keep up with its deliveries',
+      );
+      unbind(connection);
+      socket.close(TRY_AGAIN_LATER, 'too far behind');
+      // The close frame waits behind everything queued; a peer that reads nothing must not keep the socket.
+      setTimeout(() => socket.terminate(), 1000).unref();
+      return;
+    }
+    socket.send(data, { binary: false });
+  }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const httpServer = createServer((_request, response) => {
@@ -229,6 +270,7 @@ export async function startChatServer(options: {
       clearInterval(heartbeat);
       unsubscribe();
       await closeAll(httpServer, wss, connections);
+      await context.claims.drain();
       if (!options.bus) await bus.close();
     },
   };

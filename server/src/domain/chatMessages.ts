@@ -167,6 +167,10 @@ export interface AnnouncementClaim {
   seconds?: number;
 }
 
+/** Bound values stay well below SQLite's 32,766 and PostgreSQL's 65,535 per statement. */
+export const CLAIMS_PER_STATEMENT = 256;
+const CLAIM_ATTEMPTS = 3;
+
 /**
  * The stored message a live notice announces, taken once: the oldest not yet
  * announced message of that sender to that recipient with the same kind and
@@ -174,31 +178,102 @@ export interface AnnouncementClaim {
  * (a refused message, a forged notice, a repeat) gets null and is not delivered.
  */
 export async function claimAnnouncement(db: Db, claim: AnnouncementClaim, now = Date.now()): Promise<ChatMessage | null> {
+  const [taken] = await claimAnnouncements(db, [claim], now);
+  return taken ?? null;
+}
+
+/**
+ * Takes the stored messages of many notices at once, in their order, with one
+ * read and one write per round instead of a read and a write per notice.
+ * Each message is taken once, also when two notices in the list announce the
+ * same text. Answers one entry per claim, null for those that match nothing.
+ */
+export async function claimAnnouncements(
+  db: Db,
+  claims: readonly AnnouncementClaim[],
+  now = Date.now(),
+): Promise<Array<ChatMessage | null>> {
+  const results: Array<ChatMessage | null> = claims.map(() => null);
+  for (let at = 0; at < claims.length; at += CLAIMS_PER_STATEMENT) {
+    const chunk = claims.slice(at, at + CLAIMS_PER_STATEMENT);
+    const taken = await inTransaction(db, (trx) => claimChunk(trx, chunk, now));
+    taken.forEach((message, i) => (results[at + i] = message));
+  }
+  return results;
+}
+
+const pairOf = (senderId: number, recipientId: number) => `${senderId}:${recipientId}`;
+
+/** Lists padded to the next power of two by repeating their last entry, so that a few statement shapes cover every size. */
+function padded<T>(items: T[]): T[] {
+  let size = 1;
+  while (size < items.length) size *= 2;
+  return items.concat(Array.from({ length: size - items.length }, () => items[items.length - 1]!));
+}
+
+async function claimChunk(trx: Db, claims: readonly AnnouncementClaim[], now: number): Promise<Array<ChatMessage | null>> {
+  const results: Array<ChatMessage | null> = claims.map(() => null);
+  let open = claims.map((_claim, i) => i);
   // Two instances may race for the same message: the conditional update decides, the loser tries the next one.
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    let query = db
+  for (let attempt = 0; attempt < CLAIM_ATTEMPTS && open.length > 0; attempt += 1) {
+    const pairs = new Map<string, [number, number]>();
+    for (const i of open) pairs.set(pairOf(claims[i]!.senderId, claims[i]!.recipientId), [claims[i]!.senderId, claims[i]!.recipientId]);
+    const candidates = await trx
       .selectFrom('chat_messages')
       .selectAll()
-      .where('sender_id', '=', claim.senderId)
-      .where('recipient_id', '=', claim.recipientId)
-      .where('kind', '=', claim.kind)
-      .where('content', '=', claim.content)
+      .where((eb) =>
+        eb.or(
+          padded([...pairs.values()]).map(([senderId, recipientId]) =>
+            eb.and([eb('sender_id', '=', senderId), eb('recipient_id', '=', recipientId)]),
+          ),
+        ),
+      )
       .where('announced_at', 'is', null)
       .where('recalled_at', 'is', null)
       .where('deleted_at', 'is', null)
-      .where('created_at', '>=', now - ANNOUNCE_WINDOW_MS);
-    if (claim.seconds !== undefined) query = query.where('seconds', '=', claim.seconds);
-    const candidate = await query.orderBy('id').limit(1).executeTakeFirst();
-    if (!candidate) return null;
-    const taken = await db
+      .where('created_at', '>=', now - ANNOUNCE_WINDOW_MS)
+      .orderBy('id')
+      .execute();
+    const byPair = new Map<string, ChatMessage[]>();
+    for (const message of candidates) {
+      const key = pairOf(message.sender_id, message.recipient_id);
+      const list = byPair.get(key);
+      if (list) list.push(message);
+      else byPair.set(key, [message]);
+    }
+    // Oldest first, each candidate to one claim.
+    const chosen = new Map<number, ChatMessage>();
+    for (const i of open) {
+      const claim = claims[i]!;
+      const list = byPair.get(pairOf(claim.senderId, claim.recipientId)) ?? [];
+      const at = list.findIndex(
+        (message) =>
+          message.kind === claim.kind &&
+          message.content === claim.content &&
+          (claim.seconds === undefined || message.seconds === claim.seconds),
+      );
+      if (at < 0) continue;
+      chosen.set(i, list[at]!);
+      list.splice(at, 1);
+    }
+    if (chosen.size === 0) break;
+    const ids = [...chosen.values()].map((message) => message.id);
+    const updated = await trx
       .updateTable('chat_messages')
       .set({ announced_at: now })
-      .where('id', '=', candidate.id)
+      .where('id', 'in', padded(ids))
       .where('announced_at', 'is', null)
-      .executeTakeFirst();
-    if (taken.numUpdatedRows > 0n) return { ...candidate, announced_at: now };
+      .returning('id')
+      .execute();
+    const won = new Set(updated.map((row) => row.id));
+    const lost: number[] = [];
+    for (const [i, message] of chosen) {
+      if (won.has(message.id)) results[i] = { ...message, announced_at: now };
+      else lost.push(i);
+    }
+    open = lost;
   }
-  return null;
+  return results;
 }
 
 /** The recalled message a recall notice names, taken once; null when it is not a recalled message of that pair. */
