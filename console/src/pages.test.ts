@@ -18,6 +18,6 @@ describe('the console pages', () => {
 
   it('shows a service account its pages and not the staff or audit pages', () => {
     const visible = PAGES.filter((page) => page.group && ROLE_RIGHTS.service.includes(page.right)).map((page) => page.title);
-    expect(visible).toEqual(['概览', '订单管理', '商品管理', '商品分类', '广告位', '红包', '文章与公告']);
+    expect(visible).toEqual(['概览', '订单管理', '商品管理', '商品分类', '广告位', '红包', '文章与公告', '客服工作台']);
   });
 });

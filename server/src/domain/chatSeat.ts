@@ -26,9 +26,11 @@ export async function seatAccounts(db: Db) {
     .orderBy('users.id')
     .orderBy('shops.id')
     .execute();
+  if (shops.length === 0) return [];
   const unread = await db
     .selectFrom('chat_members')
     .select(['user_id', (eb) => eb.fn.sum<number>('unread_count').as('n')])
+    .where('user_id', 'in', [...new Set(shops.map((row) => row.id))])
     .where('hidden', '=', 0)
     .groupBy('user_id')
     .execute();

@@ -10,6 +10,8 @@ import { Refusal } from '../domain/refusal.ts';
 import { addShippingEvent, shipOrder } from '../domain/shipping.ts';
 import { MESSAGE_KIND, storeChatMessage } from '../domain/chatMessages.ts';
 import { openConversation } from '../domain/chatRooms.ts';
+import { approveApplication, refuseApplication } from '../domain/applications.ts';
+import { payOutWithdrawal, refuseWithdrawal } from '../domain/withdrawals.ts';
 
 /**
  * The order moves staff make, each with its audit entry in the same
@@ -130,4 +132,75 @@ export function closeAs(db: Db, actor: Actor, orderId: number): Promise<void> {
       after: { state: 'closed' },
     });
   });
+}
+
+// Withdrawals and applications: the console's review pages and `npm run ops` decide them here.
+
+const APPLICATION_KIND_NAMES = { distributor: '分销推广', merchant: '商家加盟' } as const;
+
+export function payOutWithdrawalAs(db: Db, actor: Actor, id: number) {
+  return inTransaction(db, async (trx) => {
+    const row = await payOutWithdrawal(trx, id);
+    await recordChange(trx, actor, {
+      action: 'withdrawal.pay',
+      target: { kind: 'withdrawal', id: row.id },
+      summary: `提现已打款：￥${fenToText(row.amount_fen)} → 支付宝 ${row.alipay_account}（${row.holder_name}）`,
+      before: { state: 'pending' },
+      after: { state: 'paid' },
+    });
+    return row;
+  });
+}
+
+export function refuseWithdrawalAs(db: Db, actor: Actor, id: number, reason: string) {
+  const note = requiredReason(reason);
+  return inTransaction(db, async (trx) => {
+    const row = await refuseWithdrawal(trx, id, note);
+    await recordChange(trx, actor, {
+      action: 'withdrawal.refuse',
+      target: { kind: 'withdrawal', id: row.id },
+      summary: `拒绝提现：${note}，￥${fenToText(row.amount_fen + row.fee_fen)} 已退回余额`,
+      before: { state: 'pending' },
+      after: { state: 'refused', reason: note, returned_fen: row.amount_fen + row.fee_fen },
+    });
+    return row;
+  });
+}
+
+export function approveApplicationAs(db: Db, actor: Actor, id: number, message = '') {
+  const text = message.trim();
+  return inTransaction(db, async (trx) => {
+    const row = await approveApplication(trx, id, text);
+    await recordChange(trx, actor, {
+      action: 'application.approve',
+      target: { kind: 'application', id: row.id },
+      summary: `通过${APPLICATION_KIND_NAMES[row.kind]}申请：${row.name}${text ? `，说明：${text}` : ''}`,
+      before: { state: 'pending' },
+      after: { state: 'approved', ...(text ? { message: text } : {}) },
+    });
+    return row;
+  });
+}
+
+export function refuseApplicationAs(db: Db, actor: Actor, id: number, reason: string) {
+  const note = requiredReason(reason);
+  return inTransaction(db, async (trx) => {
+    const row = await refuseApplication(trx, id, note);
+    await recordChange(trx, actor, {
+      action: 'application.refuse',
+      target: { kind: 'application', id: row.id },
+      summary: `拒绝${APPLICATION_KIND_NAMES[row.kind]}申请：${row.name}，理由：${note}`,
+      before: { state: 'pending' },
+      after: { state: 'refused', reason: note },
+    });
+    return row;
+  });
+}
+
+export const REASON_MISSING_MSG = '请填写拒绝理由';
+
+function requiredReason(typed: string): string {
+  const reason = typed.trim();
+  if (reason === '') throw new Refusal(REASON_MISSING_MSG);
+  return reason;
 }

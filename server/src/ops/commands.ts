@@ -11,11 +11,22 @@ import { Refusal } from '../domain/refusal.ts';
 import { paymentGatewayFor } from '../providers/index.ts';
 import { trackingPageAddress } from '../domain/shipping.ts';
 import type { WithdrawalState } from '../db/schema.ts';
-import { listWithdrawals, payOutWithdrawal, refuseWithdrawal, WITHDRAWAL_STATES } from '../domain/withdrawals.ts';
-import { approveRefundAs, closeAs, CLI_ACTOR, refuseRefundAs, shipAs, trackAs } from './actions.ts';
+import { listWithdrawals, WITHDRAWAL_STATES } from '../domain/withdrawals.ts';
+import {
+  approveApplicationAs,
+  approveRefundAs,
+  closeAs,
+  CLI_ACTOR,
+  payOutWithdrawalAs,
+  refuseApplicationAs,
+  refuseRefundAs,
+  refuseWithdrawalAs,
+  shipAs,
+  trackAs,
+} from './actions.ts';
 import { staffCommand, STAFF_USAGE, type PasswordReader } from './staffCommands.ts';
 import type { ApplicationKind, ApplicationState } from '../db/schema.ts';
-import { APPLICATION_STATES, approveApplication, listApplications, refuseApplication } from '../domain/applications.ts';
+import { APPLICATION_STATES, listApplications } from '../domain/applications.ts';
 import { publicAddress } from '../domain/publicAddress.ts';
 import { makeMissingThumbnails } from '../domain/pictures.ts';
 
@@ -239,7 +250,7 @@ export async function withdrawals(db: Db, options: { status?: string; limit?: nu
 }
 
 export async function payout(db: Db, reference: string): Promise<string[]> {
-  const row = await payOutWithdrawal(db, withdrawalId(reference));
+  const row = await payOutWithdrawalAs(db, CLI_ACTOR, withdrawalId(reference));
   return [
     `已打款 / paid out: ${withdrawalName(row)} ￥${fenToText(row.amount_fen)} → 支付宝 alipay ${row.alipay_account} (${row.holder_name})`,
   ];
@@ -247,7 +258,7 @@ export async function payout(db: Db, reference: string): Promise<string[]> {
 
 export async function refuse(db: Db, reference: string, reason: string): Promise<string[]> {
   if (!reason.trim()) throw new Refusal('请填写拒绝理由 / give a reason');
-  const row = await refuseWithdrawal(db, withdrawalId(reference), reason);
+  const row = await refuseWithdrawalAs(db, CLI_ACTOR, withdrawalId(reference), reason);
   return [`已拒绝 / refused: ${withdrawalName(row)}，￥${fenToText(row.amount_fen + row.fee_fen)} 已退回余额 / returned to the balance`];
 }
 
@@ -291,13 +302,13 @@ export async function applications(db: Db, config: Config, options: { status?: s
 }
 
 export async function approveApplicationCommand(db: Db, reference: string): Promise<string[]> {
-  const row = await approveApplication(db, applicationId(reference));
+  const row = await approveApplicationAs(db, CLI_ACTOR, applicationId(reference));
   return [`已通过 / approved: ${applicationName(row)} ${row.name}`];
 }
 
 export async function refuseApplicationCommand(db: Db, reference: string, reason: string): Promise<string[]> {
   if (!reason.trim()) throw new Refusal('请填写拒绝理由 / give a reason');
-  const row = await refuseApplication(db, applicationId(reference), reason);
+  const row = await refuseApplicationAs(db, CLI_ACTOR, applicationId(reference), reason);
   return [`已拒绝 / refused: ${applicationName(row)} ${row.name}，用户可修改后重新提交 / the user may apply again`];
 }
 

@@ -7,6 +7,7 @@ import { setWithdrawalPassword } from '../../domain/withdrawalPassword.ts';
 import { newBuyer, walletOf, type Buyer } from '../../testing/orderFixture.ts';
 import { signedInStaff } from '../../testing/staffFixture.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
+import { runOpsCommand } from '../commands.ts';
 
 let server: TestServer;
 let operations: string;
@@ -84,6 +85,20 @@ describe('withdrawal review', () => {
       expect.objectContaining({ action: 'withdrawal.pay', after_json: '{"state":"paid"}' }),
     ]);
     expect((await staffPost('ops/withdrawal_refuse', { id, reason: '晚了' })).body.msg).toBe('该提现已到账，不能再处理');
+  });
+
+  it('records the command-line tool’s decisions in the same log', async () => {
+    const { buyer, id } = await withdrawing();
+    const refused = await runOpsCommand(server.db, server.config, ['refuse', `#${id}`, '--reason', '信息有误']);
+    expect(refused.exitCode).toBe(0);
+    expect((await walletOf(server, buyer.userId)).balance_fen).toBe(100_000);
+    const entries = await server.db
+      .selectFrom('audit_log')
+      .select(['staff_id', 'actor', 'action'])
+      .where('target_id', '=', String(id))
+      .where('target_kind', '=', 'withdrawal')
+      .execute();
+    expect(entries).toEqual([{ staff_id: null, actor: '命令行工具', action: 'withdrawal.refuse' }]);
   });
 });
 

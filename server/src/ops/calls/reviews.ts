@@ -1,28 +1,20 @@
 import { contract } from '@luting/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ApplicationKind, ApplicationState, WithdrawalState } from '../../db/schema.ts';
-import { approveApplication, listApplications, refuseApplication } from '../../domain/applications.ts';
+import { listApplications } from '../../domain/applications.ts';
 import { chinaDateTime } from '../../domain/chinaTime.ts';
 import { fenToText } from '../../domain/money.ts';
 import { pictureAddress } from '../../domain/publicAddress.ts';
-import { Refusal } from '../../domain/refusal.ts';
-import { listWithdrawals, payOutWithdrawal, refuseWithdrawal } from '../../domain/withdrawals.ts';
+import { listWithdrawals } from '../../domain/withdrawals.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok } from '../../http/envelope.ts';
-import { withAudit } from './audited.ts';
+import { approveApplicationAs, payOutWithdrawalAs, refuseApplicationAs, refuseWithdrawalAs } from '../actions.ts';
+import { actorOf } from './audited.ts';
 
 const WITHDRAWAL_STATE_NAMES: Record<WithdrawalState, string> = { pending: '待处理', paid: '已打款', refused: '已拒绝' };
 const APPLICATION_STATE_NAMES: Record<ApplicationState, string> = { pending: '待审核', approved: '已通过', refused: '已拒绝' };
 const APPLICATION_KIND_NAMES: Record<ApplicationKind, string> = { distributor: '分销推广', merchant: '商家加盟' };
-const REASON_MISSING_MSG = '请填写拒绝理由';
-
-const reasonOf = (typed: string) => {
-  const reason = typed.trim();
-  if (reason === '') throw new Refusal(REASON_MISSING_MSG);
-  return reason;
-};
-
-/** The review queues: withdrawals paid out or refused, applications approved or refused, each decision with its audit entry. */
+/** The review queues; each decision is made, with its audit entry, by the same function `npm run ops` uses. */
 export function registerStaffReviewCalls(app: FastifyInstance): void {
   defineCall(app, contract.ops.withdrawals, async ({ fields, db }) => {
     const rows = await listWithdrawals(db, { state: fields.state, limit: 100 });
@@ -43,37 +35,12 @@ export function registerStaffReviewCalls(app: FastifyInstance): void {
   });
 
   defineCall(app, contract.ops.withdrawal_pay, async ({ fields, db, staff }) => {
-    await withAudit(db, staff, async (trx) => {
-      const row = await payOutWithdrawal(trx, fields.id);
-      return {
-        result: row,
-        entry: {
-          action: 'withdrawal.pay',
-          target: { kind: 'withdrawal', id: row.id },
-          summary: `提现已打款：￥${fenToText(row.amount_fen)} → 支付宝 ${row.alipay_account}（${row.holder_name}）`,
-          before: { state: 'pending' },
-          after: { state: 'paid' },
-        },
-      };
-    });
+    await payOutWithdrawalAs(db, actorOf(staff), fields.id);
     return ok({ msg: '已标记为已打款' });
   });
 
   defineCall(app, contract.ops.withdrawal_refuse, async ({ fields, db, staff }) => {
-    const reason = reasonOf(fields.reason);
-    await withAudit(db, staff, async (trx) => {
-      const row = await refuseWithdrawal(trx, fields.id, reason);
-      return {
-        result: row,
-        entry: {
-          action: 'withdrawal.refuse',
-          target: { kind: 'withdrawal', id: row.id },
-          summary: `拒绝提现：${reason}，￥${fenToText(row.amount_fen + row.fee_fen)} 已退回余额`,
-          before: { state: 'pending' },
-          after: { state: 'refused', reason, returned_fen: row.amount_fen + row.fee_fen },
-        },
-      };
-    });
+    await refuseWithdrawalAs(db, actorOf(staff), fields.id, fields.reason);
     return ok({ msg: '已拒绝，金额和手续费已退回用户余额' });
   });
 
@@ -106,38 +73,12 @@ export function registerStaffReviewCalls(app: FastifyInstance): void {
   });
 
   defineCall(app, contract.ops.application_approve, async ({ fields, db, staff }) => {
-    const message = fields.message.trim();
-    await withAudit(db, staff, async (trx) => {
-      const row = await approveApplication(trx, fields.id, message);
-      return {
-        result: row,
-        entry: {
-          action: 'application.approve',
-          target: { kind: 'application', id: row.id },
-          summary: `通过${APPLICATION_KIND_NAMES[row.kind]}申请：${row.name}${message ? `，说明：${message}` : ''}`,
-          before: { state: 'pending' },
-          after: { state: 'approved', ...(message ? { message } : {}) },
-        },
-      };
-    });
+    await approveApplicationAs(db, actorOf(staff), fields.id, fields.message);
     return ok({ msg: '申请已通过' });
   });
 
   defineCall(app, contract.ops.application_refuse, async ({ fields, db, staff }) => {
-    const reason = reasonOf(fields.reason);
-    await withAudit(db, staff, async (trx) => {
-      const row = await refuseApplication(trx, fields.id, reason);
-      return {
-        result: row,
-        entry: {
-          action: 'application.refuse',
-          target: { kind: 'application', id: row.id },
-          summary: `拒绝${APPLICATION_KIND_NAMES[row.kind]}申请：${row.name}，理由：${reason}`,
-          before: { state: 'pending' },
-          after: { state: 'refused', reason },
-        },
-      };
-    });
+    await refuseApplicationAs(db, actorOf(staff), fields.id, fields.reason);
     return ok({ msg: '申请已拒绝，用户可修改后重新提交' });
   });
 }
