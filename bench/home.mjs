@@ -89,7 +89,11 @@ async function heap(cdp) {
 /** In the page: scroll the feed's own container a step a frame, counting frames, until enough goods are held or the list ends. */
 function scrollThroughFeed({ feed, goal, step, longFrameMs, endWaitMs }) {
   const scroller = document.querySelector(`${feed} .luting-page`);
-  const count = () => document.querySelectorAll(`${feed} .goods-card`).length;
+  // the goods held: the windowed feed says how many it has loaded; only the rows near the view are drawn
+  const count = () => {
+    const loaded = document.querySelector(`${feed} [data-loaded]`)?.getAttribute('data-loaded');
+    return loaded ? Number(loaded) : document.querySelectorAll(`${feed} .goods-card`).length;
+  };
   return new Promise((done) => {
     const figures = { frames: 0, long: 0, longest: 0, cards: 0, ended: false, ms: 0 };
     const began = performance.now();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 import { expectAccessible } from './axe';
 
 const recommended = (app: Page) => app.locator('[data-frame="mainFrim"]');
@@ -38,6 +38,43 @@ test.describe('home feeds', () => {
     const fields = new URLSearchParams((await nextPage).postData() ?? '');
     expect(fields.get('start')).toBe(String(firstPage));
     await expect.poll(() => cards(app).count()).toBeGreaterThan(firstPage);
+  });
+
+  test('scrolled far, the feed keeps only the rows near the view and its place across a tab switch', async ({ app }) => {
+    // a page of goods at a time on a busy machine
+    test.slow();
+    // signed in, so that the other tab opens without a sign-in window
+    await signIn(app);
+    await expect(cards(app).first()).toBeVisible();
+    const loaded = recommended(app).locator('[data-loaded]');
+    // down to the bottom a page at a time: each arrival at the bottom asks for the next page
+    await expect
+      .poll(
+        async () => {
+          await feedScroller(app).evaluate(async (el) => {
+            el.scrollTop = el.scrollHeight - el.clientHeight - 400;
+            await new Promise((frame) => requestAnimationFrame(frame));
+            el.scrollTop = el.scrollHeight;
+          });
+          return Number(await loaded.getAttribute('data-loaded'));
+        },
+        { timeout: 90_000, intervals: [100] },
+      )
+      .toBeGreaterThanOrEqual(60);
+    // the rows in view and a few either side, however many goods are held
+    expect(await cards(app).count()).toBeLessThanOrEqual(32);
+    // the goods in the middle of the screen
+    const name = await app.evaluate(() => {
+      const card = document.elementFromPoint(100, 420)?.closest('.goods-card');
+      return card?.querySelector('.goods-card__name')?.textContent ?? '';
+    });
+    expect(name).not.toBe('');
+    const place = await feedScroller(app).evaluate((el) => el.scrollTop);
+    await app.getByText('分类', { exact: true }).click();
+    await expect(app.locator('[data-frame="cat"] .cat__group').first()).toBeVisible();
+    await app.getByText('首页', { exact: true }).click();
+    await expect(recommended(app).getByText(name, { exact: true })).toBeInViewport();
+    expect(await feedScroller(app).evaluate((el) => el.scrollTop)).toBe(place);
   });
 
   test('限时抢购 opens the flash-sale list with its countdown to the end of the day, counting down', async ({ app }) => {

@@ -1,4 +1,5 @@
-import { stat, unlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { PictureType } from './pictures.ts';
@@ -56,7 +57,7 @@ export async function makeThumbnails(uploadsDir: string, storedName: string, dat
         ],
       ];
       for (const [name, content] of files) {
-        await writeFile(path.join(uploadsDir, name), await content());
+        await writeWhole(path.join(uploadsDir, name), await content());
         written.push(name);
       }
     }
@@ -66,6 +67,21 @@ export async function makeThumbnails(uploadsDir: string, storedName: string, dat
     return 0;
   }
   return written.length;
+}
+
+/**
+ * Writes under a passing name and renames: instances sharing the folder serve a thumbnail as
+ * soon as it is there, and one served half-written would be cached for good.
+ */
+async function writeWhole(file: string, data: Buffer): Promise<void> {
+  const passing = `${file}.${randomBytes(6).toString('hex')}.part`;
+  try {
+    await writeFile(passing, data);
+    await rename(passing, file);
+  } catch (error) {
+    await unlink(passing).catch(() => undefined);
+    throw error;
+  }
 }
 
 export async function removeThumbnails(uploadsDir: string, storedName: string): Promise<void> {
