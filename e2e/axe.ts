@@ -127,10 +127,13 @@ export async function expectNoClippedLabels(page: Page, screen: string): Promise
         const range = document.createRange();
         range.selectNodeContents(element);
         const text = range.getBoundingClientRect();
-        // the element itself and every box around it that hides what sticks out (a scrolling box does not)
+        // the element itself and every box around it that hides what sticks out, up to a scrolling one
         for (let box: HTMLElement | null = element; box && box !== document.body; box = box.parentElement) {
           const style = getComputedStyle(box);
-          const hides = [style.overflowX, style.overflowY].some((value) => value === 'hidden' || value === 'clip');
+          const overflow = [style.overflowX, style.overflowY];
+          // inside a scrolling strip the rest is a swipe away
+          if (overflow.some((value) => value === 'auto' || value === 'scroll')) return false;
+          const hides = overflow.some((value) => value === 'hidden' || value === 'clip');
           if (hides && cuts(text, box.getBoundingClientRect())) return true;
         }
         return false;
