@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, aGoods, call, openGoods, openMeTab, openSignIn, searchFor, signIn, toastWith } from './fixtures';
-import { expectAccessible, expectMainActions, expectTouchTargets } from './axe';
+import { expectAccessible, expectMainActions, expectNoClippedLabels, expectTouchTargets, zoomText } from './axe';
 
 test.setTimeout(120_000);
 
@@ -194,5 +194,43 @@ test.describe('pop-ups and announcements', () => {
     await app.getByRole('dialog', { name: '您确定要清除缓存吗？' }).getByRole('button', { name: '确定' }).click();
     await expect(toastWith(app, '清除完成')).toBeVisible();
     await expect(live).toHaveText('清除完成');
+  });
+});
+
+test.describe('text at 200 %', () => {
+  test('home, goods page, cart, checkout, the me tab and the order list keep their buttons, tabs and titles whole', async ({ app }) => {
+    await signIn(app);
+    const goods = await aGoods(app);
+    expect((await call(app, 'user/add_user_cart', { shop_id: goods.shopId, good_id: goods.id, num: 1, spec: goods.spec })).code).toBe(0);
+    await app.reload();
+    await expect(app.locator('[data-frame="mainFrim"]').getByText('特价专区')).toBeVisible();
+    await zoomText(app);
+    await expectNoClippedLabels(app, 'home');
+
+    await openGoods(app, goods.name);
+    await zoomText(app);
+    await expectNoClippedLabels(app, 'goods page');
+    await app.reload();
+
+    await app.getByText('购物车', { exact: true }).click();
+    const cart = app.locator('[data-frame="car"]');
+    const line = cart.getByTestId('cart-line').filter({ hasText: goods.name });
+    await expect(line).toBeVisible();
+    await zoomText(app);
+    await expectNoClippedLabels(app, 'cart');
+    await line.getByRole('checkbox').click();
+    await cart.getByRole('button', { name: /^结算\(\d+\)$/ }).click();
+    await expect(app.locator('[data-win="order_submit"]').getByText('支付方式')).toBeVisible();
+    await zoomText(app);
+    await expectNoClippedLabels(app, 'checkout');
+    await app.reload();
+
+    const my = await openMeTab(app);
+    await zoomText(app);
+    await expectNoClippedLabels(app, 'me tab');
+    await my.getByText('待发货', { exact: true }).click();
+    await expect(app.locator('[data-win="order_win"]').getByRole('heading', { name: '我的订单' })).toBeVisible();
+    await zoomText(app);
+    await expectNoClippedLabels(app, 'order list');
   });
 });

@@ -91,3 +91,54 @@ export async function expectMainActions(screen: string, ...actions: import('@pla
       .toBe('at least 44');
   }
 }
+
+/**
+ * Text at 200 %, as a webview's text-size setting does it: the app sizes its text in CSS pixels, so
+ * every font size (and a line height in pixels) is doubled on what the screen shows now.
+ */
+export async function zoomText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const elements = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter((element) => !element.dataset.textZoomed);
+    const styles = elements
+      .map((element) => getComputedStyle(element))
+      .map((style) => [parseFloat(style.fontSize), style.lineHeight] as const);
+    elements.forEach((element, index) => {
+      const [size, line] = styles[index]!;
+      element.style.setProperty('font-size', `${size * 2}px`, 'important');
+      if (line !== 'normal') element.style.setProperty('line-height', `${parseFloat(line) * 2}px`, 'important');
+      element.dataset.textZoomed = '1';
+    });
+  });
+}
+
+/** No visible button, tab or heading on top of the screen has its text cut off by a box that hides overflow. */
+export async function expectNoClippedLabels(page: Page, screen: string): Promise<void> {
+  const clipped = await page.evaluate(() => {
+    const cuts = (text: DOMRect, box: DOMRect) =>
+      text.left < box.left - 2 || text.right > box.right + 2 || text.top < box.top - 2 || text.bottom > box.bottom + 2;
+    return Array.from(document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], h1, h2, h3'))
+      .filter((element) => {
+        if ((element.textContent ?? '').trim() === '') return false;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+        // a point near the top: a cut-off label may have lost its middle
+        const hit = document.elementFromPoint(Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1), Math.max(box.top + 4, 0));
+        if (!hit || !(element.contains(hit) || hit.contains(element))) return false;
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const text = range.getBoundingClientRect();
+        // the element itself and every box around it that hides what sticks out, up to a scrolling one
+        for (let box: HTMLElement | null = element; box && box !== document.body; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          const overflow = [style.overflowX, style.overflowY];
+          // inside a scrolling strip the rest is a swipe away
+          if (overflow.some((value) => value === 'auto' || value === 'scroll')) return false;
+          const hides = overflow.some((value) => value === 'hidden' || value === 'clip');
+          if (hides && cuts(text, box.getBoundingClientRect())) return true;
+        }
+        return false;
+      })
+      .map((element) => `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 20)}"`);
+  });
+  expect.soft(clipped, `labels cut off on ${screen} with the text at 200 %`).toEqual([]);
+}
