@@ -87,6 +87,8 @@ test.describe('the operator console', () => {
     await dialog.getByRole('button', { name: '确认发货' }).click();
     // a refusal keeps the dialog open with the rule's own words
     await expect(staff.getByText('运单号只能由4到40位字母、数字或短横线组成')).toBeVisible();
+    // spoken inside the modal dialog, where a screen reader stays while it is open
+    await expect(dialog.getByRole('alert')).toContainText('运单号只能由4到40位字母、数字或短横线组成');
     await expectAccessible(staff);
     await dialog.getByLabel('运单号').fill('SF7000000001');
     await dialog.getByRole('button', { name: '确认发货' }).click();
