@@ -4,7 +4,15 @@ import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
-for (const bench of ['bench/client.mjs', 'bench/server.mjs', 'bench/chat.mjs', 'bench/orders.mjs', 'bench/home.mjs', 'bench/scale.mjs']) {
+for (const bench of [
+  'bench/client.mjs',
+  'bench/lighthouse.mjs',
+  'bench/server.mjs',
+  'bench/chat.mjs',
+  'bench/orders.mjs',
+  'bench/home.mjs',
+  'bench/scale.mjs',
+]) {
   console.log(`\n── ${bench}`);
   spawnSync(process.execPath, [bench], { cwd: root, stdio: 'inherit' });
 }
