@@ -9,6 +9,7 @@ import { createApp } from 'vue';
 import { installLazyPictures } from './common/toolkit/lazyPictures';
 import LoadingKeyFrame from './common/toolkit/LoadingKeyFrame.vue';
 import { rememberInvitation } from './common/invitation';
+import { firstScreenDrawn } from './platform/firstScreen';
 
 // the care mode's larger text from the first paint
 applyCareMode(createWebStore());
@@ -30,11 +31,15 @@ web.mount('#app', (app) => {
 // The full-screen loading animation lies over every window.
 const overlay = document.body.appendChild(document.createElement('div'));
 createApp(LoadingKeyFrame).mount(overlay);
-setTimeout(warmOfflinePages, 300);
+// what the first screen does not show waits until it is drawn
+void firstScreenDrawn().then(warmOfflinePages);
 
 // The offline shell's service worker, once the first screen is up (webviews without workers skip it).
 if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-  });
+  const register = () =>
+    void firstScreenDrawn()
+      .then(() => import('virtual:pwa-register'))
+      .then(({ registerSW }) => registerSW({ immediate: true }));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
