@@ -15,6 +15,9 @@ test.describe('start page', () => {
   });
 
   test('the back key pressed twice within 3000 ms closes the app', async ({ app }) => {
+    // the other tabs mount once the first screen is drawn: a page busy mounting them between the
+    // two presses could stretch them past the 3000 ms
+    await app.waitForLoadState('networkidle');
     await app.goBack();
     await expect(app.getByText('再按一次返回键退出')).toBeVisible();
     await app.goBack();
