@@ -44,16 +44,23 @@ export function pageWithSettings(html: string, settings: unknown): string {
 
 interface ClientPage {
   plain: Buffer;
-  br: Buffer;
-  gzip: Buffer;
+  /** compressed copies, made when first asked for */
+  br?: Buffer;
+  gzip?: Buffer;
 }
 
 function sendClientPage(request: FastifyRequest, reply: FastifyReply, page: ClientPage) {
   const accepted = String(request.headers['accept-encoding'] ?? '');
-  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
   reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
-  if (!encoding) return reply.send(page.plain);
-  return reply.header('content-encoding', encoding).send(page[encoding]);
+  if (/\bbr\b/.test(accepted)) {
+    page.br ??= brotliCompressSync(page.plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+    return reply.header('content-encoding', 'br').send(page.br);
+  }
+  if (/\bgzip\b/.test(accepted)) {
+    page.gzip ??= gzipSync(page.plain, { level: 9 });
+    return reply.header('content-encoding', 'gzip').send(page.gzip);
+  }
+  return reply.send(page.plain);
 }
 
 export interface StaticFilesOptions {
@@ -85,11 +92,8 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config, 
   if (clientBuilt) {
     // The page is built once per process: the settings are fixed for its life.
     const html = await readFile(path.join(config.appDist, 'index.html'), 'utf8');
-    const plain = Buffer.from(options.pageSettings === undefined ? html : pageWithSettings(html, options.pageSettings));
     const page: ClientPage = {
-      plain,
-      br: brotliCompressSync(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
-      gzip: gzipSync(plain, { level: 9 }),
+      plain: Buffer.from(options.pageSettings === undefined ? html : pageWithSettings(html, options.pageSettings)),
     };
     clientPage = page;
     app.get('/', (request, reply) => sendClientPage(request, reply, page));
