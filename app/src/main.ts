@@ -31,8 +31,8 @@ web.mount('#app', (app) => {
 // The full-screen loading animation lies over every window.
 const overlay = document.body.appendChild(document.createElement('div'));
 createApp(LoadingKeyFrame).mount(overlay);
-// what the first screen does not show waits until it is drawn
-void firstScreenDrawn().then(warmOfflinePages);
+// the offline notice must be at hand even when the network goes before the first screen is drawn
+setTimeout(warmOfflinePages, 300);
 
 // The offline shell's service worker, once the first screen is up (webviews without workers skip it).
 if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
