@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -33,7 +34,7 @@ const offlineShell = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
     navigateFallback: '/index.html',
     // the server's own pages (articles, tracking, update packages) and everything it stores are never the shell
     navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/pages\//, /^\/updates\//],
@@ -44,8 +45,27 @@ const offlineShell = VitePWA({
   },
 });
 
+// Vant's icon stylesheet carries its whole icon font inline (about 26 KiB gzip) and a fallback on a
+// foreign CDN. The font becomes a file of its own: a browser fetches a font only when a glyph is
+// drawn, so screens without Vant icons never download it, and nothing is asked of the CDN.
+function vantIconFontFile(): Plugin {
+  const inlineFont = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\),url\([^)]*\) format\("woff"\)/;
+  return {
+    name: 'luting:vant-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/vant/es/icon/index.css')) return null;
+      const font = inlineFont.exec(code);
+      if (!font) this.error('the inline icon font of vant/es/icon/index.css has moved');
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1]!, 'base64') });
+      return { code: code.replace(inlineFont, `src:url(__VITE_ASSET__${ref}__) format("woff2")`), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), offlineShell],
+  plugins: [vue(), vantIconFontFile(), offlineShell],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(version) },
   // In-app webviews on older phones run older engines: keep the output conservative. The syntax is

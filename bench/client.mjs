@@ -1,5 +1,6 @@
-// Client figures: gzip size of the JS and CSS the first screen loads, and the time from
-// navigation to the tab bar drawn (median of 10 cold loads). Prints figures; never fails.
+// Client figures: gzip size of the JS and CSS the first screen loads (file by file, and what
+// had arrived when the home's first banner picture, the largest thing on it, was drawn), and the time from navigation to
+// the tab bar drawn (median of 10 cold loads). Prints figures; never fails.
 import { chromium } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -21,10 +22,14 @@ try {
   // JS and CSS that had arrived when the tab bar was drawn
   const early = { js: 0, css: 0 };
   let drawn = false;
+  // JS and CSS that had arrived when the home's first banner picture was drawn, file by file
+  const home = [];
+  let homeDrawn = false;
   const transfer = { requests: 0, raw: 0, sent: 0 };
   const pending = [];
   page.on('response', (response) => {
     const beforeCard = !drawn;
+    const beforeHome = !homeDrawn;
     pending.push(
       (async () => {
         const body = await response.body().catch(() => null);
@@ -40,6 +45,7 @@ try {
           const gzipped = gzipSync(body, { level: 9 }).length;
           sizes[type === 'script' ? 'js' : 'css'] += gzipped;
           if (beforeCard) early[type === 'script' ? 'js' : 'css'] += gzipped;
+          if (beforeHome) home.push({ name: new URL(response.url()).pathname, gzipped });
         }
       })(),
     );
@@ -48,6 +54,15 @@ try {
   await page.locator('.van-tabbar').waitFor({ state: 'visible' });
   drawn = true;
   // the first visit is over once the feed's first goods card is drawn and the network has been quiet a while
+  await page.waitForFunction(
+    () => {
+      const banner = document.querySelector('.feed__banner img');
+      return banner instanceof HTMLImageElement && banner.complete && banner.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+  homeDrawn = true;
   await page.locator('.goods-card img[lazy="loaded"]').first().waitFor({ state: 'visible', timeout: 30_000 });
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
@@ -71,6 +86,13 @@ try {
   console.log(
     `  of which arrived before the tab bar was drawn: JS ${(early.js / 1024).toFixed(1)} KiB, CSS ${(early.css / 1024).toFixed(1)} KiB`,
   );
+  const homeTotal = home.reduce((sum, file) => sum + file.gzipped, 0);
+  console.log(
+    `JS + CSS when the home's first banner picture was drawn (gzip): ${(homeTotal / 1024).toFixed(1)} KiB in ${home.length} files (goal ≤ 53 KiB)`,
+  );
+  for (const file of home.sort((a, b) => b.gzipped - a.gzipped)) {
+    console.log(`  ${(file.gzipped / 1024).toFixed(1).padStart(6)} KiB  ${file.name}`);
+  }
   console.log(
     `first visit: ${transfer.requests} requests, ${(transfer.sent / 1024).toFixed(0)} KiB over the wire (${(transfer.raw / 1024).toFixed(0)} KiB uncompressed)`,
   );

@@ -18,6 +18,10 @@ test.describe('start page', () => {
   });
 
   test('the back key pressed twice within 3000 ms closes the app', async ({ app }) => {
+    // the other tabs and the offline shell's download start once the first screen is drawn: a page
+    // busy with them between the two presses could stretch them past the 3000 ms
+    await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await app.waitForLoadState('networkidle');
     await app.goBack();
     await expect(toastWith(app, '再按一次返回键退出')).toBeVisible();
     await app.goBack();

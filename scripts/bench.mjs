@@ -6,6 +6,7 @@ const root = resolve(import.meta.dirname, '..');
 spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
 for (const bench of [
   'bench/client.mjs',
+  'bench/lighthouse.mjs',
   'bench/server.mjs',
   'bench/chat.mjs',
   'bench/orders.mjs',

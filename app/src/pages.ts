@@ -1,7 +1,22 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { isScreenPage, type ScreenPage } from './common/pageNames';
 
+import IndexPage from './page/index.vue';
+import MainWinPage from './page/mainWin.vue';
+import MainFrim1Page from './page/mainFrim1.vue';
+
 type PageLoader = () => Promise<{ default: Component }>;
+
+/**
+ * The first screen (the tab bar, the home tab and its recommended feed) comes with the entry:
+ * one download, no chain of chunks found one after another. Its dialogs, the other tabs and
+ * every other page load by name when first opened.
+ */
+const firstScreen: Partial<Record<ScreenPage, Component>> = { index: IndexPage, mainWin: MainWinPage, mainFrim1: MainFrim1Page };
+const bundled =
+  (component: Component): PageLoader =>
+  () =>
+    Promise.resolve({ default: component });
 
 /**
  * Page name → its lazily loaded screen, so the first screen downloads only what it shows.
@@ -9,10 +24,10 @@ type PageLoader = () => Promise<{ default: Component }>;
  * The names are those of `SCREEN_PAGES`: a missing or an extra one is a type error.
  */
 const registry: Record<ScreenPage, PageLoader> = {
-  index: () => import('./page/index.vue'),
+  index: bundled(IndexPage),
   nonet: () => import('./page/nonet.vue'),
-  mainWin: () => import('./page/mainWin.vue'),
-  mainFrim1: () => import('./page/mainFrim1.vue'),
+  mainWin: bundled(MainWinPage),
+  mainFrim1: bundled(MainFrim1Page),
   mainFrim2: () => import('./page/mainFrim2.vue'),
   tcpic: () => import('./page/tcpic.vue'),
   cat: () => import('./page/cat.vue'),
@@ -103,6 +118,8 @@ export function warmOfflinePages(): void {
 
 /** The component for a page name; a page not built yet shows the plain "not open" screen. */
 export function pageComponent(page: string): Component {
+  const ready = isScreenPage(page) ? firstScreen[page] : undefined;
+  if (ready) return ready;
   let component = loaded.get(page);
   if (!component) {
     const loader = isScreenPage(page) ? registry[page] : undefined;

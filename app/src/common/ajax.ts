@@ -25,6 +25,11 @@ export function createBackend(http: HttpClient, apiBase: () => string = () => ap
   };
 }
 
+/** Calls that wait until the settings are known: they name where calls go. */
+export function afterSettings(backend: Backend, settled: Promise<unknown>): Backend {
+  return { call: (path, method, values, files) => settled.then(() => backend.call(path, method, values, files)) };
+}
+
 /** What `_ajax` hands to its callback when no answer came at all (network error or time-out). */
 export interface NoAnswer {
   reason: 'network' | 'timeout' | 'not-json';

@@ -44,15 +44,10 @@ interface ConfigInfo {
   alipay_scheme?: string;
 }
 
-/**
- * Reads the settings call. The server is found at the build's `VITE_SERVER_URL` (a native shell)
- * or, by default, at the origin that served the app. Without an answer the same-origin defaults stay.
- */
-export async function loadAppConfig(http: HttpClient): Promise<void> {
-  const server = (import.meta.env.VITE_SERVER_URL as string | undefined)?.replace(/\/?$/, '/') ?? appConfig.baseUrl;
-  const reply = await http.send<ResponseEnvelope>({ url: `${server}api/home/get_app_config`, method: 'get', timeoutMs: 5000 });
-  if (reply.kind !== 'answer' || !isSuccess(reply.body)) return;
-  const info = (reply.body.info ?? {}) as ConfigInfo;
+/** The id of the data block in which the server that sends index.html writes the settings answer's `info`. */
+export const INLINE_CONFIG_ID = 'app-config';
+
+function applyConfigInfo(info: ConfigInfo, server: string): void {
   Object.assign(appConfig, {
     url: info.api_url ?? `${server}api/`,
     baseUrl: info.base_url ?? server,
@@ -63,4 +58,37 @@ export async function loadAppConfig(http: HttpClient): Promise<void> {
     wechatEnabled: String(info.wechat_enabled ?? 0) === '1',
     alipayScheme: info.alipay_scheme ?? '',
   });
+}
+
+function serverAddress(): string {
+  return (import.meta.env.VITE_SERVER_URL as string | undefined)?.replace(/\/?$/, '/') ?? appConfig.baseUrl;
+}
+
+/**
+ * Takes the settings from the page itself when the server wrote them in (a JSON data block, so
+ * no request stands between the page and its first calls). False when there is none or it does
+ * not read: a page from the offline shell's cache, a native shell's bundled page.
+ */
+export function readInlineAppConfig(doc: Document): boolean {
+  const block = doc.getElementById(INLINE_CONFIG_ID);
+  if (!block || block.getAttribute('type') !== 'application/json') return false;
+  try {
+    const info: unknown = JSON.parse(block.textContent ?? '');
+    if (!info || typeof info !== 'object' || Array.isArray(info)) return false;
+    applyConfigInfo(info as ConfigInfo, serverAddress());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads the settings call. The server is found at the build's `VITE_SERVER_URL` (a native shell)
+ * or, by default, at the origin that served the app. Without an answer the same-origin defaults stay.
+ */
+export async function loadAppConfig(http: HttpClient): Promise<void> {
+  const server = serverAddress();
+  const reply = await http.send<ResponseEnvelope>({ url: `${server}api/home/get_app_config`, method: 'get', timeoutMs: 5000 });
+  if (reply.kind !== 'answer' || !isSuccess(reply.body)) return;
+  applyConfigInfo((reply.body.info ?? {}) as ConfigInfo, server);
 }

@@ -104,6 +104,24 @@ describe('recommended feed: adverts and message count', () => {
 });
 
 describe('recommended feed: area picker', () => {
+  it('asks for the area tree only once the first goods page and the adverts have answered', async () => {
+    let goodsPage!: ReturnType<ReturnType<typeof createRecordingHttp>['hold']>;
+    let banner!: ReturnType<ReturnType<typeof createRecordingHttp>['hold']>;
+    const { http } = startFeed({}, (http) => {
+      goodsPage = http.hold('home/post_cate_goods_list');
+      http.answerOnce('home/get_play_food_cate_adv', { code: 0, list: [] });
+      banner = http.hold('home/get_play_food_cate_adv');
+      http.answer('home/get_area_list', TREE);
+    });
+    await flushPromises();
+    goodsPage.answer({ code: 0, list: goods(1, 10) });
+    await flushPromises();
+    expect(http.requestsTo('home/get_area_list')).toHaveLength(0);
+    banner.answer({ code: 0, list: [] });
+    await flushPromises();
+    expect(http.requestsTo('home/get_area_list')).toHaveLength(1);
+  });
+
   it('a tap on the place name before the tree arrives does nothing; after, it shows the picker', async () => {
     let held!: ReturnType<ReturnType<typeof createRecordingHttp>['hold']>;
     const { ctx, page } = startFeed({}, (http) => (held = http.hold('home/get_area_list')));

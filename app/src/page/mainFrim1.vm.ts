@@ -100,17 +100,19 @@ export function useMainFrim1(ctx: PageContext, backend: Backend): MainFrim1Page 
   }
 
   function start(): void {
-    void pager.first();
+    const firstPage = pager.first();
     bindScrollToBottom(ctx, pager);
-    void loadAreaTree();
     ctx.on('addressHeader', () => {
       if (areaTree.value) pickerShown.value = true;
     });
     void messageCount();
     // what the page does once it shows
     smallShown.value = session.get('isIos') === '0';
-    void adverts(SMALL_CAROUSEL_SLOT, smallAdverts);
-    void adverts(BANNER_SLOT, banners);
+    const small = adverts(SMALL_CAROUSEL_SLOT, smallAdverts);
+    const banner = adverts(BANNER_SLOT, banners);
+    // The area tree (the largest answer of all) is needed only once the place name is tapped:
+    // it comes after what the first screen shows.
+    void Promise.all([firstPage, small, banner]).then(loadAreaTree);
     payOpenHide(ctx);
   }
 

@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import { appConfigInfo } from '../api/home/config.ts';
 import { registerCalls } from '../api/index.ts';
 import type { NoticePublisher } from '../chat/announce.ts';
 import type { Config } from '../config.ts';
@@ -63,6 +64,6 @@ export async function buildApp({ config, db, serverFactory, logStream, health, c
   registerHealth(app, db, health);
   registerCalls(app);
   registerArticlePage(app);
-  await registerStaticFiles(app, config);
+  await registerStaticFiles(app, config, { pageSettings: appConfigInfo(config) });
   return app;
 }

@@ -11,7 +11,10 @@ afterEach(() => server.close());
 function builtClient(): string {
   const dist = mkdtempSync(path.join(tmpdir(), 'luting-dist-'));
   mkdirSync(path.join(dist, 'assets'));
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+  writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>鹭汀</title></head><body><div id="app"></div></body></html>',
+  );
   writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), 'console.log(1)');
   return dist;
 }
@@ -78,6 +81,39 @@ describe('the built client', () => {
       expect(response.statusCode).toBe(200);
       expect(response.body).toContain('npm run build');
     }
+  });
+});
+
+describe('the settings written into the client page', () => {
+  const settingsIn = (html: string): unknown => {
+    const block = /<script type="application\/json" id="app-config">([^<]*)<\/script><\/head>/.exec(html);
+    return block ? JSON.parse(block[1]!) : undefined;
+  };
+
+  it('carries the settings answer on every route that sends the page, compressed as asked, and keeps script-src self', async () => {
+    server = await startTestServer({ APP_DIST: builtClient() });
+    const call = JSON.parse((await get('/api/home/get_app_config', 'application/json')).body) as { info: unknown };
+    for (const url of ['/', '/index.html', '/goods/detail?id=3']) {
+      const page = await get(url);
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(settingsIn(page.body)).toEqual(call.info);
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    }
+    const br = await server.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', 'accept-encoding': 'gzip, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toContain('accept-encoding');
+    expect(settingsIn(brotliDecompressSync(br.rawPayload).toString())).toEqual(call.info);
+    const gz = await server.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', 'accept-encoding': 'gzip' } });
+    expect(settingsIn(gunzipSync(gz.rawPayload).toString())).toEqual(call.info);
+  });
+
+  it('a setting that looks like markup stays data inside the block', async () => {
+    const hostile = 'https://x.example/</script><script>alert(1)</script><!--\u2028&amp;';
+    server = await startTestServer({ APP_DIST: builtClient(), PRIVACY_URL: hostile });
+    const page = await get('/');
+    expect(page.body.match(/<script/g)).toHaveLength(1);
+    expect(settingsIn(page.body)).toMatchObject({ privacy_url: hostile });
   });
 });
 

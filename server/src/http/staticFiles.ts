@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
@@ -18,8 +19,57 @@ export function uploadsDirOf(config: Config): string {
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
+/** The id of the settings block in the client's page (the client reads it by this id). */
+export const PAGE_SETTINGS_ID = 'app-config';
+
+/**
+ * JSON that stays data inside a script element: no `<` (so no `</script>` or `<!--`), no `>` or
+ * `&`, and no line or paragraph separators.
+ */
+export function jsonForScript(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** The client's index.html with the settings written in, so its first calls need not wait for the settings call. */
+export function pageWithSettings(html: string, settings: unknown): string {
+  // a JSON data block is not a script: the page's script-src 'self' still holds
+  const block = `<script type="application/json" id="${PAGE_SETTINGS_ID}">${jsonForScript(settings)}</script>`;
+  return html.includes('</head>') ? html.replace('</head>', `${block}</head>`) : block + html;
+}
+
+interface ClientPage {
+  plain: Buffer;
+  /** compressed copies, made when first asked for */
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+function sendClientPage(request: FastifyRequest, reply: FastifyReply, page: ClientPage) {
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+  if (/\bbr\b/.test(accepted)) {
+    page.br ??= brotliCompressSync(page.plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+    return reply.header('content-encoding', 'br').send(page.br);
+  }
+  if (/\bgzip\b/.test(accepted)) {
+    page.gzip ??= gzipSync(page.plain, { level: 9 });
+    return reply.header('content-encoding', 'gzip').send(page.gzip);
+  }
+  return reply.send(page.plain);
+}
+
+export interface StaticFilesOptions {
+  /** written into the client's page as JSON (the settings call's `info`) */
+  pageSettings?: unknown;
+}
+
 /** Uploaded pictures, the built client, and the fallback that lets the client's own routes load. */
-export async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerStaticFiles(app: FastifyInstance, config: Config, options: StaticFilesOptions = {}): Promise<void> {
   const uploadsDir = uploadsDirOf(config);
   mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
@@ -38,11 +88,20 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
   });
 
   const clientBuilt = existsSync(path.join(config.appDist, 'index.html'));
+  let clientPage: ClientPage | undefined;
   if (clientBuilt) {
+    // The page is built once per process: the settings are fixed for its life.
+    const html = await readFile(path.join(config.appDist, 'index.html'), 'utf8');
+    const page: ClientPage = {
+      plain: Buffer.from(options.pageSettings === undefined ? html : pageWithSettings(html, options.pageSettings)),
+    };
+    clientPage = page;
+    app.get('/', (request, reply) => sendClientPage(request, reply, page));
+    app.get('/index.html', (request, reply) => sendClientPage(request, reply, page));
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
-      index: ['index.html'],
+      index: false,
       list: false,
       redirect: false,
       // the build writes .br and .gz beside each text file; the plain file is the fallback
@@ -60,7 +119,7 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
   }
 
   await registerConsole(app, config);
-  app.setNotFoundHandler((request, reply) => notFound(request, reply, clientBuilt, config));
+  app.setNotFoundHandler((request, reply) => notFound(request, reply, clientPage, config));
 }
 
 /** The operator console's build under /ops/; its own routes fall back to its index (see notFound). */
@@ -91,7 +150,7 @@ async function sendConsoleIndex(reply: FastifyReply, config: Config) {
   }
 }
 
-function notFound(request: FastifyRequest, reply: FastifyReply, clientBuilt: boolean, config: Config) {
+function notFound(request: FastifyRequest, reply: FastifyReply, clientPage: ClientPage | undefined, config: Config) {
   const pathname = request.url.split('?')[0] ?? '';
   if (pathname.startsWith('/api/')) return reply.code(404).send(answer(1, API_NOT_FOUND_MSG));
   const isPageRequest =
@@ -102,7 +161,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply, clientBuilt: boo
     (request.headers.accept ?? '').includes('text/html');
   if (isPageRequest && pathname.startsWith(CONSOLE_PREFIX)) return sendConsoleIndex(reply, config);
   if (isPageRequest) {
-    if (clientBuilt) return reply.sendFile('index.html');
+    if (clientPage) return sendClientPage(request, reply, clientPage);
     return reply.type('text/plain; charset=utf-8').send(CLIENT_NOT_BUILT_TEXT);
   }
   return reply.code(404).type('text/plain; charset=utf-8').send('未找到');

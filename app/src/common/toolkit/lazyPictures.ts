@@ -11,7 +11,9 @@
 import type { App } from 'vue';
 import { Lazyload } from 'vant';
 import type { LazyloadOptions } from 'vant/es/lazyload/vue-lazyload';
-import { loadingPicture, logoPicture } from './pictures';
+// straight from the files, not through ./pictures, so the entry carries no other picture
+import loadingPicture from '@/assets/loading.svg';
+import logoPicture from '@/assets/logo.svg';
 
 export const LAZY_PICTURE_OPTIONS: LazyloadOptions = {
   preLoad: 1.3,
