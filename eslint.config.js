@@ -54,7 +54,7 @@ const newerBuiltIns = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'test-results/**', 'data/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', 'data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

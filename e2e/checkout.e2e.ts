@@ -27,13 +27,16 @@ async function cartLines(app: Page): Promise<{ cart_id: number; goods_id: number
 
 /** Puts the goods in the cart, starts the app anew and checks that one line out from the cart tab. */
 async function checkOutFromCart(app: Page, goods: Goods): Promise<Locator> {
+  // Scenarios on the same worker share the demo shopper's cart: drop what they left of this goods first.
+  const left = (await cartLines(app)).filter((line) => line.goods_id === goods.id);
+  if (left.length) expect((await call(app, 'user/del_id_user_cart', { cart_id: left.map((line) => line.cart_id).join(',') })).code).toBe(0);
   expect((await call(app, 'user/add_user_cart', { shop_id: goods.shopId, good_id: goods.id, num: 1, spec: goods.spec })).code).toBe(0);
   await app.reload();
   await app.getByText('购物车', { exact: true }).click();
-  const cart = app.locator('[data-frame="car"]');
-  const line = cart.getByTestId('cart-line').filter({ hasText: goods.name });
+  const cartTab = app.locator('[data-frame="car"]');
+  const line = cartTab.getByTestId('cart-line').filter({ hasText: goods.name });
   await line.getByRole('checkbox').click();
-  await cart.getByRole('button', { name: /^结算\(\d+\)$/ }).click();
+  await cartTab.getByRole('button', { name: /^结算\(\d+\)$/ }).click();
   const checkout = app.locator('[data-win="order_submit"]');
   await expect(checkout.getByText(/^收货人：/)).toBeVisible();
   return checkout;

@@ -43,7 +43,7 @@ header{background:#fff;padding:12px 16px;margin-bottom:8px}header p{margin:2px 0
 ol{list-style:none;margin:0;padding:12px 16px 12px 32px;background:#fff}
 li{position:relative;padding:0 0 14px 12px;border-left:1px solid #ddd;color:#999}
 li::before{content:"";position:absolute;left:-5px;top:6px;width:9px;height:9px;border-radius:50%;background:#ccc}
-li.latest{color:#e4393c}li.latest::before{background:#e4393c}
+li.latest{color:#c9252b}li.latest::before{background:#c9252b}
 li p{margin:0}time{font-size:12px}
 .none{padding:40px 16px;text-align:center;color:#999}
 </style>
