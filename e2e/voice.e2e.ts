@@ -67,15 +67,16 @@ async function openLiveChat(page: Page, partner: string): Promise<Locator> {
 }
 
 /** Holds "长按说话" until the countdown's first toast (the third second), then lets go. */
-async function recordClip(page: Page, screen: Locator, firstToast: string): Promise<void> {
+async function recordClip(page: Page, screen: Locator, countdown: RegExp): Promise<void> {
   await screen.getByRole('button', { name: '语音输入' }).click();
   const strip = screen.getByRole('button', { name: '长按说话' });
   await strip.hover();
   await page.mouse.down();
   await expect(screen.getByRole('button', { name: '松开结束' })).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: '正在录音' })).toBeVisible();
-  // the toast shows for half a second: waited for as it appears, not by retries spaced further apart
-  await toastWith(page, firstToast).waitFor({ state: 'visible' });
+  // each countdown toast shows for half a second and a busy machine may draw a later one first:
+  // any tick of the right countdown will do (the ticks themselves are unit-tested)
+  await toastWith(page, countdown).first().waitFor({ state: 'visible' });
   await page.mouse.up();
   await expect(screen.getByRole('button', { name: '长按说话' })).toBeVisible();
   await expect(toastWith(page, '发送成功')).toBeVisible();
@@ -105,7 +106,7 @@ test('a voice clip recorded on the chat screen arrives on the partner’s screen
   await expect(shopperChat.getByTestId('chat-text')).toHaveText(['你好']);
 
   const upload = shopperPage.waitForResponse('**/api/msg/post_msg_add_mp3');
-  await recordClip(shopperPage, shopperChat, '倒计时29S');
+  await recordClip(shopperPage, shopperChat, /^倒计时2\dS$/);
   expect(((await (await upload).json()) as { code: number }).code).toBe(0);
 
   // held past the third second: a clip of at least three seconds
@@ -183,7 +184,7 @@ test('the polling screen, reached from its advert, talks with the live chat scre
   await expectNoSeriousViolations(shopperPage, '[data-win="user/message_detail"]');
 
   // a clip from the polling screen arrives live with its length and plays
-  await recordClip(shopperPage, polled, '倒计时9S');
+  await recordClip(shopperPage, polled, /^倒计时\dS$/);
   const own = polled.getByRole('button', { name: /^播放语音/ });
   await expect(own).toHaveText(/^\d+”$/);
   const arrived = serviceChat.getByRole('button', { name: /^播放语音/ });
@@ -193,7 +194,7 @@ test('the polling screen, reached from its advert, talks with the live chat scre
 
   // the partner's clip plays on the polling screen too, and loses its unheard mark once it plays
   const reply = servicePage.waitForResponse('**/api/msg/post_msg_add_mp3');
-  await recordClip(servicePage, serviceChat, '倒计时29S');
+  await recordClip(servicePage, serviceChat, /^倒计时2\dS$/);
   expect(((await (await reply).json()) as { code: number }).code).toBe(0);
   const incoming = polled.locator('.chat-item--peer.chat-item--voice');
   await expect(incoming).toHaveCount(1, { timeout: 8000 });
