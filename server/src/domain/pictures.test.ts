@@ -166,6 +166,7 @@ describe('removing unused pictures', () => {
     withdrawals: ['holder_name', 'alipay_account', 'state', 'decision_note'],
     staff: ['name', 'display_name', 'role', 'password_hash', 'status'],
     staff_sessions: ['id'],
+    chat_seat_tickets: ['id'],
     staff_uploads: ['stored_name', 'mime'],
     // history: a picture only an old entry names may go
     audit_log: ['actor', 'action', 'target_kind', 'target_id', 'summary', 'before_json', 'after_json'],
