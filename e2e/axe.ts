@@ -15,6 +15,14 @@ const thirdParty = (rule: string, target: string): boolean => rule === 'list' &&
  * violation, naming each rule with the first few elements it flags.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // a toast or pop-up half faded in has the contrast of no real moment: let finite animations end first
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const grave = violations
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !thirdParty(v.id, n.target.join(' '))) }))
