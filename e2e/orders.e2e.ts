@@ -97,6 +97,8 @@ test.describe('orders and after-sale', () => {
     await expect(app.frameLocator('[data-frame="order_wuliu"] iframe').getByText('运单编号：SF1000012345')).toBeVisible();
     await expectAccessible(app, 'logistics');
     await logistics.getByRole('button', { name: '返回' }).click();
+    // a tap while the window is still sliding away does not reach the list beneath
+    await expect(logistics).toHaveCount(0);
 
     await shipped.getByRole('button', { name: '确认收货' }).click();
     await expect(shipped).toHaveCount(0);
