@@ -4,6 +4,7 @@
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startMall } from '../scripts/mall.mjs';
+import { phone, stopAfter } from './phone.mjs';
 
 const LOADS = 10;
 const GOODS_TO_SCROLL = 500;
@@ -18,21 +19,7 @@ const PICTURE_WAIT_MS = 15_000;
 const RUN_LIMIT_MS = 110_000;
 
 const FEED = '[data-frame="mainFrim"]';
-const phone = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  // a granted position the demo areas know, so no location dialog comes up
-  permissions: ['geolocation'],
-  geolocation: { latitude: 24.48, longitude: 118.08 },
-};
-
-const watchdog = setTimeout(() => {
-  console.log(`stopped after ${RUN_LIMIT_MS / 1000} s: the figures above are all there are`);
-  process.exit(0);
-}, RUN_LIMIT_MS);
+const watchdog = stopAfter(RUN_LIMIT_MS);
 
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 

@@ -5,6 +5,7 @@
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startMall } from '../scripts/mall.mjs';
+import { phone, stopAfter } from './phone.mjs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -17,20 +18,7 @@ const SCROLL_STEP = 400;
 const RUN_LIMIT_MS = 170_000;
 
 const FEED = '[data-frame="mainFrim"]';
-const phone = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  permissions: ['geolocation'],
-  geolocation: { latitude: 24.48, longitude: 118.08 },
-};
-
-const watchdog = setTimeout(() => {
-  console.log(`stopped after ${RUN_LIMIT_MS / 1000} s: the figures above are all there are`);
-  process.exit(0);
-}, RUN_LIMIT_MS);
+const watchdog = stopAfter(RUN_LIMIT_MS);
 
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const percent = (after, before) => `${after >= before ? '+' : ''}${((100 * (after - before)) / before).toFixed(1)} %`;
