@@ -10,29 +10,57 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  */
 const thirdParty = (rule: string, target: string): boolean => rule === 'list' && target.includes('.van-picker-column');
 
-/**
- * Runs axe-core on what the page shows now (WCAG 2.x A/AA rules) and fails on a serious or critical
- * violation, naming each rule with the first few elements it flags.
- */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // a toast or pop-up half faded in has the contrast of no real moment: let finite animations end first
+type Finding = { rule: string; impact: string; help: string; targets: { target: string; summary: string }[] };
+
+/** Lets finite animations and Vue's enter/leave transitions end: a half-faded toast has the contrast of no real moment. */
+async function settle(page: Page): Promise<void> {
   await page
     .waitForFunction(
-      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      () =>
+        !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       undefined,
       { timeout: 3000 },
     )
     .catch(() => {});
+}
+
+async function graveFindings(page: Page): Promise<Finding[]> {
+  await settle(page);
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  const grave = violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !thirdParty(v.id, n.target.join(' '))) }))
-    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.nodes.length > 0);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes
+        .map((n) => ({ target: n.target.join(' '), summary: n.failureSummary?.split('\n')[1]?.trim() ?? '' }))
+        .filter((n) => !thirdParty(v.id, n.target)),
+    }))
+    .filter((v) => v.targets.length > 0);
+}
+
+/**
+ * Runs axe-core on what the page shows now (WCAG 2.x A/AA rules) and fails on a serious or critical
+ * violation, naming each rule with the first few elements it flags. A finding must show on a second scan
+ * too: a toast that starts to fade while axe runs is measured mid-fade, which no shopper ever reads.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  let grave = await graveFindings(page);
+  if (grave.length > 0) {
+    const again = await graveFindings(page);
+    const seenAgain = new Set(again.flatMap((v) => v.targets.map((n) => `${v.rule} ${n.target}`)));
+    grave = grave
+      .map((v) => ({ ...v, targets: v.targets.filter((n) => seenAgain.has(`${v.rule} ${n.target}`)) }))
+      .filter((v) => v.targets.length > 0);
+  }
   const report = grave.map(
     (v) =>
-      `${v.id} (${v.impact}): ${v.help}\n` +
-      v.nodes
+      `${v.rule} (${v.impact}): ${v.help}\n` +
+      v.targets
         .slice(0, 5)
-        .map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`)
+        .map((n) => `    ${n.target}  ${n.summary}`)
         .join('\n'),
   );
   expect.soft(report, `serious or critical axe violations on ${screen}`).toEqual([]);

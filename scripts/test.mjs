@@ -21,16 +21,35 @@ const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 /** Steps that failed outside the counted tests (lint, a type check, the build): each counts as one failure in the closing line. */
 const failedSteps = [];
+/** What those errors said, shown again beside the closing line, which is what a CI log keeps in view. */
+const outsideErrors = [];
 
-function run(title, command, args, cwd = root, env = {}, { counted = false } = {}) {
+/** Runs a step; with `keepOutput` its output is also answered, so errors outside the tests can be shown again at the end. */
+function run(title, command, args, cwd = root, env = {}, { counted = false, keepOutput = false } = {}) {
   console.log(`\n── ${title}`);
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: keepOutput ? ['inherit', 'pipe', 'pipe'] : 'inherit',
+    env: { ...process.env, ...env },
+    maxBuffer: 512 * 1024 * 1024,
+  });
+  if (keepOutput) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+  }
   if (result.status !== 0) {
     console.error(`── ${title}: failed (exit ${result.status ?? result.signal})`);
     broken = true;
     if (!counted) failedSteps.push(title);
   }
-  return result.status === 0;
+  return { passed: result.status === 0, output: keepOutput ? `${result.stdout}\n${result.stderr}` : '' };
+}
+
+/** Vitest's report of errors outside the tests (unhandled rejections, failed hooks), without colours: the first lines. */
+function errorsOutsideTests(output) {
+  const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
+  const start = plain.search(/⎯+ Unhandled|Unhandled (Errors|Rejection)|⎯+ Failed Suites/);
+  return start < 0 ? '' : plain.slice(start).split('\n').slice(0, 40).join('\n');
 }
 
 /** Adds a Vitest report to the totals; answers its own counts, or null without a report. */
@@ -78,25 +97,29 @@ const unitRuns = [
 const serverCounts = [];
 for (const unit of unitRuns) {
   const report = join(results, unit.report);
-  run(
+  const { passed, output } = run(
     unit.title,
     npx,
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
     join(root, unit.part),
     unit.env,
-    { counted: true },
+    { counted: true, keepOutput: true },
   );
   const counts = countVitest(report);
   if (!counts) {
     broken = true;
     failedSteps.push(`${unit.title} (no report)`);
+  } else if (!passed && counts.failed === 0) {
+    // Vitest exits 1 on errors outside any test (an unhandled rejection, a failed hook): name the step.
+    failedSteps.push(`${unit.title} (errors outside the tests)`);
+    outsideErrors.push(`── ${unit.title}\n${errorsOutsideTests(output) || '(see its output above)'}`);
   }
   if (unit.name) serverCounts.push(`${unit.name} ${counts ? `${counts.passed} passed, ${counts.failed} failed` : 'no report'}`);
 }
 
-if (run('build the client and the console', 'npm', ['run', 'build', '--silent'], root)) {
+if (run('build the client and the console', 'npm', ['run', 'build', '--silent'], root).passed) {
   const report = join(results, 'e2e.json');
-  run(
+  const { passed } = run(
     'browser scenarios',
     npx,
     ['playwright', 'test', '-c', 'e2e/playwright.config.ts'],
@@ -104,14 +127,18 @@ if (run('build the client and the console', 'npm', ['run', 'build', '--silent'],
     { E2E_JSON: report, CHROMIUM_PATH: chromium },
     { counted: true },
   );
+  const before = totals.failed;
   if (!countPlaywright(report)) {
     broken = true;
     failedSteps.push('browser scenarios (no report)');
+  } else if (!passed && totals.failed === before) {
+    failedSteps.push('browser scenarios (errors outside the tests)');
   }
 }
 
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
 const databases = postgresUrl ? ` (server tests on ${serverCounts.join('; on ')})` : ' (server tests on SQLite only)';
-if (failedSteps.length > 0) console.error(`\nfailed steps: ${failedSteps.join('; ')}`);
+for (const errors of outsideErrors) console.log(`\n${errors}`);
+if (failedSteps.length > 0) console.log(`\nfailed steps: ${failedSteps.join('; ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed + failedSteps.length} failed${skipped}${databases}`);
 process.exit(broken || totals.failed > 0 ? 1 : 0);
