@@ -60,6 +60,10 @@ function countVitest(file) {
     passed: report.numPassedTests,
     failed: report.numFailedTests,
     skipped: report.numPendingTests + (report.numTodoTests ?? 0),
+    // a file whose hooks or import failed, though none of its tests did
+    suiteErrors: report.testResults
+      .filter((file) => file.status === 'failed' && file.message)
+      .map((file) => `${file.name.replace(`${root}/`, '')}: ${file.message.split('\n').slice(0, 12).join('\n')}`),
   };
   for (const key of Object.keys(totals)) totals[key] += counts[key];
   return counts;
@@ -112,7 +116,8 @@ for (const unit of unitRuns) {
   } else if (!passed && counts.failed === 0) {
     // Vitest exits 1 on errors outside any test (an unhandled rejection, a failed hook): name the step.
     failedSteps.push(`${unit.title} (errors outside the tests)`);
-    outsideErrors.push(`── ${unit.title}\n${errorsOutsideTests(output) || '(see its output above)'}`);
+    const said = [...counts.suiteErrors, errorsOutsideTests(output)].filter(Boolean).join('\n');
+    outsideErrors.push(`── ${unit.title}\n${said || '(see its output above)'}`);
   }
   if (unit.name) serverCounts.push(`${unit.name} ${counts ? `${counts.passed} passed, ${counts.failed} failed` : 'no report'}`);
 }

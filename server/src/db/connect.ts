@@ -84,5 +84,9 @@ const pgTypes = {
 };
 
 function postgresDialect(connectionString: string): PostgresDialect {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString, types: pgTypes, max: 10 }) });
+  const pool = new pg.Pool({ connectionString, types: pgTypes, max: 10 });
+  // An idle connection that the database drops (a restart, a terminated backend) is reported here; without
+  // a listener Node would end the whole process for it. The pool discards that connection and opens another.
+  pool.on('error', (error) => console.warn(`PostgreSQL dropped an idle connection: ${error.message}`));
+  return new PostgresDialect({ pool });
 }

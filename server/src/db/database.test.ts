@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { verifyPassword } from '../crypto/passwords.ts';
-import { createTestDatabase } from '../testing/testDatabase.ts';
+import { sql } from 'kysely';
+import { createTestDatabase, testsOnPostgres } from '../testing/testDatabase.ts';
 import { prepareDatabase } from './open.ts';
 import { migrations } from './migrations/index.ts';
 import { DEMO_USERS } from './seeds/users.ts';
@@ -62,5 +63,22 @@ describe('database start', () => {
     ).rejects.toThrow(/foreign key/i);
     await db.destroy();
     await database.drop();
+  });
+
+  it.runIf(testsOnPostgres())('outlives PostgreSQL dropping its idle connections, and the next query opens a new one', async () => {
+    const database = await createTestDatabase();
+    const { db } = await prepareDatabase(loadConfig({ DATABASE_URL: database.url }));
+    const admin = await createTestDatabase();
+    const { db: other } = await prepareDatabase(loadConfig({ DATABASE_URL: admin.url }));
+    // from another database: every connection of the first one, idle in its pool, is ended
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = ${new URL(database.url).pathname.slice(1)}`.execute(
+      other,
+    );
+    await new Promise((settled) => setTimeout(settled, 100));
+    expect((await db.selectFrom('users').select('id').execute()).length).toBeGreaterThan(0);
+    await db.destroy();
+    await other.destroy();
+    await database.drop();
+    await admin.drop();
   });
 });
