@@ -160,5 +160,6 @@ describe('the command-line tool', () => {
     );
     expect(stdout).toContain('已发货 / shipped');
     expect(await stateOf(server, orderId)).toBe('shipped');
-  });
+    // a second program compiles the whole server at its start: slow on a busy machine
+  }, 120_000);
 });
