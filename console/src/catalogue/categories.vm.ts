@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { Backend, Success } from '@/common/backend';
+import type { Backend } from '@/common/backend';
 import { report } from '@/common/notices';
+import { usePagedList, type RowOf } from '@/common/pagedList';
 
-type Category = Success<'ops/categories'>['list'][number];
+type Category = RowOf<'ops/categories'>;
 export interface CategoryForm {
   id: number;
   parent_id: number;
@@ -14,19 +15,15 @@ export interface CategoryForm {
 
 /** The two-level category tree: top categories with their sub-categories beneath. */
 export function useCategories(backend: Backend) {
-  const state = reactive({ list: [] as Category[], form: null as CategoryForm | null });
-
-  async function load(): Promise<void> {
-    const outcome = await backend.call('ops/categories');
-    if (outcome.ok) state.list = outcome.answer.list;
-  }
+  const list = usePagedList(backend, { path: 'ops/categories' });
+  const state = reactive({ form: null as CategoryForm | null });
 
   /** Top categories, each followed by its own sub-categories. */
   function tree(): Array<Category & { depth: number }> {
     const rows: Array<Category & { depth: number }> = [];
-    for (const top of state.list.filter((category) => category.parent_id === 0)) {
+    for (const top of list.state.list.filter((category) => category.parent_id === 0)) {
       rows.push({ ...top, depth: 0 });
-      for (const son of state.list.filter((category) => category.parent_id === top.id)) rows.push({ ...son, depth: 1 });
+      for (const son of list.state.list.filter((category) => category.parent_id === top.id)) rows.push({ ...son, depth: 1 });
     }
     return rows;
   }
@@ -56,15 +53,15 @@ export function useCategories(backend: Backend) {
     });
     if (!report(outcome, '分类已保存')) return false;
     state.form = null;
-    await load();
+    await list.reload();
     return true;
   }
 
   async function remove(category: Category): Promise<void> {
     if (!window.confirm(`确定删除分类“${category.name}”吗？`)) return;
     const outcome = await backend.call('ops/category_delete', { id: category.id });
-    if (report(outcome, '分类已删除')) await load();
+    if (report(outcome, '分类已删除')) await list.reload();
   }
 
-  return { state, load, tree, edit, save, remove };
+  return { list, state, tree, edit, save, remove };
 }

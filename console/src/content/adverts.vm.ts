@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { Backend, Success } from '@/common/backend';
+import type { Backend } from '@/common/backend';
 import { report } from '@/common/notices';
+import { usePagedList, type RowOf } from '@/common/pagedList';
 
-type Advert = Success<'ops/adverts'>['list'][number];
+type Advert = RowOf<'ops/adverts'>;
 export interface AdvertForm {
   id: number;
   slot: string;
@@ -15,12 +16,11 @@ export interface AdvertForm {
 
 /** The adverts of the three slots and what a tap on each opens. */
 export function useAdverts(backend: Backend) {
-  const state = reactive({ list: [] as Advert[], form: null as AdvertForm | null });
+  const list = usePagedList(backend, { path: 'ops/adverts' });
+  const state = reactive({ form: null as AdvertForm | null });
 
-  async function load(): Promise<void> {
-    const outcome = await backend.call('ops/adverts');
-    if (outcome.ok) state.list = outcome.answer.list;
-  }
+  /** The adverts of one slot, in their order. */
+  const inSlot = (slot: string) => list.state.list.filter((advert) => String(advert.slot) === slot);
 
   function edit(advert: Advert | null, slot = '2'): void {
     state.form = advert
@@ -49,15 +49,15 @@ export function useAdverts(backend: Backend) {
     });
     if (!report(outcome, '广告已保存')) return false;
     state.form = null;
-    await load();
+    await list.reload();
     return true;
   }
 
   async function remove(advert: Advert): Promise<void> {
     if (!window.confirm('确定删除这条广告吗？')) return;
     const outcome = await backend.call('ops/advert_delete', { id: advert.id });
-    if (report(outcome, '广告已删除')) await load();
+    if (report(outcome, '广告已删除')) await list.reload();
   }
 
-  return { state, load, edit, save, remove };
+  return { list, state, inSlot, edit, save, remove };
 }

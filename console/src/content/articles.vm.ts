@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { ArticleKind } from '@luting/contract/opsTables.ts';
-import type { Backend, Success } from '@/common/backend';
+import type { Backend } from '@/common/backend';
 import { report } from '@/common/notices';
+import { usePagedList, type RowOf } from '@/common/pagedList';
 
-type Row = Success<'ops/articles'>['list'][number];
+type Row = RowOf<'ops/articles'>;
 export interface ArticleForm {
   id: number;
   kind: ArticleKind;
@@ -14,12 +15,8 @@ export interface ArticleForm {
 
 /** Articles (agreements, notices, about) and the announcements of the me tab's "公告". */
 export function useArticles(backend: Backend) {
-  const state = reactive({ kind: '' as ArticleKind | '', list: [] as Row[], form: null as ArticleForm | null });
-
-  async function load(): Promise<void> {
-    const outcome = await backend.call('ops/articles', state.kind ? { kind: state.kind } : {});
-    if (outcome.ok) state.list = outcome.answer.list;
-  }
+  const list = usePagedList(backend, { path: 'ops/articles', filters: { kind: '' } });
+  const state = reactive({ form: null as ArticleForm | null });
 
   async function edit(row: Row | null): Promise<void> {
     if (!row) {
@@ -38,9 +35,9 @@ export function useArticles(backend: Backend) {
     const outcome = await backend.call('ops/article_save', { ...form });
     if (!report(outcome, '已保存')) return false;
     state.form = null;
-    await load();
+    await list.reload();
     return true;
   }
 
-  return { state, load, edit, save };
+  return { list, state, edit, save };
 }

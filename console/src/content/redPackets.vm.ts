@@ -1,17 +1,14 @@
 import { reactive } from 'vue';
-import type { Backend, Success } from '@/common/backend';
+import type { Backend } from '@/common/backend';
 import { report } from '@/common/notices';
+import { usePagedList, type RowOf } from '@/common/pagedList';
 
-type Offer = Success<'ops/red_packet_offers'>['list'][number];
+type Offer = RowOf<'ops/red_packet_offers'>;
 
 /** The red packets on offer: amount and last day; a packet already handed out keeps its own terms. */
 export function useRedPackets(backend: Backend) {
-  const state = reactive({ list: [] as Offer[], form: null as null | { id: number; title: string; amount: string; ends: string } });
-
-  async function load(): Promise<void> {
-    const outcome = await backend.call('ops/red_packet_offers');
-    if (outcome.ok) state.list = outcome.answer.list;
-  }
+  const list = usePagedList(backend, { path: 'ops/red_packet_offers' });
+  const state = reactive({ form: null as null | { id: number; title: string; amount: string; ends: string } });
 
   function edit(offer: Offer | null): void {
     state.form = offer
@@ -30,9 +27,9 @@ export function useRedPackets(backend: Backend) {
     });
     if (!report(outcome, '红包已保存')) return false;
     state.form = null;
-    await load();
+    await list.reload();
     return true;
   }
 
-  return { state, load, edit, save };
+  return { list, state, edit, save };
 }

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { Backend, Success } from '@/common/backend';
+import type { Backend } from '@/common/backend';
 import { report } from '@/common/notices';
+import { usePagedList, type RowOf } from '@/common/pagedList';
 
-type Row = Success<'ops/applications'>['list'][number];
+type Row = RowOf<'ops/applications'>;
 export type ApplicationState = 'pending' | 'approved' | 'refused';
 export type ApplicationKind = '' | 'distributor' | 'merchant';
 
@@ -24,31 +25,29 @@ export const KIND_OPTIONS: ReadonlyArray<{ kind: ApplicationKind; label: string 
  * applicant sees on the form they correct.
  */
 export function useApplications(backend: Backend) {
+  const list = usePagedList(backend, {
+    path: 'ops/applications',
+    filters: { state: 'pending' as ApplicationState, kind: '' as ApplicationKind },
+  });
   const state = reactive({
-    filter: 'pending' as ApplicationState,
-    kind: '' as ApplicationKind,
-    list: [] as Row[],
-    loaded: false,
     busy: false,
     deciding: null as { row: Row; verdict: 'approve' | 'refuse' } | null,
     text: '',
     textError: '',
   });
 
-  async function load(): Promise<void> {
-    const outcome = await backend.call('ops/applications', { state: state.filter, ...(state.kind ? { kind: state.kind } : {}) });
-    if (!report(outcome) || !outcome.ok) return;
-    state.list = outcome.answer.list;
-    state.loaded = true;
+  function show(filter: ApplicationState): Promise<void> {
+    list.filters.state = filter;
+    return list.search();
   }
 
-  function show(filter: ApplicationState): Promise<void> {
-    state.filter = filter;
-    return load();
+  function showKind(kind: ApplicationKind): Promise<void> {
+    list.filters.kind = kind;
+    return list.search();
   }
 
   function ask(id: number, verdict: 'approve' | 'refuse'): void {
-    const row = state.list.find((listed) => listed.id === id);
+    const row = list.state.list.find((listed) => listed.id === id);
     if (!row) return;
     state.deciding = { row, verdict };
     state.text = '';
@@ -77,12 +76,12 @@ export function useApplications(backend: Backend) {
           : await backend.call('ops/application_refuse', { id: row.id, reason: text });
       if (!report(outcome, verdict === 'approve' ? `申请 #${row.id} 已通过` : `申请 #${row.id} 已拒绝`)) return false;
       state.deciding = null;
-      await load();
+      await list.reload();
       return true;
     } finally {
       state.busy = false;
     }
   }
 
-  return { state, load, show, ask, cancel, decide };
+  return { list, state, show, showKind, ask, cancel, decide };
 }

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { Backend, Success } from '@/common/backend';
+import type { Backend } from '@/common/backend';
 import { report } from '@/common/notices';
+import { usePagedList, type RowOf } from '@/common/pagedList';
 
-type Row = Success<'ops/withdrawals'>['list'][number];
+type Row = RowOf<'ops/withdrawals'>;
 export type WithdrawalState = 'pending' | 'paid' | 'refused';
 
 export const WITHDRAWAL_TABS: ReadonlyArray<{ state: WithdrawalState; label: string }> = [
@@ -13,10 +14,8 @@ export const WITHDRAWAL_TABS: ReadonlyArray<{ state: WithdrawalState; label: str
 
 /** The withdrawal queue: the waiting ones oldest first; mark one paid, or refuse it with a reason (the money goes back). */
 export function useWithdrawals(backend: Backend) {
+  const list = usePagedList(backend, { path: 'ops/withdrawals', filters: { state: 'pending' as WithdrawalState } });
   const state = reactive({
-    filter: 'pending' as WithdrawalState,
-    list: [] as Row[],
-    loaded: false,
     busy: false,
     /** the withdrawal whose refusal is being written */
     refusing: null as Row | null,
@@ -24,19 +23,12 @@ export function useWithdrawals(backend: Backend) {
     reasonError: '',
   });
 
-  async function load(): Promise<void> {
-    const outcome = await backend.call('ops/withdrawals', { state: state.filter });
-    if (!report(outcome) || !outcome.ok) return;
-    state.list = outcome.answer.list;
-    state.loaded = true;
-  }
-
   function show(filter: WithdrawalState): Promise<void> {
-    state.filter = filter;
-    return load();
+    list.filters.state = filter;
+    return list.search();
   }
 
-  const rowOf = (id: number) => state.list.find((row) => row.id === id) ?? null;
+  const rowOf = (id: number) => list.state.list.find((row) => row.id === id) ?? null;
 
   async function pay(id: number): Promise<void> {
     const row = rowOf(id);
@@ -45,7 +37,7 @@ export function useWithdrawals(backend: Backend) {
     try {
       const outcome = await backend.call('ops/withdrawal_pay', { id: row.id });
       report(outcome, outcome.ok ? `提现 #${row.id} 已标记为已打款` : undefined);
-      await load();
+      await list.reload();
     } finally {
       state.busy = false;
     }
@@ -74,12 +66,12 @@ export function useWithdrawals(backend: Backend) {
       const outcome = await backend.call('ops/withdrawal_refuse', { id: row.id, reason: state.reason.trim() });
       if (!report(outcome, `提现 #${row.id} 已拒绝，金额和手续费已退回用户余额`)) return false;
       state.refusing = null;
-      await load();
+      await list.reload();
       return true;
     } finally {
       state.busy = false;
     }
   }
 
-  return { state, load, show, pay, askRefusal, cancelRefusal, refuse };
+  return { list, state, show, pay, askRefusal, cancelRefusal, refuse };
 }

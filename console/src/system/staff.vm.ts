@@ -1,21 +1,15 @@
 import { reactive } from 'vue';
 import type { StaffRole } from '@luting/contract/opsTables.ts';
-import type { Backend, Success } from '@/common/backend';
+import type { Backend } from '@/common/backend';
 import { report } from '@/common/notices';
+import { usePagedList, type RowOf } from '@/common/pagedList';
 
-type Row = Success<'ops/staff_list'>['list'][number];
+type Row = RowOf<'ops/staff_list'>;
 
 /** Staff accounts (admins only): add one with a first password, change a role, disable or enable. */
 export function useStaff(backend: Backend) {
-  const state = reactive({
-    list: [] as Row[],
-    form: null as null | { name: string; display_name: string; role: StaffRole; password: string },
-  });
-
-  async function load(): Promise<void> {
-    const outcome = await backend.call('ops/staff_list');
-    if (outcome.ok) state.list = outcome.answer.list;
-  }
+  const list = usePagedList(backend, { path: 'ops/staff_list' });
+  const state = reactive({ form: null as null | { name: string; display_name: string; role: StaffRole; password: string } });
 
   function add(): void {
     state.form = { name: '', display_name: '', role: 'service', password: '' };
@@ -27,7 +21,7 @@ export function useStaff(backend: Backend) {
     const outcome = await backend.call('ops/staff_add', { ...form });
     if (!report(outcome, '员工已添加')) return false;
     state.form = null;
-    await load();
+    await list.reload();
     return true;
   }
 
@@ -38,8 +32,8 @@ export function useStaff(backend: Backend) {
       status: change.status ?? row.status,
     });
     report(outcome, '已保存');
-    await load();
+    await list.reload();
   }
 
-  return { state, load, add, save, update };
+  return { list, state, add, save, update };
 }
