@@ -37,7 +37,9 @@ export function inGroupTransaction<T>(db: Db, work: (trx: Transaction<Database>)
   });
   if (!group.running) {
     group.running = true;
-    void runGroups(db, group);
+    // SQLite runs a work to its end without yielding, so a group started at once would only ever hold
+    // this one: waiting for the check phase lets the requests read in the same turn of the loop join it.
+    setImmediate(() => void runGroups(db, group));
   }
   return waiting;
 }
