@@ -31,7 +31,10 @@ export async function movePayment(
   move: { paymentId: number; action: PaymentAction; set?: Omit<Updateable<PaymentsTable>, 'state'> },
 ): Promise<boolean> {
   const set = move.set ?? {};
-  const columns = Object.keys(set).sort();
+  // a column left undefined is not written, as Kysely would leave it out
+  const columns = Object.keys(set)
+    .filter((column) => (set as Record<string, unknown>)[column] !== undefined)
+    .sort();
   const shape = `${move.action}|${columns.join(',')}`;
   let query = MOVES.get(shape);
   if (!query) MOVES.set(shape, (query = moveQuery(move.action, columns)));
