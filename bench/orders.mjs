@@ -16,7 +16,10 @@ const { findActiveSession, SESSION_COOKIE } = await import('../server/src/domain
 
 const COUNTED_ORDERS = 20;
 
-/** Statements the database runs for one balance order by buy now, the session lookup included. */
+/**
+ * Statements the database runs for one balance order by buy now, the session lookup included: one order
+ * at a time (each its own commit), and COUNTED_ORDERS arriving together (sharing one, as under load).
+ */
 async function statementsPerOrder(file, buyer, goodsId) {
   let statements = 0;
   const db = openDatabase(file, { onStatement: () => statements++ });
@@ -40,7 +43,15 @@ async function statementsPerOrder(file, buyer, goodsId) {
       await findActiveSession(db, token, 30);
       await placeOrder(db, buyer.userId, order(n), {});
     }
-    return statements / COUNTED_ORDERS;
+    const alone = statements / COUNTED_ORDERS;
+    statements = 0;
+    await Promise.all(
+      Array.from({ length: COUNTED_ORDERS }, async (_, n) => {
+        await findActiveSession(db, token, 30);
+        await placeOrder(db, buyer.userId, order(COUNTED_ORDERS + n), {});
+      }),
+    );
+    return { alone, together: statements / COUNTED_ORDERS };
   } finally {
     await db.destroy();
   }
@@ -86,7 +97,9 @@ try {
       bare.stop();
     }
     console.log(`${BUYERS} concurrent buyers, ${SECONDS} s each, SQLite file; http.request, kept-alive sockets, no delay`);
-    console.log(`statements per balance order   ${perOrder.toFixed(1)} (the session lookup included)`);
+    console.log(
+      `statements per balance order   ${perOrder.alone.toFixed(1)} one at a time, ${perOrder.together.toFixed(1)} when ${COUNTED_ORDERS} share a commit (the session lookup included)`,
+    );
     console.log(
       `orders placed by balance      ${orders.perSecond.toFixed(0).padStart(6)} /s   p50 ${orders.p50.toFixed(1)} ms   p99 ${orders.p99.toFixed(1)} ms${orders.refused ? `   (${orders.refused} refused)` : ''}`,
     );

@@ -75,4 +75,25 @@ describe('works sharing a commit', () => {
     await expect(inGroupTransaction(db, async (trx) => (await insert(trx, 6, 'six'), 6))).resolves.toBe(6);
     expect(await committedIds()).toEqual([0, 1, 2, 5, 6]);
   });
+
+  it('group the works that arrive in separate callbacks of one turn of the loop, as requests do', async () => {
+    const statements: string[] = [];
+    const counted = openDatabase(database.url, { onStatement: (text) => statements.push(text) });
+    try {
+      const insert = (id: number) => () =>
+        inGroupTransaction(
+          counted,
+          async (trx) => (await sql`insert into group_notes (id, body) values (${id}, ${`turn ${id}`})`.execute(trx), id),
+        );
+      // timers due together fire in one turn, each callback a task of its own, like requests read from several sockets
+      const ids = await Promise.all(
+        [11, 12, 13].map((id) => new Promise<number>((resolve, reject) => setTimeout(() => insert(id)().then(resolve, reject), 0))),
+      );
+      expect(ids).toEqual([11, 12, 13]);
+      expect(await committedIds()).toEqual(expect.arrayContaining([11, 12, 13]));
+      if (!database.onPostgres) expect(statements.filter((text) => /^commit\b/i.test(text.trim()))).toHaveLength(1);
+    } finally {
+      await counted.destroy();
+    }
+  });
 });

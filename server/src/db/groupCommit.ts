@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import { CompiledQuery, type Transaction } from 'kysely';
 import type { Db } from './connect.ts';
 import { isPostgres } from './dialect.ts';
 import type { Database } from './schema.ts';
@@ -37,7 +37,9 @@ export function inGroupTransaction<T>(db: Db, work: (trx: Transaction<Database>)
   });
   if (!group.running) {
     group.running = true;
-    void runGroups(db, group);
+    // SQLite runs a work to its end without yielding, so a group started at once would only ever hold
+    // this one: waiting for the check phase lets the requests read in the same turn of the loop join it.
+    setImmediate(() => void runGroups(db, group));
   }
   return waiting;
 }
@@ -50,6 +52,13 @@ async function runGroups(db: Db, group: Group): Promise<void> {
   }
 }
 
+// the same few commands for every group, compiled once
+const SAVEPOINTS = Array.from({ length: GROUP_MAX }, (_, index) => ({
+  open: CompiledQuery.raw(`savepoint order_work_${index}`),
+  rollback: CompiledQuery.raw(`rollback to order_work_${index}`),
+  release: CompiledQuery.raw(`release order_work_${index}`),
+}));
+
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 async function runGroup(db: Db, batch: Waiting[]): Promise<void> {
@@ -58,16 +67,16 @@ async function runGroup(db: Db, batch: Waiting[]): Promise<void> {
     await db.transaction().execute(async (trx) => {
       rememberDatabase(trx, databaseOf(db));
       for (const [index, { work }] of batch.entries()) {
-        const savepoint = sql.raw(`order_work_${index}`);
-        await sql`savepoint ${savepoint}`.execute(trx);
+        const savepoint = SAVEPOINTS[index]!;
+        await trx.executeQuery(savepoint.open);
         try {
           outcomes.push({ ok: true, value: await work(trx) });
         } catch (error) {
           // A failed rollback (the whole transaction already gone) fails the whole group.
-          await sql`rollback to ${savepoint}`.execute(trx);
+          await trx.executeQuery(savepoint.rollback);
           outcomes.push({ ok: false, error });
         }
-        await sql`release ${savepoint}`.execute(trx);
+        await trx.executeQuery(savepoint.release);
       }
     });
   } catch (error) {

@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { addressLine } from './addresses.ts';
 import { areaNames } from './areaChain.ts';
 import { MAX_LINE_QUANTITY } from './cart.ts';
 import { GOODS_MISSING_MSG } from './goodsRecord.ts';
 import { isRemoteProvince, priceCheckout, type CheckoutPrice, type FullReduction, type ShopTerms } from './pricing.ts';
+import { keptQuery } from './keptQuery.ts';
 import { Refusal } from './refusal.ts';
 
 export const CHECKOUT_MSGS = {
@@ -63,20 +65,24 @@ export interface GoodsWanted {
   cartId: number | null;
 }
 
+const goodsRows = keptQuery((db, { goodsIds }: { goodsIds: number[] }) =>
+  db
+    .selectFrom('goods')
+    .select(['id', 'shop_id', 'name', 'img', 'is_points', 'has_spec', 'shop_price', 'freight_fen', 'points', 'on_sale'])
+    .where('id', 'in', goodsIds),
+);
+const specRows = keptQuery((db, { specIds }: { specIds: number[] }) =>
+  db.selectFrom('goods_specs').select(['id', 'goods_id', 'name', 'shop_price', 'img']).where('id', 'in', specIds),
+);
+
 /** The wanted goods priced as they are now; goods off sale, points goods and wrong specifications are refused. */
 export async function linesOf(db: Db, wanted: readonly GoodsWanted[]): Promise<CheckoutLine[]> {
   if (wanted.length === 0) return [];
   const goodsIds = [...new Set(wanted.map((item) => item.goodsId))];
   const specIds = [...new Set(wanted.map((item) => item.specId).filter((id) => id !== 0))];
   const [goods, specs] = await Promise.all([
-    db
-      .selectFrom('goods')
-      .select(['id', 'shop_id', 'name', 'img', 'is_points', 'has_spec', 'shop_price', 'freight_fen', 'points', 'on_sale'])
-      .where('id', 'in', goodsIds)
-      .execute(),
-    specIds.length === 0
-      ? Promise.resolve([])
-      : db.selectFrom('goods_specs').select(['id', 'goods_id', 'name', 'shop_price', 'img']).where('id', 'in', specIds).execute(),
+    goodsRows(db, { goodsIds }).then((result) => result.rows),
+    specIds.length === 0 ? Promise.resolve([]) : specRows(db, { specIds }).then((result) => result.rows),
   ]);
   const goodsById = new Map(goods.map((row) => [row.id, row]));
   const specById = new Map(specs.map((row) => [row.id, row]));
@@ -134,21 +140,27 @@ export async function buyNowLine(db: Db, goodsId: number, specId: number, quanti
   return linesOf(db, [{ goodsId, specId, quantity, cartId: null }]);
 }
 
+// A bound limit makes SQLite prepare the statement again on every run (the value could change its plan).
+const ONE = sql.lit<number>(1);
+const addressRows = (db: Db, userId: number) =>
+  db
+    .selectFrom('addresses')
+    .select(['id', 'receiver', 'phone', 'province_code', 'city_code', 'district_code', 'detail'])
+    .where('user_id', '=', userId);
+const ownAddress = keptQuery((db, { userId, addressId }: { userId: number; addressId: number }) =>
+  addressRows(db, userId).where('id', '=', addressId).limit(ONE),
+);
+const defaultAddress = keptQuery((db, { userId }: { userId: number }) =>
+  addressRows(db, userId).orderBy('is_default', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(ONE),
+);
+
 /**
  * The address to deliver to: the one asked for (the user's own, else refused
  * like a missing one), or for 0 the default, else the newest; null when the
  * user has none.
  */
 export async function checkoutAddress(db: Db, userId: number, addressId: number): Promise<CheckoutAddress | null> {
-  let query = db
-    .selectFrom('addresses')
-    .select(['id', 'receiver', 'phone', 'province_code', 'city_code', 'district_code', 'detail'])
-    .where('user_id', '=', userId);
-  query =
-    addressId === 0
-      ? query.orderBy('is_default', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc')
-      : query.where('id', '=', addressId);
-  const row = await query.limit(1).executeTakeFirst();
+  const [row] = (addressId === 0 ? await defaultAddress(db, { userId }) : await ownAddress(db, { userId, addressId })).rows;
   if (!row) {
     if (addressId !== 0) throw new Refusal(CHECKOUT_MSGS.addressMissing);
     return null;
@@ -164,28 +176,39 @@ export async function checkoutAddress(db: Db, userId: number, addressId: number)
   };
 }
 
-async function shopsOf(db: Db, shopIds: readonly number[]) {
-  const [shops, offers] = await Promise.all([
-    db
-      .selectFrom('shops')
-      .leftJoin('shop_discounts', 'shop_discounts.shop_id', 'shops.id')
-      .select(['shops.id', 'shops.name', 'shops.img', 'shop_discounts.permille'])
-      .where('shops.id', 'in', shopIds)
-      .execute(),
-    db.selectFrom('shop_full_reductions').select(['shop_id', 'full_fen', 'reduce_fen']).where('shop_id', 'in', shopIds).execute(),
-  ]);
-  const offersOf = new Map<number, FullReduction[]>();
-  for (const offer of offers) {
-    const list = offersOf.get(offer.shop_id) ?? [];
-    list.push({ fullFen: offer.full_fen, reduceFen: offer.reduce_fen });
-    offersOf.set(offer.shop_id, list);
+// the shops with their discount and their offers in one read: a row per offer, one for a shop without
+const shopRows = keptQuery((db, { shopIds }: { shopIds: number[] }) =>
+  db
+    .selectFrom('shops')
+    .leftJoin('shop_discounts', 'shop_discounts.shop_id', 'shops.id')
+    .leftJoin('shop_full_reductions', 'shop_full_reductions.shop_id', 'shops.id')
+    .select([
+      'shops.id',
+      'shops.name',
+      'shops.img',
+      'shop_discounts.permille',
+      'shop_full_reductions.full_fen',
+      'shop_full_reductions.reduce_fen',
+    ])
+    .where('shops.id', 'in', shopIds)
+    .orderBy('shops.id')
+    .orderBy('shop_full_reductions.id'),
+);
+
+async function shopsOf(db: Db, shopIds: number[]) {
+  const { rows } = await shopRows(db, { shopIds });
+  const shops = new Map<number, { name: string; img: string; terms: { offers: FullReduction[]; discountPermille: number } }>();
+  for (const row of rows) {
+    let shop = shops.get(row.id);
+    if (!shop) {
+      shop = { name: row.name, img: row.img, terms: { offers: [], discountPermille: row.permille ?? 1000 } };
+      shops.set(row.id, shop);
+    }
+    if (row.full_fen !== null && row.reduce_fen !== null) {
+      shop.terms.offers.push({ fullFen: row.full_fen, reduceFen: row.reduce_fen });
+    }
   }
-  return new Map(
-    shops.map((shop) => [
-      shop.id,
-      { name: shop.name, img: shop.img, terms: { offers: offersOf.get(shop.id) ?? [], discountPermille: shop.permille ?? 1000 } },
-    ]),
-  );
+  return shops;
 }
 
 /** Prices the lines for the address, grouped by shop in the order the lines first name them. */

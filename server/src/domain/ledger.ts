@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect.ts';
 import type { LedgerReason, WalletAsset } from '../db/schema.ts';
+import { keptQuery } from './keptQuery.ts';
 import { Refusal } from './refusal.ts';
 
 /**
@@ -32,16 +33,21 @@ const SHORT: Record<WalletAsset, string> = { balance: WALLET_MSGS.balanceShort, 
  * Takes `amount` of an asset, only while the user holds that much: the
  * update is conditional, so concurrent takes can never go below 0.
  */
+function takeQuery(column: 'balance_fen' | 'points') {
+  return keptQuery((db, { userId, amount }: { userId: number; amount: number }) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ [column]: eb(column, '-', amount) }))
+      .where('id', '=', userId)
+      .where(column, '>=', amount),
+  );
+}
+const TAKE: Record<WalletAsset, ReturnType<typeof takeQuery>> = { balance: takeQuery('balance_fen'), points: takeQuery('points') };
+
 export async function take(trx: Db, userId: number, asset: WalletAsset, amount: number, ref: LedgerRef): Promise<void> {
   if (amount <= 0) return;
-  const column = COLUMN[asset];
-  const taken = await trx
-    .updateTable('users')
-    .set((eb) => ({ [column]: eb(column, '-', amount) }))
-    .where('id', '=', userId)
-    .where(column, '>=', amount)
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(SHORT[asset]);
+  const taken = await TAKE[asset](trx, { userId, amount });
+  if (Number(taken.numAffectedRows) !== 1) throw new Refusal(SHORT[asset]);
   await entry(trx, userId, asset, -amount, ref);
 }
 
@@ -56,21 +62,46 @@ export async function give(trx: Db, userId: number, asset: WalletAsset, amount: 
   await entry(trx, userId, asset, amount, ref);
 }
 
+const insertEntry = keptQuery(
+  (
+    db,
+    row: {
+      userId: number;
+      asset: WalletAsset;
+      amount: number;
+      reason: LedgerReason;
+      orderId: number | null;
+      paymentId: number | null;
+      withdrawalId: number | null;
+      referralRewardId: number | null;
+      now: number;
+    },
+  ) =>
+    db.insertInto('wallet_ledger').values({
+      user_id: row.userId,
+      asset: row.asset,
+      amount: row.amount,
+      reason: row.reason,
+      order_id: row.orderId,
+      payment_id: row.paymentId,
+      withdrawal_id: row.withdrawalId,
+      referral_reward_id: row.referralRewardId,
+      created_at: row.now,
+    }),
+);
+
 async function entry(trx: Db, userId: number, asset: WalletAsset, amount: number, ref: LedgerRef): Promise<void> {
-  await trx
-    .insertInto('wallet_ledger')
-    .values({
-      user_id: userId,
-      asset,
-      amount,
-      reason: ref.reason,
-      order_id: ref.orderId ?? null,
-      payment_id: ref.paymentId ?? null,
-      withdrawal_id: ref.withdrawalId ?? null,
-      referral_reward_id: ref.referralRewardId ?? null,
-      created_at: ref.now,
-    })
-    .execute();
+  await insertEntry(trx, {
+    userId,
+    asset,
+    amount,
+    reason: ref.reason,
+    orderId: ref.orderId ?? null,
+    paymentId: ref.paymentId ?? null,
+    withdrawalId: ref.withdrawalId ?? null,
+    referralRewardId: ref.referralRewardId ?? null,
+    now: ref.now,
+  });
 }
 
 export const takeBalance = (trx: Db, userId: number, fen: number, ref: LedgerRef) => take(trx, userId, 'balance', fen, ref);

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import type { OrdersTable } from '../db/schema.ts';
 import { forUpdate } from '../db/locks.ts';
 import { inGroupTransaction } from '../db/groupCommit.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -24,6 +26,7 @@ import { settle } from './pricing.ts';
 import { spendRedPacket, usableRedPacketFen } from './redPackets.ts';
 import { Refusal } from './refusal.ts';
 import { takeStock } from './stock.ts';
+import { keptQuery } from './keptQuery.ts';
 
 /** A repeated order call (same user, same content) within this time answers with the first call's order. */
 export const REPEAT_WINDOW_MS = 10_000;
@@ -73,15 +76,13 @@ async function paidOrderIds(db: Db, paymentId: number): Promise<number[]> {
   return rows.map((row) => row.order_id);
 }
 
+const paymentOfRequest = keptQuery((db, { userId, keys, since }: { userId: number; keys: readonly string[]; since: number }) =>
+  db.selectFrom('payments').selectAll().where('user_id', '=', userId).where('request_key', 'in', keys).where('created_at', '>', since),
+);
+
 /** The first call's outcome when this call repeats it, else null. */
 export async function repeatedOutcome(db: Db, userId: number, keys: string[], now: number): Promise<OrderOutcome | null> {
-  const payment = await db
-    .selectFrom('payments')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('request_key', 'in', keys)
-    .where('created_at', '>', now - REPEAT_WINDOW_MS)
-    .executeTakeFirst();
+  const payment = (await paymentOfRequest(db, { userId, keys, since: now - REPEAT_WINDOW_MS })).rows[0];
   if (!payment) return null;
   if (payment.state === 'open') return { kind: 'pay', payment, orderIds: await paidOrderIds(db, payment.id) };
   if (payment.state === 'paid') return { kind: 'complete', msg: ORDER_MSGS.repeatedPaid };
@@ -125,23 +126,49 @@ export async function placeOnce(
 
 /** An order's goods lines, as the buyer saw them when ordering. */
 export async function insertOrderLines(trx: Db, orderId: number, lines: readonly CheckoutLine[]): Promise<void> {
-  await trx
-    .insertInto('order_lines')
-    .values(
-      lines.map((line) => ({
-        order_id: orderId,
-        goods_id: line.goodsId,
-        spec_id: line.specId,
-        name: line.name,
-        spec_name: line.specName,
-        img: line.img,
-        is_points: 0,
-        unit_price: line.unitFen,
-        quantity: line.quantity,
-      })),
-    )
-    .execute();
+  await insertLines(trx, {
+    orderId,
+    goodsId: lines.map((line) => line.goodsId),
+    specId: lines.map((line) => line.specId),
+    name: lines.map((line) => line.name),
+    specName: lines.map((line) => line.specName),
+    img: lines.map((line) => line.img),
+    unitFen: lines.map((line) => line.unitFen),
+    quantity: lines.map((line) => line.quantity),
+  });
 }
+
+// one list per column, all as long as the lines, so that the count of lines is the shape
+const insertLines = keptQuery(
+  (
+    db,
+    v: {
+      orderId: number;
+      goodsId: number[];
+      specId: number[];
+      name: string[];
+      specName: string[];
+      img: string[];
+      unitFen: number[];
+      quantity: number[];
+    },
+  ) =>
+    db.insertInto('order_lines').values(
+      v.goodsId.map((goodsId, index) => ({
+        order_id: v.orderId,
+        goods_id: goodsId,
+        spec_id: v.specId[index]!,
+        name: v.name[index]!,
+        spec_name: v.specName[index]!,
+        img: v.img[index]!,
+        is_points: 0,
+        unit_price: v.unitFen[index]!,
+        quantity: v.quantity[index]!,
+      })),
+    ),
+);
+
+const insertOrder = keptQuery((db, row: Insertable<OrdersTable>) => db.insertInto('orders').values(row).returning('id'));
 
 /** Opens the payment of the placed orders and settles it at once where it can: nothing is due, or the balance pays. */
 export async function payPlacedOrders(
@@ -206,34 +233,32 @@ export async function placeOrder(
     for (const [index, shop] of shops.entries()) {
       const shopPrice = price.shops[index]!;
       const share = settlement.shops[index]!;
-      const order = await trx
-        .insertInto('orders')
-        .values({
-          order_sn: tradeNumber(now),
-          user_id: userId,
-          shop_id: shop.shopId,
-          state: 'unpaid',
-          goods_fen: shopPrice.goodsFen,
-          freight_fen: shopPrice.freightFen,
-          full_reduce_fen: shopPrice.reduceFen,
-          fold_fen: shopPrice.foldFen,
-          red_packet_id: share.redPacketFen > 0 ? request.redPacketId : null,
-          red_packet_fen: share.redPacketFen,
-          points_used: share.pointsUsed,
-          points_fen: share.pointsFen,
-          due_fen: share.dueFen,
-          channel: request.channel,
-          address_id: address.addressId,
-          consignee: address.name,
-          phone: address.phone,
-          address: address.line,
-          remark: request.remark,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      orderIds.push(order.id);
-      await insertOrderLines(trx, order.id, shop.lines);
+      const {
+        rows: [order],
+      } = await insertOrder(trx, {
+        order_sn: tradeNumber(now),
+        user_id: userId,
+        shop_id: shop.shopId,
+        state: 'unpaid',
+        goods_fen: shopPrice.goodsFen,
+        freight_fen: shopPrice.freightFen,
+        full_reduce_fen: shopPrice.reduceFen,
+        fold_fen: shopPrice.foldFen,
+        red_packet_id: share.redPacketFen > 0 ? request.redPacketId : null,
+        red_packet_fen: share.redPacketFen,
+        points_used: share.pointsUsed,
+        points_fen: share.pointsFen,
+        due_fen: share.dueFen,
+        channel: request.channel,
+        address_id: address.addressId,
+        consignee: address.name,
+        phone: address.phone,
+        address: address.line,
+        remark: request.remark,
+        created_at: now,
+      });
+      orderIds.push(order!.id);
+      await insertOrderLines(trx, order!.id, shop.lines);
     }
 
     await takeStock(trx, lines);

@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { PaymentState, PaymentsTable } from '../db/schema.ts';
+import { keptQuery } from './keptQuery.ts';
 
 /**
  * The payment state machine. A payment is open until the provider (or the
@@ -29,14 +30,33 @@ export async function movePayment(
   trx: Db,
   move: { paymentId: number; action: PaymentAction; set?: Omit<Updateable<PaymentsTable>, 'state'> },
 ): Promise<boolean> {
-  const { from, to } = PAYMENT_TRANSITIONS[move.action];
-  const moved = await trx
-    .updateTable('payments')
-    .set({ ...move.set, state: to })
-    .where('id', '=', move.paymentId)
-    .where('state', 'in', from)
-    .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  const set = move.set ?? {};
+  // a column left undefined is not written, as Kysely would leave it out
+  const columns = Object.keys(set)
+    .filter((column) => (set as Record<string, unknown>)[column] !== undefined)
+    .sort();
+  const shape = `${move.action}|${columns.join(',')}`;
+  let query = MOVES.get(shape);
+  if (!query) MOVES.set(shape, (query = moveQuery(move.action, columns)));
+  const moved = await query(trx, { ...set, paymentId: move.paymentId });
+  return Number(moved.numAffectedRows) === 1;
+}
+
+type MoveValues = Record<string, unknown> & { paymentId: number };
+// one kept query per action and set of columns written beside the state
+const MOVES = new Map<string, ReturnType<typeof moveQuery>>();
+
+function moveQuery(action: PaymentAction, columns: readonly string[]) {
+  const { from, to } = PAYMENT_TRANSITIONS[action];
+  return keptQuery((db, values: MoveValues) => {
+    const set: Record<string, unknown> = { state: to };
+    for (const column of columns) set[column] = values[column];
+    return db
+      .updateTable('payments')
+      .set(set as Updateable<PaymentsTable>)
+      .where('id', '=', values.paymentId)
+      .where('state', 'in', from);
+  });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { PaymentProvider, PaymentPurpose, PaymentsTable } from '../db/schema.ts';
@@ -7,6 +7,7 @@ import type { OnlineProvider, PaymentGateway } from './ports.ts';
 import { TRANSITIONS } from './orderState.ts';
 import { canMovePayment, closePayments, movePayment } from './paymentState.ts';
 import { chinaStamp } from './chinaTime.ts';
+import { keptQuery } from './keptQuery.ts';
 import { Refusal } from './refusal.ts';
 import { giveBalance, takeBalance, takePoints } from './ledger.ts';
 import { owePaymentReturn } from './paymentReturns.ts';
@@ -50,30 +51,34 @@ export interface NewPayment {
 
 /** A payment of the orders (or a top-up), open until the provider confirms it. */
 export async function openPayment(trx: Db, payment: NewPayment): Promise<Payment> {
-  const row = await trx
-    .insertInto('payments')
-    .values({
-      out_trade_no: `P${tradeNumber(payment.now)}`,
-      user_id: payment.userId,
-      provider: payment.provider,
-      amount_fen: payment.amountFen,
-      state: 'open',
-      subject: payment.subject,
-      nonce: randomBytes(16).toString('hex'),
-      prepay_id: payment.provider === 'wxpay' ? `wx${randomBytes(14).toString('hex')}` : null,
-      request_key: payment.requestKey ?? null,
-      created_at: payment.now,
-      purpose: payment.purpose ?? 'orders',
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const { rows } = await insertPayment(trx, {
+    out_trade_no: `P${tradeNumber(payment.now)}`,
+    user_id: payment.userId,
+    provider: payment.provider,
+    amount_fen: payment.amountFen,
+    subject: payment.subject,
+    nonce: randomBytes(16).toString('hex'),
+    prepay_id: payment.provider === 'wxpay' ? `wx${randomBytes(14).toString('hex')}` : null,
+    request_key: payment.requestKey ?? null,
+    created_at: payment.now,
+    purpose: payment.purpose ?? 'orders',
+  });
+  const row = rows[0]!;
   if (payment.orderIds.length === 0) return row;
-  await trx
-    .insertInto('payment_orders')
-    .values(payment.orderIds.map((orderId) => ({ payment_id: row.id, order_id: orderId })))
-    .execute();
+  await insertPaymentOrders(trx, { paymentId: row.id, orderIds: payment.orderIds });
   return row;
 }
+
+const insertPayment = keptQuery((db, row: Omit<Insertable<PaymentsTable>, 'state'>) =>
+  db
+    .insertInto('payments')
+    .values({ ...row, state: 'open' })
+    .returningAll(),
+);
+
+const insertPaymentOrders = keptQuery((db, { paymentId, orderIds }: { paymentId: number; orderIds: readonly number[] }) =>
+  db.insertInto('payment_orders').values(orderIds.map((orderId) => ({ payment_id: paymentId, order_id: orderId }))),
+);
 
 // An order paid by a payment moves as the order machine's `pay`, but silently: an order that left `unpaid` meanwhile is simply not paid by it.
 const PAY = TRANSITIONS.pay;
@@ -122,14 +127,17 @@ async function completePayment(trx: Db, payment: Payment, now: number, providerT
 async function completeNewPayment(trx: Db, payment: Payment, orderIds: readonly number[], now: number): Promise<number> {
   const settled = await movePayment(trx, { paymentId: payment.id, action: 'settle', set: { paid_at: now, provider_trade_no: null } });
   if (!settled) return 0;
-  const paid = await trx
-    .updateTable('orders')
-    .set({ state: PAY.to, paid_at: now, paid_payment_id: payment.id })
-    .where('id', 'in', orderIds)
-    .where('state', 'in', PAY.from)
-    .executeTakeFirst();
-  return Number(paid.numUpdatedRows) === orderIds.length ? 0 : payment.amount_fen;
+  const paid = await payNewOrders(trx, { orderIds, now, paymentId: payment.id });
+  return Number(paid.numAffectedRows) === orderIds.length ? 0 : payment.amount_fen;
 }
+
+const payNewOrders = keptQuery((db, { orderIds, now, paymentId }: { orderIds: readonly number[]; now: number; paymentId: number }) =>
+  db
+    .updateTable('orders')
+    .set({ state: PAY.to, paid_at: now, paid_payment_id: paymentId })
+    .where('id', 'in', orderIds)
+    .where('state', 'in', PAY.from),
+);
 
 /**
  * Settles an open balance payment at once: the balance is taken only while it covers the amount.

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect.ts';
 import { CHECKOUT_MSGS } from './checkoutQuote.ts';
+import { keptQuery } from './keptQuery.ts';
 import { Refusal } from './refusal.ts';
 
 /**
@@ -17,15 +18,26 @@ export interface StockLine {
 
 /** Adds `change` pieces (negative: takes them), only while at least `-change` are there. */
 async function moveStock(trx: Db, line: StockLine, change: number): Promise<boolean> {
-  const [table, id] = line.specId === 0 ? (['goods', line.goodsId] as const) : (['goods_specs', line.specId] as const);
-  let update = trx
-    .updateTable(table)
-    .set((eb) => ({ stock: eb('stock', '+', change) }))
-    .where('id', '=', id);
-  if (change < 0) update = update.where('stock', '>=', -change);
-  const moved = await update.executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  const queries = line.specId === 0 ? MOVE_GOODS : MOVE_SPEC;
+  const id = line.specId === 0 ? line.goodsId : line.specId;
+  const moved = await (change < 0 ? queries.take(trx, { id, change, least: -change }) : queries.give(trx, { id, change }));
+  return Number(moved.numAffectedRows) === 1;
 }
+
+function moveQueries(table: 'goods' | 'goods_specs') {
+  const give = (db: Db, { id, change }: { id: number; change: number }) =>
+    db
+      .updateTable(table)
+      .set((eb) => ({ stock: eb('stock', '+', change) }))
+      .where('id', '=', id);
+  return {
+    give: keptQuery(give),
+    // only while at least `least` pieces are there
+    take: keptQuery((db, values: { id: number; change: number; least: number }) => give(db, values).where('stock', '>=', values.least)),
+  };
+}
+const MOVE_GOODS = moveQueries('goods');
+const MOVE_SPEC = moveQueries('goods_specs');
 
 /**
  * Rows in one fixed order (goods before specifications, by id), so that two
