@@ -1,4 +1,5 @@
 import type { Config } from '../config.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import type { Db } from '../db/connect.ts';
 import { priceText } from './catalogueListing.ts';
 import { Refusal } from './refusal.ts';
@@ -122,11 +123,9 @@ export type GoodsRecord = Awaited<ReturnType<typeof goodsRecord>>;
 
 /** Whether the viewer has collected the goods: 1 or 0. */
 export async function collectedBy(db: Db, viewerId: number, goodsId: number): Promise<0 | 1> {
-  const row = await db
-    .selectFrom('goods_collections')
-    .select('id')
-    .where('user_id', '=', viewerId)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst();
-  return row ? 1 : 0;
+  return (await collection.first(db, { viewerId, goodsId })) ? 1 : 0;
 }
+
+const collection = compiledQuery((db: Db, p: { viewerId: number; goodsId: number }) =>
+  db.selectFrom('goods_collections').select('id').where('user_id', '=', p.viewerId).where('goods_id', '=', p.goodsId),
+);
