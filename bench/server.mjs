@@ -1,5 +1,5 @@
 // Server figures: requests per second and p99 latency of real calls (the settings, the home feed's
-// first page of 10 goods, one goods page) against a bare Fastify route in a process of its own,
+// first page of 10 goods, one goods page signed out and signed in) against a bare Fastify route in a process of its own,
 // with the ratios. Prints figures; never fails.
 import autocannon from 'autocannon';
 import { startMall } from '../scripts/mall.mjs';
@@ -10,14 +10,27 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function measure(url, body) {
+async function measure(url, body, cookie) {
+  const headers = cookie ? { ...FORM, cookie } : FORM;
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
-    ...(body ? { method: 'POST', headers: FORM, body } : {}),
+    ...(body ? { method: 'POST', headers, body } : {}),
   });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+/** The demo shopper's session cookie. */
+async function signIn(url) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: FORM,
+    body: `phone=13800138000&password=${process.env.DEMO_PASSWORD ?? 'luting2026'}`,
+  });
+  const cookie = response.headers.get('set-cookie')?.split(';', 1)[0];
+  if (!cookie) throw new Error(`sign-in failed: ${await response.text()}`);
+  return cookie;
 }
 
 function line(label, { rps, p99, errors }) {
@@ -35,6 +48,9 @@ try {
       await measure(`${api}post_cate_goods_list`, 'cate_top=0&cate_son=0&heald=1&price=0&volume=0&start=0'),
     ]);
     real.push(['home/post_goods_info', await measure(`${api}post_goods_info`, 'id=1')]);
+    // signed in: the session, the collect flag and a footprint written on every view
+    const cookie = await signIn(`http://127.0.0.1:${mall.httpPort}/api/login/pwd_login`);
+    real.push(['  the same, signed in', await measure(`${api}post_goods_info`, 'id=1', cookie)]);
   } finally {
     await mall.stop();
   }
