@@ -12,7 +12,7 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 console.log('READY ' + JSON.stringify({ http: app.server.address().port }));
 `;
 
-/** Starts the bare server; answers its port and how to stop it. */
+/** Starts the bare server; answers its port, its process id and how to stop it. */
 export function startBareServer() {
   const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
     cwd: new URL('..', import.meta.url),
@@ -23,7 +23,7 @@ export function startBareServer() {
     child.stdout.on('data', (chunk) => {
       output += chunk;
       const ready = /READY (\{.*\})/.exec(output);
-      if (ready) resolve({ port: JSON.parse(ready[1]).http, stop: () => child.kill('SIGTERM') });
+      if (ready) resolve({ port: JSON.parse(ready[1]).http, pid: child.pid, stop: () => child.kill('SIGTERM') });
     });
     child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
   });

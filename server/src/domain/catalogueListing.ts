@@ -1,3 +1,4 @@
+import { compiledQuery, type KeptQuery } from '../db/compiledQuery.ts';
 import type { Db } from '../db/connect.ts';
 import { fenToText } from './money.ts';
 import { Refusal } from './refusal.ts';
@@ -35,36 +36,84 @@ export interface ListedGoods {
 
 /** One page of goods on sale, in the given order with the id as the tiebreak; an empty page is the end of the list. */
 export async function listGoodsPage(db: Db, filter: GoodsFilter, order: GoodsOrder, start: number): Promise<ListedGoods[]> {
+  const shape: PageShape = {
+    cateTop: Boolean(filter.cateTop),
+    cateSon: Boolean(filter.cateSon),
+    shop: filter.shopId !== undefined,
+    status: filter.status !== undefined,
+    order,
+  };
+  const values: PageValues = {
+    isPoints: filter.isPoints ? 1 : 0,
+    cateTop: filter.cateTop ?? 0,
+    cateSon: filter.cateSon ?? 0,
+    shopId: filter.shopId ?? 0,
+    status: filter.status ?? 0,
+    start,
+  };
+  // a keyword's pattern is made from its text, so searches are built each time
+  const rows = filter.keyword ? await pageQuery(db, shape, values, filter.keyword).execute() : await keptPageQuery(shape).rows(db, values);
+  if (rows.length === 0) throw new Refusal(start === 0 ? '暂无商品' : END_OF_LIST_MSG);
+  return rows;
+}
+
+/** Which filters a page has, and its order: each such shape is one query text. */
+interface PageShape {
+  cateTop: boolean;
+  cateSon: boolean;
+  shop: boolean;
+  status: boolean;
+  order: GoodsOrder;
+}
+
+type PageValues = {
+  isPoints: number;
+  cateTop: number;
+  cateSon: number;
+  shopId: number;
+  status: number;
+  start: number;
+};
+
+function pageQuery(db: Db, shape: PageShape, values: PageValues, keyword?: string) {
   let query = db
     .selectFrom('goods')
     .select(['goods.id', 'goods.name', 'goods.img', 'goods.is_points', 'goods.shop_price', 'goods.market_price'])
     .where('goods.on_sale', '=', 1)
     // life goods sell only through their shop's life cart
     .where('goods.life_cate_id', 'is', null)
-    .where('goods.is_points', '=', filter.isPoints ? 1 : 0);
-  if (filter.cateTop) query = query.where('goods.cate_top_id', '=', filter.cateTop);
-  if (filter.cateSon) query = query.where('goods.cate_son_id', '=', filter.cateSon);
-  if (filter.shopId !== undefined) query = query.where('goods.shop_id', '=', filter.shopId);
-  if (filter.keyword) query = query.where(containsText(db, 'goods.name', filter.keyword));
-  if (filter.status !== undefined) {
-    const status = filter.status;
+    .where('goods.is_points', '=', values.isPoints);
+  if (shape.cateTop) query = query.where('goods.cate_top_id', '=', values.cateTop);
+  if (shape.cateSon) query = query.where('goods.cate_son_id', '=', values.cateSon);
+  if (shape.shop) query = query.where('goods.shop_id', '=', values.shopId);
+  if (keyword) query = query.where(containsText(db, 'goods.name', keyword));
+  if (shape.status) {
     query = query.where(({ exists, selectFrom }) =>
       exists(
         selectFrom('goods_status_lists')
           .select('goods_status_lists.goods_id')
-          .where('goods_status_lists.status', '=', status)
+          .where('goods_status_lists.status', '=', values.status)
           .whereRef('goods_status_lists.goods_id', '=', 'goods.id'),
       ),
     );
   }
-  const rows = await query
-    .orderBy(`goods.${order.column}`, order.direction)
+  return query
+    .orderBy(`goods.${shape.order.column}`, shape.order.direction)
     .orderBy('goods.id', 'asc')
     .limit(PAGE_SIZE)
-    .offset(start)
-    .execute();
-  if (rows.length === 0) throw new Refusal(start === 0 ? '暂无商品' : END_OF_LIST_MSG);
-  return rows;
+    .offset(values.start);
+}
+
+// Every list page a write has dropped is read again: its text is built once per shape.
+const pageQueries = new Map<string, KeptQuery<PageValues, ListedGoods>>();
+
+function keptPageQuery(shape: PageShape): KeptQuery<PageValues, ListedGoods> {
+  const key = `${+shape.cateTop}${+shape.cateSon}${+shape.shop}${+shape.status} ${shape.order.column} ${shape.order.direction}`;
+  const kept = pageQueries.get(key);
+  if (kept) return kept;
+  const query = compiledQuery((db: Db, values: PageValues) => pageQuery(db, shape, values));
+  pageQueries.set(key, query);
+  return query;
 }
 
 /** Prices travel as decimal yuan text, points as whole numbers. */

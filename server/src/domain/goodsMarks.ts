@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiledQuery.ts';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { GOODS_MISSING_MSG } from './goodsRecord.ts';
@@ -5,12 +6,16 @@ import { Refusal } from './refusal.ts';
 
 /** A signed-in viewer's footprint: one per goods, moved to the latest view. */
 export async function recordFootprint(db: Db, userId: number, goodsId: number, now = Date.now()): Promise<void> {
-  await db
-    .insertInto('goods_footprints')
-    .values({ user_id: userId, goods_id: goodsId, viewed_at: now })
-    .onConflict((conflict) => conflict.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: now }))
-    .execute();
+  await footprint.run(db, { userId, goodsId, now });
 }
+
+// Every goods page a signed-in shopper opens writes one: built once.
+const footprint = compiledQuery((db: Db, p: { userId: number; goodsId: number; now: number }) =>
+  db
+    .insertInto('goods_footprints')
+    .values({ user_id: p.userId, goods_id: p.goodsId, viewed_at: p.now })
+    .onConflict((conflict) => conflict.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: p.now })),
+);
 
 /**
  * Collects the goods, or removes it when it is collected already; answers the

@@ -1,4 +1,5 @@
 import type { Config } from '../config.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import type { Db } from '../db/connect.ts';
 import { priceText } from './catalogueListing.ts';
 import { Refusal } from './refusal.ts';
@@ -14,12 +15,9 @@ export function scoreText(tenths: number): string {
   return (tenths / 10).toFixed(1);
 }
 
-/**
- * The goods page's record as every viewer sees it (`collect` 0). Picture paths stay relative to
- * `base_url`, except a specification's picture, which the page uses as it is.
- */
-export async function goodsRecord(db: Db, config: Config, goodsId: number) {
-  const goods = await db
+// A record is read again whenever its goods change: its four statements are built once.
+const goodsRow = compiledQuery((db: Db, p: { goodsId: number }) =>
+  db
     .selectFrom('goods')
     .leftJoin('shops', 'shops.id', 'goods.shop_id')
     .select((eb) => [
@@ -50,30 +48,44 @@ export async function goodsRecord(db: Db, config: Config, goodsId: number) {
         .whereRef('goods_comments.goods_id', '=', 'goods.id')
         .as('review'),
     ])
-    .where('goods.id', '=', goodsId)
-    .where('goods.on_sale', '=', 1)
-    .executeTakeFirst();
+    .where('goods.id', '=', p.goodsId)
+    .where('goods.on_sale', '=', 1),
+);
+const goodsPictures = compiledQuery((db: Db, p: { goodsId: number }) =>
+  db.selectFrom('goods_pictures').select('path').where('goods_id', '=', p.goodsId).orderBy('position').orderBy('id'),
+);
+const goodsSpecs = compiledQuery((db: Db, p: { goodsId: number }) =>
+  db
+    .selectFrom('goods_specs')
+    .select(['id', 'name', 'shop_price', 'market_price', 'img'])
+    .where('goods_id', '=', p.goodsId)
+    .orderBy('position')
+    .orderBy('id'),
+);
+const shopStrip = compiledQuery((db: Db, p: { goodsId: number; shopId: number }) =>
+  db
+    .selectFrom('goods')
+    .select(['id', 'img', 'name', 'shop_price', 'is_points'])
+    .where('shop_id', '=', p.shopId)
+    .where('on_sale', '=', 1)
+    .where('id', '!=', p.goodsId)
+    .orderBy('rank', 'desc')
+    .orderBy('id')
+    .limit(SHOP_STRIP_SIZE),
+);
+
+/**
+ * The goods page's record as every viewer sees it (`collect` 0). Picture paths stay relative to
+ * `base_url`, except a specification's picture, which the page uses as it is.
+ */
+export async function goodsRecord(db: Db, config: Config, goodsId: number) {
+  const goods = await goodsRow.first(db, { goodsId });
   if (!goods) throw new Refusal(GOODS_MISSING_MSG);
 
   const [pictures, specs, strip] = await Promise.all([
-    db.selectFrom('goods_pictures').select('path').where('goods_id', '=', goodsId).orderBy('position').orderBy('id').execute(),
-    db
-      .selectFrom('goods_specs')
-      .select(['id', 'name', 'shop_price', 'market_price', 'img'])
-      .where('goods_id', '=', goodsId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('goods')
-      .select(['id', 'img', 'name', 'shop_price', 'is_points'])
-      .where('shop_id', '=', goods.shop_id)
-      .where('on_sale', '=', 1)
-      .where('id', '!=', goodsId)
-      .orderBy('rank', 'desc')
-      .orderBy('id')
-      .limit(SHOP_STRIP_SIZE)
-      .execute(),
+    goodsPictures.rows(db, { goodsId }),
+    goodsSpecs.rows(db, { goodsId }),
+    shopStrip.rows(db, { goodsId, shopId: goods.shop_id }),
   ]);
 
   const price = (amount: number) => priceText(amount, goods.is_points);
@@ -122,11 +134,9 @@ export type GoodsRecord = Awaited<ReturnType<typeof goodsRecord>>;
 
 /** Whether the viewer has collected the goods: 1 or 0. */
 export async function collectedBy(db: Db, viewerId: number, goodsId: number): Promise<0 | 1> {
-  const row = await db
-    .selectFrom('goods_collections')
-    .select('id')
-    .where('user_id', '=', viewerId)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst();
-  return row ? 1 : 0;
+  return (await collection.first(db, { viewerId, goodsId })) ? 1 : 0;
 }
+
+const collection = compiledQuery((db: Db, p: { viewerId: number; goodsId: number }) =>
+  db.selectFrom('goods_collections').select('id').where('user_id', '=', p.viewerId).where('goods_id', '=', p.goodsId),
+);

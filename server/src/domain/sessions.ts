@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import type { Db } from '../db/connect.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { sessionWriteCount } from '../db/goodsWrites.ts';
@@ -34,6 +35,14 @@ export function sessionIdOf(token: string): string {
 const KEPT_LIFE_MS = 2000;
 const KEPT_MAX = 10_000;
 
+// Every signed-in call reads its session: built once.
+const sessionById = compiledQuery((db: Db, p: { id: string }) =>
+  db.selectFrom('sessions').select(['user_id', 'last_seen_at', 'data']).where('id', '=', p.id),
+);
+const touchSession = compiledQuery((db: Db, p: { id: string; now: number }) =>
+  db.updateTable('sessions').set({ last_seen_at: p.now }).where('id', '=', p.id),
+);
+
 interface KeptSession {
   at: number;
   writes: number;
@@ -51,7 +60,7 @@ async function sessionRow(db: Db, id: string, now: number): Promise<Omit<KeptSes
   const hit = kept?.get(id);
   if (hit && hit.writes === writes && now - hit.at < KEPT_LIFE_MS) return hit;
   if (hit) kept!.delete(id);
-  const row = await db.selectFrom('sessions').select(['user_id', 'last_seen_at', 'data']).where('id', '=', id).executeTakeFirst();
+  const row = await sessionById.first(db, { id });
   if (!row) return undefined;
   const found = { userId: row.user_id, lastSeenAt: row.last_seen_at, data: row.data };
   // a write while it was read: the row may be older than the write
@@ -72,9 +81,7 @@ export async function findActiveSession(db: Db, token: string, idleDays: number,
     await db.deleteFrom('sessions').where('id', '=', id).execute();
     return null;
   }
-  if (row.lastSeenAt < now - TOUCH_INTERVAL_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
-  }
+  if (row.lastSeenAt < now - TOUCH_INTERVAL_MS) await touchSession.run(db, { id, now });
   return { id, userId: row.userId, data: parseData(row.data) };
 }
 

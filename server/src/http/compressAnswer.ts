@@ -14,8 +14,20 @@ function pickEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | nu
   return null;
 }
 
-/** onSend hook of the calls: a large JSON answer goes out brotli- or gzip-compressed when the client takes it. */
-export async function compressLargeAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+/**
+ * onSend hook of the calls: a large JSON answer goes out brotli- or gzip-compressed when the client
+ * takes it. Callback style: most answers are small, and pass without a promise of their own.
+ */
+export function compressLargeAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: null, payload: unknown) => void,
+): void {
+  done(null, compressed(request, reply, payload));
+}
+
+function compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' || payload.length < MIN_BYTES || reply.hasHeader('content-encoding')) return payload;
   reply.header('vary', 'accept-encoding');
   const encoding = pickEncoding(request.headers['accept-encoding']);

@@ -3,7 +3,7 @@ import { Refusal } from '../domain/refusal.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { Type, bareCall, call } from '@luting/contract';
 import { defineCall } from './defineCall.ts';
-import { bare, ok } from './envelope.ts';
+import { bare, ok, shared } from './envelope.ts';
 import { f } from './fields.ts';
 
 const data = { data: Type.Unknown() };
@@ -41,6 +41,8 @@ beforeAll(async () => {
   defineCall(app, bareCall('home/no_tree', { method: 'get', auth: 'none', answer: tree }), () => {
     throw new Refusal('暂无地区');
   });
+  const kept = shared(ok({ data: { name: '鲜果 "特大"\n', price: '20.90', n: 3 } }));
+  defineCall(app, call('home/kept', { method: 'get', auth: 'none', answer: data }), () => kept);
   // Declares `data` but answers `extra` beside it: the schema would drop it without a word.
   defineCall(app, call('home/undeclared', { method: 'get', auth: 'none', answer: { data: Type.Integer() } }), () =>
     ok({ data: 1, extra: 2 }),
@@ -124,6 +126,15 @@ describe('calls', () => {
   it('sends a bare answer as it is, and its refusal as an envelope', async () => {
     expect((await server.get('home/tree')).body).toEqual([{ id: 1, name: '北京' }]);
     expect((await server.get('home/no_tree')).body).toEqual({ code: 1, msg: '暂无地区' });
+  });
+
+  it('sends a kept answer as JSON, the same text for every request', async () => {
+    const [first, second] = [await server.get('home/kept'), await server.get('home/kept')];
+    for (const response of [first, second]) {
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(response.body).toEqual({ code: 0, msg: '操作成功', data: { name: '鲜果 "特大"\n', price: '20.90', n: 3 } });
+    }
+    expect(second.raw.body).toBe(first.raw.body);
   });
 
   it('fails under test when an answer carries a field its declaration lacks', async () => {

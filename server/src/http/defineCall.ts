@@ -15,7 +15,7 @@ import type { Db } from '../db/connect.ts';
 import { Refusal } from '../domain/refusal.ts';
 import './context.ts';
 import { compressLargeAnswer } from './compressAnswer.ts';
-import { answer, isBareAnswer, type BareAnswer, type Refused } from './envelope.ts';
+import { answer, isBareAnswer, sharedText, type BareAnswer, type Refused } from './envelope.ts';
 import { readMultipart, type UploadedFile } from './multipart.ts';
 import { ORIGIN_REFUSED_MSG, isAllowedOrigin } from './origin.ts';
 import { currentUserId } from './session.ts';
@@ -90,11 +90,13 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
     schema: {
       response: { 200: declaration.kind === 'bare' ? declaration.success : declaration.wire },
     } satisfies FastifySchema as FastifySchema,
-    onRequest: async (request, reply) => {
+    onRequest: (request, reply, done) => {
       const changesData = request.method !== 'GET' || declaration.changesData;
       if (changesData && !isAllowedOrigin(request.headers, app.ctx.config, request)) {
-        return reply.code(403).send(answer(refusalCode, ORIGIN_REFUSED_MSG));
+        reply.code(403).send(answer(refusalCode, ORIGIN_REFUSED_MSG));
+        return;
       }
+      done();
     },
     // the check reads the answer as text, so it runs before compression
     onSend: checkAnswers ? [checkSentAnswer(path), compressLargeAnswer] : [compressLargeAnswer],
@@ -105,13 +107,18 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
       const { body, bare } = await run(request, reply);
       if (checkAnswers) handed.set(request, body);
       if (declaration.kind === 'bare' && !bare) reply.serializer(JSON.stringify);
+      // a kept answer goes out as the text it was serialised to the first time
+      const text = sharedText(body, (value) => String(reply.serialize(value)));
+      if (text !== null) {
+        reply.type(JSON_TYPE);
+        return text;
+      }
       return body;
     },
   });
 
   /** The answer, and whether it is the handler's bare answer rather than an envelope. */
   async function run(request: FastifyRequest, reply: FastifyReply): Promise<{ body: unknown; bare: boolean }> {
-    const refusal = (code: number, msg: string) => ({ body: answer(code, msg), bare: false });
     try {
       let userId: number | null = null;
       let staff: StaffMember | null = null;
@@ -156,6 +163,12 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
       throw error;
     }
   }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function refusal(code: number, msg: string): { body: unknown; bare: boolean } {
+  return { body: answer(code, msg), bare: false };
 }
 
 function checkSentAnswer(path: string) {

@@ -49,3 +49,24 @@ export function bare<T>(value: T): BareAnswer<T> {
 export function isBareAnswer(result: unknown): result is BareAnswer {
   return typeof result === 'object' && result !== null && BARE in result;
 }
+
+// Answers handed to many requests unchanged (a kept goods record or list page), and the text each
+// was serialised to through its call's schema the first time it went out.
+const sharedAnswers = new WeakMap<object, { text: string | null }>();
+
+/**
+ * Marks an answer that is kept and handed out again as it is, never changed: it is serialised
+ * once, and every later request sends the same text.
+ */
+export function shared<T extends object>(value: T): T {
+  if (!sharedAnswers.has(value)) sharedAnswers.set(value, { text: null });
+  return value;
+}
+
+/** The kept text of a shared answer, made with `serialise` the first time. Null for any other answer. */
+export function sharedText(value: unknown, serialise: (value: unknown) => string): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const entry = sharedAnswers.get(value);
+  if (!entry) return null;
+  return (entry.text ??= serialise(value));
+}

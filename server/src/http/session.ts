@@ -37,12 +37,16 @@ export function currentSession(request: FastifyRequest): Promise<ActiveSession |
   let session = resolved.get(request);
   if (!session) {
     const token = request.cookies[SESSION_COOKIE];
+    // most calls come without a session: nothing to look up, nothing to remember
+    if (!token) return NO_SESSION;
     const { db, config } = request.server.ctx;
-    session = token ? findActiveSession(db, token, config.sessionIdleDays) : Promise.resolve(null);
+    session = findActiveSession(db, token, config.sessionIdleDays);
     resolved.set(request, session);
   }
   return session;
 }
+
+const NO_SESSION: Promise<ActiveSession | null> = Promise.resolve(null);
 
 export async function currentUserId(request: FastifyRequest): Promise<number | null> {
   return (await currentSession(request))?.userId ?? null;

@@ -4,7 +4,7 @@ import { goodsListItem, isStatusList, listGoodsPage } from '../../domain/catalog
 import { recordSearch, searchKeyword } from '../../domain/catalogueSearch.ts';
 import { goodsOrder } from '../../domain/catalogueSort.ts';
 import { defineCall } from '../../http/defineCall.ts';
-import { ok, refuse } from '../../http/envelope.ts';
+import { ok, refuse, shared } from '../../http/envelope.ts';
 import { baseUrlOf } from '../../domain/publicAddress.ts';
 import { keptListPage } from '../../domain/listPageCache.ts';
 
@@ -22,7 +22,9 @@ export function registerGoodsLists(app: FastifyInstance): void {
     };
     // keyword searches are many and rare each: only the feeds and category pages are kept
     if (key) return build();
-    return keptListPage(db, `cate ${filter.cateTop} ${filter.cateSon} ${order.column} ${order.direction} ${fields.start}`, build);
+    return keptListPage(db, `cate ${filter.cateTop} ${filter.cateSon} ${order.column} ${order.direction} ${fields.start}`, async () =>
+      shared(await build()),
+    );
   });
 
   defineCall(app, contract.home.post_status_goods_list, async ({ fields, db, config }) => {
@@ -32,7 +34,7 @@ export function registerGoodsLists(app: FastifyInstance): void {
     return keptListPage(db, `status ${status} ${order.column} ${order.direction} ${fields.start}`, async () => {
       const rows = await listGoodsPage(db, { isPoints: false, status }, order, fields.start);
       const baseUrl = baseUrlOf(config);
-      return ok({ list: rows.map((row) => goodsListItem(row, baseUrl)), base_url: baseUrl });
+      return shared(ok({ list: rows.map((row) => goodsListItem(row, baseUrl)), base_url: baseUrl }));
     });
   });
 
@@ -43,7 +45,7 @@ export function registerGoodsLists(app: FastifyInstance): void {
     return keptListPage(db, `points ${filter.cateTop} ${filter.cateSon} ${order.column} ${order.direction} ${fields.start}`, async () => {
       const rows = await listGoodsPage(db, filter, order, fields.start);
       const list = rows.map((row) => ({ ...goodsListItem(row, ''), img: row.img }));
-      return ok({ list, base_url: baseUrlOf(config) });
+      return shared(ok({ list, base_url: baseUrlOf(config) }));
     });
   });
 }

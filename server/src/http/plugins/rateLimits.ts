@@ -1,5 +1,5 @@
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Config } from '../../config.ts';
 import { answer } from '../envelope.ts';
 
@@ -32,12 +32,20 @@ export async function registerRateLimits(app: FastifyInstance, config: Config): 
   const checks = new Map<string, Check>(
     RATE_LIMITED_CALLS.map((url) => [url, app.createRateLimit({ max: config.signInRateLimit, timeWindow: WINDOW_MS })]),
   );
-  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-    const check = checks.get(request.routeOptions.url ?? '');
+  // On those routes only: every other request passes without a hook of its own.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const check = checks.get(route.url);
     if (!check) return;
+    const hooks = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.onRequest = [limited(check), ...hooks];
+  });
+}
+
+function limited(check: Check) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const limit = await check(request);
     if (limit.isAllowed || !limit.isExceeded) return;
     request.log.info({ url: request.routeOptions.url }, 'refused: too many calls from one address');
     return reply.code(429).header('retry-after', limit.ttlInSeconds).send(answer(1, RATE_LIMITED_MSG));
-  });
+  };
 }
