@@ -26,6 +26,8 @@ export interface Transition {
   from?: 'right' | 'left' | 'top' | 'bottom';
   /** milliseconds */
   duration?: number;
+  /** shown only: not said through the live region (a toast repeated every second would drown the screen reader) */
+  quiet?: boolean;
 }
 
 /**
