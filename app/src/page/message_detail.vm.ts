@@ -22,6 +22,7 @@ import {
   historyItems,
   jia as jiaPanels,
   menuActions,
+  mergeNewer,
   mood as moodPanels,
   ownItem,
   recallPeerMessage,
@@ -181,12 +182,17 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
     send: (clip) => post_msg_add_mp3(clip),
   });
 
+  /** the connection has opened before: a later opening follows a loss */
+  let boundOnce = false;
   const chat = createChatSocket({
     store: ctx.store,
     open: options.openSocket,
     handlers: {
       opened(socket) {
         if (userId !== undefined) socket.bind(userId);
+        // Notices sent while the connection was down are gone: the history has those messages.
+        if (boundOnce) void catchUp();
+        boundOnce = true;
       },
       receive: (message) => receive(message),
     },
@@ -208,6 +214,19 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
     list.value = historyItems(data.value, userId);
     setTimeout(scrollToEnd, HISTORY_SCROLL_DELAY_MS);
     // Reading marked the partner's messages read: the conversation list drops its dot.
+    rload(ctx, { win: 'message' });
+  }
+
+  async function catchUp(): Promise<void> {
+    const unconfirmed = new Set(list.value.filter((item) => item.id === null).map((item) => item.key));
+    const reply = await backend.call('msg/post_msg_chat_detail', 'post', { fang_id });
+    if (reply.kind !== 'answer' || !isSuccess(reply.body)) return;
+    data.value = (reply.body.data as ChatData | undefined) ?? {};
+    const shown = list.value;
+    const merged = mergeNewer(shown, historyItems(data.value, userId), (item) => unconfirmed.has(item.key));
+    if (merged.length === shown.length && merged.every((item, index) => item === shown[index])) return;
+    list.value = merged;
+    scrollToEnd();
     rload(ctx, { win: 'message' });
   }
 
@@ -237,7 +256,8 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
       return;
     }
     const item = receivedItem(message, data.value, timesNow);
-    if (item) add(item);
+    // a notice late after a reconnection can name a message the history already brought
+    if (item && (item.id === null || !list.value.some((shown) => shown.id === item.id))) add(item);
   }
 
   async function postContent(content: string, type: 1 | 3): Promise<boolean> {
