@@ -26,8 +26,6 @@ export interface Transition {
   from?: 'right' | 'left' | 'top' | 'bottom';
   /** milliseconds */
   duration?: number;
-  /** shown only: not said through the live region (a toast repeated every second would drown the screen reader) */
-  quiet?: boolean;
 }
 
 /**
@@ -152,6 +150,8 @@ export interface ToastOptions {
   position?: 'middle' | 'bottom' | 'top';
   /** milliseconds */
   duration?: number;
+  /** shown only: not said through the live region (a toast repeated every second would drown the screen reader) */
+  quiet?: boolean;
 }
 
 export interface DialogOptions {
