@@ -4,10 +4,10 @@ import { flushPromises } from '@vue/test-utils';
 import { createBackend } from '@/common/ajax';
 import { appConfig } from '@/common/appConfig';
 import type { Album } from '@/platform/album';
-import type { AudioPlayer, PlaybackEvents } from '@/platform/audioPlayer';
 import type { AudioRecorder } from '@/platform/audioRecorder';
 import type { ImagePicker } from '@/platform/imagePicker';
 import { createRecordingContext, createRecordingHttp } from '@/platform/testing/recordingContext';
+import { recordingPlayer } from '@/platform/testing/recordingPlayer';
 import type { ChatItem } from './chat/chatItems';
 import { deliver, recordingSockets } from '@/platform/testing/recordingSockets';
 import { EMPTY_TEXT_MSG, HISTORY_SCROLL_DELAY_MS, LONG_PRESS_MS, useMessageDetail } from './message_detail.vm';
@@ -63,15 +63,7 @@ async function setUp(picked: Array<string | null> = [], recorder?: AudioRecorder
     },
   };
   const copied: string[] = [];
-  const plays: Array<{ url: string; events: PlaybackEvents }> = [];
-  let stops = 0;
-  const player: AudioPlayer = {
-    play: (url, events) => void plays.push({ url, events }),
-    stop: () => {
-      stops += 1;
-      plays[plays.length - 1]?.events.finished();
-    },
-  };
+  const { player, plays, stops } = recordingPlayer();
   const saved: Array<string | Blob> = [];
   const album: Album = { save: async (picture) => (saved.push(picture), true) };
   let scrolls = 0;
@@ -108,7 +100,7 @@ async function setUp(picked: Array<string | null> = [], recorder?: AudioRecorder
     picks,
     copied,
     plays,
-    stops: () => stops,
+    stops,
     saved,
     scrolls: () => scrolls,
     setClock: (ms: number) => void (clock = ms),
