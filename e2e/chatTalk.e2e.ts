@@ -75,6 +75,43 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * A switch on the page's sockets: `chatDown()` closes the open ones and sends new ones to a closed
+ * loopback port, as when the network is gone; `chatUp()` lets the next attempt through.
+ */
+async function gateSockets(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.WebSocket;
+    const sockets: WebSocket[] = [];
+    let down = false;
+    const Gated = function (url: string | URL, protocols?: string | string[]) {
+      const socket = new Native(down ? 'ws://127.0.0.1:9/' : url, protocols);
+      sockets.push(socket);
+      return socket;
+    } as unknown as typeof WebSocket;
+    Object.assign(Gated, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3, prototype: Native.prototype });
+    window.WebSocket = Gated;
+    const gate = window as unknown as { chatDown: () => Promise<void>; chatUp: () => void };
+    gate.chatDown = () => {
+      down = true;
+      const open = sockets.splice(0).filter((socket) => socket.readyState !== Native.CLOSED);
+      return Promise.all(
+        open.map((socket) => new Promise<void>((closed) => (socket.addEventListener('close', () => closed()), socket.close()))),
+      ).then(() => undefined);
+    };
+    gate.chatUp = () => void (down = false);
+  });
+  await page.reload();
+  await expect(page.getByText('首页', { exact: true })).toBeVisible();
+}
+
+/** The live chat with the partner, opened from the home header's conversation list. */
+async function openLiveChat(page: Page, partner: string): Promise<Locator> {
+  await page.locator('[data-frame="mainWin"]').getByTestId('customer-service').click();
+  await page.locator('[data-win="message"]').getByTestId('conversation').filter({ hasText: partner }).getByRole('button').first().click();
+  return page.locator('[data-frame="message_detail"]');
+}
+
 test.describe('two people chat live', () => {
   test('a shopper asks the shop’s customer service from a goods page; texts, a recall and a picture go both ways', async ({
     app: shopperPage,
@@ -196,5 +233,40 @@ test.describe('two people chat live', () => {
     await expect(row).toHaveCount(0);
     await expect(list.getByTestId('empty-block')).toContainText('暂无数据');
     expect(await call(servicePage, 'home/get_sms_num', {}, 'GET')).toMatchObject({ code: 1 });
+  });
+
+  test('what the partner sent while the shopper’s connection was down shows once it is back, once', async ({
+    app: shopperPage,
+    browser,
+    mall,
+  }) => {
+    test.setTimeout(120_000);
+    await gateSockets(shopperPage);
+    await signIn(shopperPage);
+    const servicePage = await secondPhone(browser, mall);
+    const serviceId = await signInByCode(servicePage, mall, '13900139003');
+    const room = (await call(shopperPage, 'msg/add_fangjian', { uid: serviceId })) as { data: { fang_id: number } };
+    expect(await call(shopperPage, 'msg/post_msg_add_content', { fang_id: room.data.fang_id, content: '你好', type: 1 })).toMatchObject({
+      code: 0,
+    });
+
+    const serviceChat = await openLiveChat(servicePage, '鹭汀小鹭');
+    await expect(serviceChat.getByTestId('chat-text')).toHaveText(['你好']);
+    const shopperChat = await openLiveChat(shopperPage, '客服');
+    await expect(shopperChat.getByTestId('chat-text')).toHaveText(['你好']);
+    // live while connected
+    await send(serviceChat, '在的');
+    await expect(shopperChat.getByTestId('chat-text')).toHaveText(['你好', '在的']);
+
+    await shopperPage.evaluate(() => (window as unknown as { chatDown: () => Promise<void> }).chatDown());
+    await send(serviceChat, '断线时发的');
+    await expect(serviceChat.getByTestId('chat-text')).toHaveText(['你好', '在的', '断线时发的']);
+    await shopperPage.evaluate(() => (window as unknown as { chatUp: () => void }).chatUp());
+
+    await expect(shopperChat.getByTestId('chat-text')).toHaveText(['你好', '在的', '断线时发的']);
+    // and live again after it
+    await send(serviceChat, '又连上了');
+    await expect(shopperChat.getByTestId('chat-text')).toHaveText(['你好', '在的', '断线时发的', '又连上了']);
+    await servicePage.context().close();
   });
 });

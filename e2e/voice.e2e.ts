@@ -154,7 +154,7 @@ test('the polling screen, reached from its advert, talks with the live chat scre
   const row = list.getByTestId('polled-conversation');
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('你好');
-  const partner = (await row.locator('.message-list__name').innerText()).trim();
+  const partner = (await row.locator('.conversation-row__name').innerText()).trim();
   await expectNoSeriousViolations(shopperPage, '[data-win="user/message_list"]');
 
   await row.getByRole('button').click();

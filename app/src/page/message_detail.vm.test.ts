@@ -4,10 +4,10 @@ import { flushPromises } from '@vue/test-utils';
 import { createBackend } from '@/common/ajax';
 import { appConfig } from '@/common/appConfig';
 import type { Album } from '@/platform/album';
-import type { AudioPlayer, PlaybackEvents } from '@/platform/audioPlayer';
 import type { AudioRecorder } from '@/platform/audioRecorder';
 import type { ImagePicker } from '@/platform/imagePicker';
 import { createRecordingContext, createRecordingHttp } from '@/platform/testing/recordingContext';
+import { recordingPlayer } from '@/platform/testing/recordingPlayer';
 import type { ChatItem } from './chat/chatItems';
 import { deliver, recordingSockets } from '@/platform/testing/recordingSockets';
 import { EMPTY_TEXT_MSG, HISTORY_SCROLL_DELAY_MS, LONG_PRESS_MS, useMessageDetail } from './message_detail.vm';
@@ -63,15 +63,7 @@ async function setUp(picked: Array<string | null> = [], recorder?: AudioRecorder
     },
   };
   const copied: string[] = [];
-  const plays: Array<{ url: string; events: PlaybackEvents }> = [];
-  let stops = 0;
-  const player: AudioPlayer = {
-    play: (url, events) => void plays.push({ url, events }),
-    stop: () => {
-      stops += 1;
-      plays[plays.length - 1]?.events.finished();
-    },
-  };
+  const { player, plays, stops } = recordingPlayer();
   const saved: Array<string | Blob> = [];
   const album: Album = { save: async (picture) => (saved.push(picture), true) };
   let scrolls = 0;
@@ -104,10 +96,11 @@ async function setUp(picked: Array<string | null> = [], recorder?: AudioRecorder
     http,
     vm,
     socket,
+    sockets,
     picks,
     copied,
     plays,
-    stops: () => stops,
+    stops,
     saved,
     scrolls: () => scrolls,
     setClock: (ms: number) => void (clock = ms),
@@ -296,6 +289,74 @@ describe('received notices', () => {
     for (const type of ['give_gift', 'user_video_down', 'user_voice_down', 'kefuonline', 'say']) deliver(socket, { type, tid: '99' });
     await flushPromises();
     expect(http.requestsTo(HISTORY)).toHaveLength(4);
+  });
+});
+
+describe('after the connection comes back', () => {
+  const from = (fields: Record<string, unknown>) => ({ uid: PARTNER, tid: ME, fang_id: 12, ...fields });
+  const record = (id: number, user_id: number, content: string) => ({
+    id,
+    user_id,
+    type: 1,
+    content,
+    time: '',
+    add_time: '09:06',
+    stamp: 0,
+  });
+
+  it.each([
+    ['a close (network gone, server restarted, or 1013 for a slow connection)', { type: 'closed' }],
+    ['an error', { type: 'error' }],
+  ] as const)('binds again after %s and adds what came meanwhile, in order and once each', async (_case, loss) => {
+    const { ctx, http, vm, socket, sockets } = await setUp();
+    deliver(socket, from({ type: 'save', mid: 53, data: '看到了' }));
+    vm.textarea.value = '还在吗';
+    await vm.sendWord();
+    expect(http.requestsTo(HISTORY)).toHaveLength(1);
+
+    // the own text became 54 on the back-end; 55 came while the socket was down
+    const later = [...DATA.list, record(53, 7, '看到了'), record(54, 3, '还在吗'), record(55, 7, '断线时发的')];
+    http.answer(HISTORY, { code: 0, data: { ...DATA, list: later } });
+    socket.report(loss);
+    const again = sockets.last();
+    expect(again).not.toBe(socket);
+    again.report({ type: 'opened' });
+    await flushPromises();
+
+    expect(again.inner()).toEqual([{ type: 'bind', uid: ME }]);
+    expect(http.requestsTo(HISTORY)).toHaveLength(2);
+    expect(shown(vm)).toEqual([
+      ['peer', 1, '在吗', '09:00'],
+      ['me', 1, '在', '09:04'],
+      ['me', 2, 'https://mall.test/uploads/a.png', '09:00'],
+      ['peer', 1, '看到了', '09:05'],
+      ['me', 1, '还在吗', '09:06'],
+      ['peer', 1, '断线时发的', '09:06'],
+    ]);
+    expect(vm.list.value.slice(-2).map((item) => [item.id, item.fromHistory])).toEqual([
+      [54, true],
+      [55, true],
+    ]);
+    expect(ctx.reloads).toEqual([{ win: 'message' }, { win: 'message' }]);
+
+    // the notice of 55, late, adds nothing
+    deliver(again, from({ type: 'save', mid: 55, data: '断线时发的' }));
+    expect(vm.list.value).toHaveLength(6);
+  });
+
+  it('keeps what is shown when nothing is newer or the history is refused', async () => {
+    const { http, vm, socket, sockets } = await setUp();
+    const before = vm.list.value;
+    socket.report({ type: 'closed' });
+    sockets.last().report({ type: 'opened' });
+    await flushPromises();
+    expect(vm.list.value).toEqual(before);
+    http.answer(HISTORY, { code: 1, msg: '会话不存在' });
+    sockets.last().report({ type: 'closed' });
+    sockets.last().report({ type: 'opened' });
+    await flushPromises();
+    expect(vm.list.value).toEqual(before);
+    expect(http.requestsTo(HISTORY)).toHaveLength(3);
   });
 });
 

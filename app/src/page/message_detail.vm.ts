@@ -7,21 +7,22 @@ import { text } from '@/common/answerText';
 import { createChatSocket, sayBackMsgMessage, sayMessage, sayVoiceMessage } from '@/common/chatSocket';
 import { isSuccess } from '@/common/envelope';
 import { Session } from '@/common/session';
-import { opWithPermission } from '@/common/toolkit/permission';
 import { rload } from '@/common/toolkit/windows';
 import type { Album } from '@/platform/album';
 import type { AudioPlayer } from '@/platform/audioPlayer';
-import { createWebAudioRecorder, type AudioRecorder, type Mp3Clip } from '@/platform/audioRecorder';
+import type { AudioRecorder, Mp3Clip } from '@/platform/audioRecorder';
 import type { Clipboard } from '@/platform/clipboard';
 import type { ImagePicker, PictureSource } from '@/platform/imagePicker';
 import type { SocketOpener } from '@/platform/socket';
-import type { PageContext, UploadFile } from '@/platform/types';
+import type { PageContext } from '@/platform/types';
+import { useChatCore, type ReadPicture } from './chat/chatCore';
 import {
   KIND,
   closePanels,
   historyItems,
   jia as jiaPanels,
   menuActions,
+  mergeNewer,
   mood as moodPanels,
   ownItem,
   recallPeerMessage,
@@ -33,15 +34,17 @@ import {
   type MenuAction,
   type Panels,
 } from './chat/chatItems';
-import { useVoiceRecording, type VoiceRecording } from './chat/voiceRecording';
+import { LIVE_CHAT } from './chat/chatVariant';
+import type { VoiceRecording } from './chat/voiceRecording';
+
+export { readPickedPicture, VOICE_REFUSED_TOAST_MS, type ReadPicture } from './chat/chatCore';
 
 export const LONG_PRESS_MS = 600;
 /** the pause before the view goes to the end after a history load */
 export const HISTORY_SCROLL_DELAY_MS = 200;
 export const EMPTY_TEXT_MSG = '输入框不允许为空';
 /** the countdown of a recording: a clip is at most 32 seconds */
-export const VOICE_COUNTDOWN = 30;
-export const VOICE_REFUSED_TOAST_MS = 500;
+export const VOICE_COUNTDOWN = LIVE_CHAT.voiceCountdown;
 
 /** Notices after which the history is loaded again, whoever they are addressed to. */
 const RELOADING_NOTICES = ['give_gift', 'user_video_down', 'user_voice_down'];
@@ -51,11 +54,6 @@ export interface EmojiRecord {
   url: string;
   name?: string;
 }
-
-/** Reads a picked picture's local address as the file to upload. */
-export type ReadPicture = (address: string) => Promise<UploadFile>;
-
-export const readPickedPicture: ReadPicture = async (address) => ({ name: 'picture.jpg', blob: await (await fetch(address)).blob() });
 
 export interface MessageDetailOptions {
   picker: ImagePicker;
@@ -133,10 +131,9 @@ export interface MessageDetailPage {
 export function useMessageDetail(ctx: PageContext, backend: Backend, options: MessageDetailOptions): MessageDetailPage {
   const session = new Session(ctx.store);
   const now = options.now ?? Date.now;
-  const readPicture = options.readPicture ?? readPickedPicture;
   const scrollToEnd = options.scrollToEnd ?? (() => {});
-
-  const fang_id = text(ctx.pageParam.fang_id);
+  const core = useChatCore<string>(ctx, backend, LIVE_CHAT, options, (clip) => post_msg_add_mp3(clip));
+  const { fang_id, textarea, flag, voice, playing, viewer } = core;
   const tid = text(ctx.pageParam.tid);
   const name = text(ctx.pageParam.name);
   const userId = session.userId;
@@ -144,7 +141,6 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
   const data = shallowRef<ChatData>({});
   const list = shallowRef<ChatItem[]>([]);
   const chatLook = shallowRef<EmojiRecord[]>([]);
-  const textarea = ref('');
   const panels = ref<Panels>({ photo: false, emoji: false, state: false });
   const state = computed({ get: () => panels.value.state, set: (value) => (panels.value = { ...panels.value, state: value }) });
   const photoOpen = computed({ get: () => panels.value.photo, set: (value) => (panels.value = { ...panels.value, photo: value }) });
@@ -153,9 +149,6 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
   const timesNow = timeLabel(new Date(now()));
   const timesString = ref(0);
   const menu = shallowRef<LongPressMenu | null>(null);
-  const viewer = ref<string | null>(null);
-  const playing = ref<string | null>(null);
-  const flag = ref(false);
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
   let viewerOpenedOnce = false;
 
@@ -168,25 +161,19 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
     return rows;
   });
 
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      cancelPress();
-      options.player.stop();
-    });
-  }
+  if (getCurrentScope()) onScopeDispose(cancelPress);
 
-  const voice = useVoiceRecording(ctx, {
-    recorder: options.recorder ?? createWebAudioRecorder(),
-    countdownFrom: VOICE_COUNTDOWN,
-    send: (clip) => post_msg_add_mp3(clip),
-  });
-
+  /** the connection has opened before: a later opening follows a loss */
+  let boundOnce = false;
   const chat = createChatSocket({
     store: ctx.store,
     open: options.openSocket,
     handlers: {
       opened(socket) {
         if (userId !== undefined) socket.bind(userId);
+        // Notices sent while the connection was down are gone: the history has those messages.
+        if (boundOnce) void catchUp();
+        boundOnce = true;
       },
       receive: (message) => receive(message),
     },
@@ -208,6 +195,19 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
     list.value = historyItems(data.value, userId);
     setTimeout(scrollToEnd, HISTORY_SCROLL_DELAY_MS);
     // Reading marked the partner's messages read: the conversation list drops its dot.
+    rload(ctx, { win: 'message' });
+  }
+
+  async function catchUp(): Promise<void> {
+    const unconfirmed = new Set(list.value.filter((item) => item.id === null).map((item) => item.key));
+    const reply = await backend.call('msg/post_msg_chat_detail', 'post', { fang_id });
+    if (reply.kind !== 'answer' || !isSuccess(reply.body)) return;
+    data.value = (reply.body.data as ChatData | undefined) ?? {};
+    const shown = list.value;
+    const merged = mergeNewer(shown, historyItems(data.value, userId), (item) => unconfirmed.has(item.key));
+    if (merged.length === shown.length && merged.every((item, index) => item === shown[index])) return;
+    list.value = merged;
+    scrollToEnd();
     rload(ctx, { win: 'message' });
   }
 
@@ -237,7 +237,8 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
       return;
     }
     const item = receivedItem(message, data.value, timesNow);
-    if (item) add(item);
+    // a notice late after a reconnection can name a message the history already brought
+    if (item && (item.id === null || !list.value.some((shown) => shown.id === item.id))) add(item);
   }
 
   async function postContent(content: string, type: 1 | 3): Promise<boolean> {
@@ -271,22 +272,8 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
   }
 
   async function faUpLoadImg(source: PictureSource): Promise<void> {
-    if (!(await opWithPermission(ctx, 'camera', '相机权限'))) return;
-    const address = await options.picker.pick(source, { encodingType: 'jpg', quality: 100, allowEdit: true, saveToPhotoAlbum: true });
-    if (address === null) {
-      ctx.ui.toast('已取消');
-      return;
-    }
-    if (address === '') {
-      ctx.ui.toast('请选择');
-      return;
-    }
-    let file: UploadFile;
-    try {
-      file = await readPicture(address);
-    } catch {
-      return;
-    }
+    const file = await core.pickPicture(source);
+    if (!file) return;
     const upload = await backend.call('home/up_img', 'post', {}, { file });
     if (upload.kind !== 'answer' || !isSuccess(upload.body)) return;
     const url = text(upload.body.url);
@@ -300,14 +287,9 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
   }
 
   async function post_msg_add_mp3(clip: Mp3Clip): Promise<void> {
-    const reply = await backend.call('msg/post_msg_add_mp3', 'post', { fang_id, time: clip.durationMs }, { file: clip.file });
-    if (reply.kind !== 'answer') return;
-    if (!isSuccess(reply.body)) {
-      ctx.ui.toast(text(reply.body.msg), { duration: VOICE_REFUSED_TOAST_MS });
-      return;
-    }
-    ctx.ui.toast('发送成功');
-    const url = text(reply.body.data);
+    const body = await core.uploadClip('msg/post_msg_add_mp3', clip);
+    if (!body) return;
+    const url = text(body.data);
     const seconds = String(Math.round(clip.durationMs / 1000));
     add(ownItem(KIND.voice, url, data.value, timesNow, seconds));
     photoOpen.value = false;
@@ -418,25 +400,13 @@ export function useMessageDetail(ctx: PageContext, backend: Backend, options: Me
     },
     down,
     playVioce(item) {
-      if (!item.voiceUrl) return;
-      // a second tap on the clip that plays stops it
-      if (playing.value === item.key) {
-        options.player.stop();
-        return;
-      }
-      options.player.play(item.voiceUrl, {
-        started: () => (playing.value = item.key),
-        finished: () => {
-          if (playing.value === item.key) playing.value = null;
-        },
-      });
+      if (!item.voiceUrl || core.stopIfPlaying(item.key)) return;
+      core.play(item.key, item.voiceUrl);
     },
     UpLoadVoice() {
-      flag.value = !flag.value;
+      core.switchInput();
       panels.value = closePanels(panels.value);
-      if (!flag.value) return;
-      textarea.value = '';
-      sendShown.value = false;
+      if (flag.value) sendShown.value = false;
     },
     SoundRecording: () => voice.SoundRecording(),
     endluyin: () => voice.endluyin(),

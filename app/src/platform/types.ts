@@ -150,6 +150,8 @@ export interface ToastOptions {
   position?: 'middle' | 'bottom' | 'top';
   /** milliseconds */
   duration?: number;
+  /** shown only: not said through the live region (a toast repeated every second would drown the screen reader) */
+  quiet?: boolean;
 }
 
 export interface DialogOptions {

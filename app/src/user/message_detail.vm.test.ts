@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createBackend } from '@/common/ajax';
-import type { AudioPlayer, PlaybackEvents } from '@/platform/audioPlayer';
 import type { AudioRecorder } from '@/platform/audioRecorder';
 import type { ImagePicker } from '@/platform/imagePicker';
 import { createRecordingContext, createRecordingHttp } from '@/platform/testing/recordingContext';
+import { recordingPlayer } from '@/platform/testing/recordingPlayer';
 import { POLL_MS, usePollingChat } from './message_detail.vm';
 
 const DETAIL = 'msg/get_chatdetail';
@@ -47,15 +47,7 @@ async function setUp(picked: Array<string | null> = []) {
   const http = createRecordingHttp();
   http.answer(DETAIL, { code: 1, msg: '获取成功', name: '小鹭客服', data: ITEMS });
   const picker: ImagePicker = { pick: async () => (picked.length > 0 ? (picked.shift() as string | null) : null) };
-  const plays: Array<{ url: string; events: PlaybackEvents }> = [];
-  let stops = 0;
-  const player: AudioPlayer = {
-    play: (url, events) => void plays.push({ url, events }),
-    stop: () => {
-      stops += 1;
-      plays[plays.length - 1]?.events.finished();
-    },
-  };
+  const { player, plays, stops } = recordingPlayer();
   let scrolls = 0;
   const scope = effectScope();
   scopes.push(scope);
@@ -72,7 +64,7 @@ async function setUp(picked: Array<string | null> = []) {
       },
     ),
   )!;
-  return { ctx, http, vm, scope, plays, stops: () => stops, scrolls: () => scrolls };
+  return { ctx, http, vm, scope, plays, stops, scrolls: () => scrolls };
 }
 
 const loads = (http: ReturnType<typeof createRecordingHttp>) => http.requestsTo(DETAIL).length;

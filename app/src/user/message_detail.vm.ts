@@ -6,20 +6,21 @@ import type { Backend } from '@/common/ajax';
 import { text } from '@/common/answerText';
 import { immersion } from '@/common/toolkit/immersion';
 import type { AudioPlayer } from '@/platform/audioPlayer';
-import { createWebAudioRecorder, type AudioRecorder, type Mp3Clip } from '@/platform/audioRecorder';
+import type { AudioRecorder, Mp3Clip } from '@/platform/audioRecorder';
 import type { ImagePicker, PictureSource } from '@/platform/imagePicker';
-import type { PageContext, UploadFile } from '@/platform/types';
-import { useVoiceRecording, type VoiceRecording } from '@/page/chat/voiceRecording';
-import { readPickedPicture, type ReadPicture } from '@/page/message_detail.vm';
+import type { PageContext } from '@/platform/types';
+import { useChatCore, type ReadPicture } from '@/page/chat/chatCore';
+import { POLLING_CHAT } from '@/page/chat/chatVariant';
+import type { VoiceRecording } from '@/page/chat/voiceRecording';
 import { startAfterScroll, withoutPictographs, type ScrollView, type StartMode } from './secondChat';
 
 export const POLL_MS = 5000;
 export const DEFAULT_TITLE = '客服信息';
 /** the countdown of a recording here: a clip is at most 12 seconds */
-export const POLLING_VOICE_COUNTDOWN = 10;
+export const POLLING_VOICE_COUNTDOWN = POLLING_CHAT.voiceCountdown;
 export const BLANK_MSG = '请输入会话内容';
 export const SEND_FAILED_MSG = '网络超时,发送失败';
-const DONE = 1;
+const done = POLLING_CHAT.accepted;
 
 /** A message of `msg/get_chatdetail`, as the screen shows it. */
 export interface PolledItem {
@@ -94,20 +95,16 @@ export interface PollingChatPage {
 }
 
 export function usePollingChat(ctx: PageContext, backend: Backend, options: PollingChatOptions): PollingChatPage {
-  const fang_id = text(ctx.pageParam.fang_id);
   const scrollToEnd = options.scrollToEnd ?? (() => {});
-  const readPicture = options.readPicture ?? readPickedPicture;
+  const core = useChatCore<number>(ctx, backend, POLLING_CHAT, options, (clip) => fabu_mp3(clip));
+  const { fang_id, textarea, flag, voice, viewer } = core;
 
   const title = ref(DEFAULT_TITLE);
   const items = shallowRef<PolledItem[]>([]);
   const start = ref<StartMode>(0);
-  const textarea = ref('');
   const phototype = ref<0 | 1>(0);
   const biaoqingtype = ref<0 | 1>(0);
-  const flag = ref(false);
-  const playingId = ref<number | null>(null);
   const heard = shallowRef<ReadonlySet<number>>(new Set());
-  const viewer = ref<string | null>(null);
   const timer = shallowRef<ReturnType<typeof setInterval> | undefined>(undefined);
   /** following the end pauses while the finger is on the emoji panel */
   let tracking = true;
@@ -124,7 +121,7 @@ export function usePollingChat(ctx: PageContext, backend: Backend, options: Poll
     const reply = await backend.call('msg/get_chatdetail', 'post', { fang_id });
     if (reply.kind !== 'answer') return;
     if (typeof reply.body.name === 'string') title.value = reply.body.name;
-    if (Number(reply.body.code) !== DONE) return;
+    if (!done(reply.body)) return;
     items.value = polledItems(reply.body.data);
     if (start.value === 0) scrollToEnd();
   }
@@ -141,29 +138,11 @@ export function usePollingChat(ctx: PageContext, backend: Backend, options: Poll
     else startPolling();
   }
 
-  const voice = useVoiceRecording(ctx, {
-    recorder: options.recorder ?? createWebAudioRecorder(),
-    countdownFrom: POLLING_VOICE_COUNTDOWN,
-    send: (clip) => fabu_mp3(clip),
-  });
-
   async function fabu_mp3(clip: Mp3Clip): Promise<void> {
-    const reply = await backend.call('msg/fabu_mp3', 'post', { fang_id, time: clip.durationMs }, { file: clip.file });
-    if (reply.kind !== 'answer') return;
-    if (Number(reply.body.code) !== DONE) {
-      ctx.ui.toast(text(reply.body.msg), { duration: 500 });
-      return;
-    }
-    ctx.ui.toast('发送成功');
-    await reloadAtEnd();
+    if (await core.uploadClip('msg/fabu_mp3', clip)) await reloadAtEnd();
   }
 
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      stopPolling();
-      options.player.stop();
-    });
-  }
+  if (getCurrentScope()) onScopeDispose(stopPolling);
 
   return {
     fang_id,
@@ -177,7 +156,7 @@ export function usePollingChat(ctx: PageContext, backend: Backend, options: Poll
     flag,
     voice,
     polling: computed(() => timer.value !== undefined),
-    playingId,
+    playingId: core.playing,
     heard,
     viewer,
     begin() {
@@ -212,7 +191,7 @@ export function usePollingChat(ctx: PageContext, backend: Backend, options: Poll
         return;
       }
       const reply = await backend.call('msg/add_content', 'post', { fang_id, content });
-      if (reply.kind !== 'answer' || Number(reply.body.code) !== DONE) {
+      if (reply.kind !== 'answer' || !done(reply.body)) {
         ctx.ui.toast(SEND_FAILED_MSG);
         return;
       }
@@ -230,7 +209,7 @@ export function usePollingChat(ctx: PageContext, backend: Backend, options: Poll
     },
     async sendBiaoqing(code) {
       const reply = await backend.call('msg/add_biaoqing', 'post', { fang_id, content: code });
-      if (reply.kind !== 'answer' || Number(reply.body.code) !== DONE) {
+      if (reply.kind !== 'answer' || !done(reply.body)) {
         ctx.ui.toast(SEND_FAILED_MSG);
         return;
       }
@@ -238,28 +217,14 @@ export function usePollingChat(ctx: PageContext, backend: Backend, options: Poll
       await reloadAtEnd();
     },
     async sendImage(source) {
-      const address = await options.picker.pick(source, { encodingType: 'jpg', quality: 100, allowEdit: true, saveToPhotoAlbum: true });
-      if (address === null) {
-        ctx.ui.toast('请重试');
-        return;
-      }
-      if (address === '') {
-        ctx.ui.toast('请选择');
-        return;
-      }
-      let file: UploadFile;
-      try {
-        file = await readPicture(address);
-      } catch {
-        ctx.ui.toast('请重试');
-        return;
-      }
+      const file = await core.pickPicture(source);
+      if (!file) return;
       const reply = await backend.call('msg/add_image', 'post', { fang_id }, { file });
       if (reply.kind !== 'answer') {
         ctx.ui.toast('网络超时');
         return;
       }
-      if (Number(reply.body.code) !== DONE) {
+      if (!done(reply.body)) {
         ctx.ui.toast(text(reply.body.msg));
         return;
       }
@@ -268,30 +233,17 @@ export function usePollingChat(ctx: PageContext, backend: Backend, options: Poll
       await reloadAtEnd();
     },
     UpLoadVoice() {
-      flag.value = !flag.value;
+      core.switchInput();
       phototype.value = 0;
       if (biaoqingtype.value === 1) setEmojiPanel(0);
-      if (flag.value) textarea.value = '';
       startPolling();
     },
     fabu_mp3,
     cc(id, url) {
-      if (url === '') return;
-      if (playingId.value === id) {
-        options.player.stop();
-        return;
-      }
+      if (url === '' || core.stopIfPlaying(id)) return;
       // marked played without waiting for, or reading, the answer
       if (id > 0) void backend.call('msg/set_isread', 'post', { cid: id });
-      options.player.play(url, {
-        started: () => {
-          playingId.value = id;
-          heard.value = new Set(heard.value).add(id);
-        },
-        finished: () => {
-          if (playingId.value === id) playingId.value = null;
-        },
-      });
+      core.play(id, url, () => (heard.value = new Set(heard.value).add(id)));
     },
     preview(url) {
       viewer.value = url;

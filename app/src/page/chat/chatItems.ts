@@ -139,6 +139,27 @@ export function receivedItem(notice: Record<string, unknown>, data: ChatData, la
   return kind === KIND.voice ? withContent(item, notice.url, notice.data) : withContent(item, notice.data, '');
 }
 
+/**
+ * The shown messages with the history's messages newer than the newest one shown, in order and
+ * each once: what arrived while the connection was down. Own messages added after the last one
+ * with an id have no id of their own yet; those `replaceable` give way to the history's copies.
+ */
+export function mergeNewer(shown: readonly ChatItem[], history: readonly ChatItem[], replaceable: (item: ChatItem) => boolean): ChatItem[] {
+  let lastWithId = -1;
+  let newest = -Infinity;
+  const known = new Set<number>();
+  shown.forEach((item, index) => {
+    if (item.id === null) return;
+    lastWithId = index;
+    newest = Math.max(newest, item.id);
+    known.add(item.id);
+  });
+  const newer = history.filter((item) => item.id !== null && item.id > newest && !known.has(item.id));
+  const tail = shown.slice(lastWithId + 1);
+  if (newer.length === 0) return [...shown];
+  return [...shown.slice(0, lastWithId + 1), ...newer, ...tail.filter((item) => !replaceable(item))];
+}
+
 /** Every partner message with that id becomes the recall notice, avatar and all. */
 export function recallPeerMessage(items: readonly ChatItem[], messageId: number): ChatItem[] {
   return items.map((item) =>

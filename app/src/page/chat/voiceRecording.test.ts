@@ -77,6 +77,19 @@ const hold = async (ms: number) => {
 };
 
 describe('holding the strip', () => {
+  it.each([
+    ['from 30', 30, ['倒计时29S', '倒计时5S', '倒计时4S', '倒计时3S', '倒计时2S', '倒计时1S', '倒计时0S']],
+    ['from 10', 10, ['倒计时9S', '倒计时5S', '倒计时4S', '倒计时3S', '倒计时2S', '倒计时1S', '倒计时0S']],
+  ] as const)('shows every countdown tick but has only the first and the last five said (%s)', async (_name, from, said) => {
+    const { ctx, voice } = setUp(from);
+    await voice.SoundRecording();
+    await hold(40_000);
+    const ticks = ctx.calls.filter((call) => call.op === 'ui.toast' && String(call.args[0]).startsWith('倒计时'));
+    expect(ticks).toHaveLength(from);
+    const spoken = ticks.filter((call) => !(call.args[1] as { quiet?: boolean }).quiet).map((call) => call.args[0]);
+    expect(spoken).toEqual(said);
+  });
+
   it('records while held, shows the countdown from the third second and sends the clip as MP3 of 2 channels at 16,000 Hz', async () => {
     const { ctx, voice, log, sent } = setUp();
     await voice.SoundRecording();

@@ -14,6 +14,8 @@ export const HOLD_TEXT = '长按说话';
 export const RELEASE_TEXT = '松开结束';
 export const CLIP_CHANNELS = 2;
 export const CLIP_SAMPLE_RATE = 16000;
+/** the countdown's last seconds, which a screen reader says one by one */
+export const SAID_LAST_SECONDS = 5;
 
 export interface Countdown {
   /** the countdown shown, in seconds */
@@ -40,6 +42,14 @@ export function recordingTick(current: Countdown): Tick {
   if (seconds < 3) return { next: { daojishi: current.daojishi, seconds }, toast: null, end: false };
   const daojishi = current.daojishi - 1;
   return { next: { daojishi, seconds }, toast: `倒计时${daojishi}S`, end: daojishi <= 0 };
+}
+
+/**
+ * Whether a countdown toast is said to screen readers as well as shown: the first one (the
+ * countdown has started) and the last few; the ticks between would interrupt every second.
+ */
+export function countdownSaid(daojishi: number, countdownFrom: number): boolean {
+  return daojishi === countdownFrom - 1 || daojishi <= SAID_LAST_SECONDS;
 }
 
 export interface VoiceRecordingOptions {
@@ -82,7 +92,10 @@ export function useVoiceRecording(ctx: PageContext, options: VoiceRecordingOptio
     const { next, toast, end } = recordingTick({ daojishi: daojishi.value, seconds });
     seconds = next.seconds;
     daojishi.value = next.daojishi;
-    if (toast) ctx.ui.toast(toast, { duration: COUNTDOWN_TOAST_MS });
+    if (toast) {
+      const quiet = !countdownSaid(next.daojishi, countdownFrom);
+      ctx.ui.toast(toast, quiet ? { duration: COUNTDOWN_TOAST_MS, quiet } : { duration: COUNTDOWN_TOAST_MS });
+    }
     if (end) void finish();
   }
 

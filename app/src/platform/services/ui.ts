@@ -9,7 +9,7 @@ const vantUi = (): Promise<VantUi> => (loading ??= import('./vantUi'));
 export function createWebUi(): UiApi {
   const ui: UiApi = {
     toast(text, options) {
-      announce(text);
+      if (!options?.quiet) announce(text);
       void vantUi().then((vant) => vant.toast(text, options));
     },
     alert: async (options) => (await vantUi()).dialogs.alert(options),

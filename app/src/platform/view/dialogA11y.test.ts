@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebUi } from '../services/ui';
 import { announce, LIVE_REGION_ID } from './announce';
 import { dialogA11y } from './dialogA11y';
 
@@ -84,5 +85,17 @@ describe('announce', () => {
     announce('乙');
     vi.runAllTimers();
     expect(region.textContent).toBe('乙');
+  });
+
+  it('says a toast through the region unless it is a quiet one', () => {
+    document.body.innerHTML = `<div id="${LIVE_REGION_ID}" aria-live="polite"></div>`;
+    const region = document.getElementById(LIVE_REGION_ID)!;
+    const ui = createWebUi();
+    ui.toast('倒计时12S', { duration: 500, quiet: true });
+    vi.runAllTimers();
+    expect(region.textContent).toBe('');
+    ui.toast('倒计时5S', { duration: 500 });
+    vi.runAllTimers();
+    expect(region.textContent).toBe('倒计时5S');
   });
 });
