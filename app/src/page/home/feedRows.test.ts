@@ -10,7 +10,7 @@ describe('the home feed window', () => {
     { case: 'scrolled into the middle', args: [2500, 800, 250, 40, 4], drawn: [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17] },
     { case: 'at the end', args: [9500, 800, 250, 40, 4], drawn: [34, 35, 36, 37, 38, 39] },
     { case: 'no goods yet', args: [0, 800, 250, 0, 4], drawn: [] },
-  ] as const)('$case', ({ args, drawn }) => {
+  ] as { case: string; args: Parameters<typeof rowsInView>; drawn: number[] }[])('$case', ({ args, drawn }) => {
     expect(indexes(...args)).toEqual(drawn);
   });
 

@@ -36,6 +36,22 @@ describe("the home's first calls", () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('asks again when the early call got no answer (started offline)', async () => {
+    const sent: string[] = [];
+    const backend = {
+      call: (path: string) => {
+        sent.push(path);
+        return Promise.resolve(
+          sent.length === 1 ? { kind: 'no-answer', reason: 'network' } : { kind: 'answer', body: { code: 0, msg: '' } },
+        );
+      },
+    } as unknown as Backend;
+    const calls = earlyCalls(backend);
+    void calls.send('home/get_goods_cate', 'post', { pid: 0 });
+    expect(await calls.backend.call('home/get_goods_cate', 'post', { pid: 0 })).toMatchObject({ kind: 'answer' });
+    expect(sent).toHaveLength(2);
+  });
+
   it('sends what the home asks for at start, each taken by the same call of the screens, and preloads the first banner', async () => {
     const { backend, sent } = countingBackend();
     const calls = earlyCalls(backend);

@@ -2,7 +2,8 @@
 // instead of one after another (categories → feed frame → adverts → banner picture). The first
 // call of a view model that matches one takes the answer already on its way; any later one (a
 // pull to refresh) goes out anew, and so does one asked after EARLY_ANSWER_LIFE_MS, so an
-// early answer is never older than the screen it is drawn on.
+// early answer is never older than the screen it is drawn on, and one whose early call got no
+// answer (a start without the network), so nothing fails twice for one attempt.
 import type { Backend, CallPath, FieldsOf, MethodOf, Reply } from '@/common/ajax';
 import { isSuccess } from '@/common/envelope';
 import type { Advert } from '@/common/advertTarget';
@@ -30,7 +31,12 @@ export function earlyCalls(backend: Backend, now: () => number = Date.now): Earl
         const early = files ? undefined : kept.get(key);
         if (early) {
           kept.delete(key);
-          if (now() - early.at <= EARLY_ANSWER_LIFE_MS) return early.reply as Promise<Reply<P>>;
+          // no answer at all (offline, a time-out) is not kept: the screen's own call goes out
+          if (now() - early.at <= EARLY_ANSWER_LIFE_MS) {
+            return (early.reply as Promise<Reply<P>>).then((reply) =>
+              reply.kind === 'answer' ? reply : backend.call(path, method, values, files),
+            );
+          }
         }
         return backend.call(path, method, values, files);
       },
