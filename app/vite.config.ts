@@ -65,12 +65,24 @@ function vantIconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontFile(), offlineShell],
+  plugins: [
+    // Nothing here is written with the Options API (Vant neither): its code leaves the runtime.
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    vantIconFontFile(),
+    offlineShell,
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(version) },
   // In-app webviews on older phones run older engines: keep the output conservative. The syntax is
   // lowered to this target; built-ins are not, so tsconfig's lib stays at the same level.
-  build: { target: ['es2019', 'chrome70', 'safari12'], outDir: 'dist', assetsInlineLimit: 2048 },
+  // Engines without modulepreload ignore the hints and load the same modules by their imports:
+  // no polyfill in the entry.
+  build: {
+    target: ['es2019', 'chrome70', 'safari12'],
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    modulePreload: { polyfill: false },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   // Vant's per-component style entries import CSS: Vite, not Node, loads Vant in tests.
   test: { environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },

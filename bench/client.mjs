@@ -1,5 +1,5 @@
 // Client figures: gzip size of the JS and CSS the first screen loads (file by file, and what
-// had arrived when the home's first banner picture, the largest thing on it, was drawn), and the time from navigation to
+// had been asked for when the home's first banner picture, the largest thing on it, was drawn), and the time from navigation to
 // the tab bar drawn (median of 10 cold loads). Prints figures; never fails.
 import { chromium } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
@@ -63,6 +63,17 @@ try {
     { timeout: 30_000 },
   );
   homeDrawn = true;
+  // what was asked for before the page marked its first banner drawn (the poll above comes later)
+  const askedBefore = new Set(
+    await page.evaluate(() => {
+      const mark = performance.getEntriesByName('first-screen-drawn')[0];
+      const until = mark ? mark.startTime : performance.now();
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < until)
+        .map((entry) => new URL(entry.name).pathname);
+    }),
+  );
   await page.locator('.goods-card img[lazy="loaded"]').first().waitFor({ state: 'visible', timeout: 30_000 });
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
@@ -86,9 +97,10 @@ try {
   console.log(
     `  of which arrived before the tab bar was drawn: JS ${(early.js / 1024).toFixed(1)} KiB, CSS ${(early.css / 1024).toFixed(1)} KiB`,
   );
+  for (let i = home.length - 1; i >= 0; i--) if (!askedBefore.has(home[i].name)) home.splice(i, 1);
   const homeTotal = home.reduce((sum, file) => sum + file.gzipped, 0);
   console.log(
-    `JS + CSS when the home's first banner picture was drawn (gzip): ${(homeTotal / 1024).toFixed(1)} KiB in ${home.length} files (goal ≤ 53 KiB)`,
+    `JS + CSS asked for before the home's first banner picture was drawn (gzip): ${(homeTotal / 1024).toFixed(1)} KiB in ${home.length} files (goal ≤ 53 KiB)`,
   );
   for (const file of home.sort((a, b) => b.gzipped - a.gzipped)) {
     console.log(`  ${(file.gzipped / 1024).toFixed(1).padStart(6)} KiB  ${file.name}`);

@@ -10,6 +10,7 @@ import { installLazyPictures } from './common/toolkit/lazyPictures';
 import LoadingKeyFrame from './common/toolkit/LoadingKeyFrame.vue';
 import { rememberInvitation } from './common/invitation';
 import { firstScreenDrawn } from './platform/firstScreen';
+import { earlyCalls, startHomeCalls } from './page/home/firstCalls';
 
 // the care mode's larger text from the first paint
 applyCareMode(createWebStore());
@@ -21,11 +22,15 @@ const http = createHttpClient({});
 // mounts, and its calls wait for the answer.
 const settled = readInlineAppConfig(document) ? Promise.resolve() : loadAppConfig(http).catch(() => undefined);
 
+// the home's first calls go out now, not one after another as its windows mount
+const calls = earlyCalls(afterSettings(createBackend(http), settled));
+startHomeCalls(calls);
+
 const web = createWebContainer({ resolvePage: pageComponent });
 // an invitation address opened the app: registration sends its code
 rememberInvitation(web.services.store, window.location.search);
 web.mount('#app', (app) => {
-  provideBackend(app, afterSettings(createBackend(http), settled));
+  provideBackend(app, calls.backend);
   installLazyPictures(app);
 });
 // The full-screen loading animation lies over every window.

@@ -14,8 +14,8 @@ import { openGoods, type FeedGoods } from './home/goods';
 
 export const BANNER_INTERVAL_MS = 3000;
 export const SMALL_CAROUSEL_INTERVAL_MS = 1500;
-const BANNER_SLOT = { cid: 2, num: 0 };
-const SMALL_CAROUSEL_SLOT = { cid: 11, num: 5 };
+export const BANNER_SLOT = { cid: 2, num: 0 };
+export const SMALL_CAROUSEL_SLOT = { cid: 11, num: 5 };
 
 export interface FeedLink {
   page: PageName;

@@ -18,6 +18,8 @@ export const CATEGORY_BAR_HEIGHT = 44;
 export const TAB_BAR_HEIGHT = 54;
 export const LOCATION_PERMISSION_DELAY_MS = 2000;
 export const RECOMMENDED_LABEL = '推荐';
+/** the top categories' fields (the bar over the feeds) */
+export const TOP_CATEGORY_FIELDS = { pid: 0 } as const;
 /** the place shown next to the pin until the position or the area picker names another */
 export const DEFAULT_PLACE = '厦门市';
 /** set once the shopper refused the location permission: no more asking at start, only from the place name */
@@ -73,7 +75,7 @@ export function useMainWin(ctx: PageContext, backend: Backend, options: MainWinO
   const barItems = computed(() => [RECOMMENDED_LABEL, ...dataCate.value.map((category) => category.name)]);
 
   async function loadCategories(): Promise<void> {
-    const reply = await backend.call('home/get_goods_cate', 'post', { pid: 0 });
+    const reply = await backend.call('home/get_goods_cate', 'post', TOP_CATEGORY_FIELDS);
     if (reply.kind !== 'answer' || !isSuccess(reply.body)) return;
     const list = Array.isArray(reply.body.list) ? (reply.body.list as TopCategory[]) : [];
     dataCate.value = list;

@@ -1,35 +1,74 @@
-// Lazily loaded list pictures (Vant's Lazyload). A picture loads once it comes within
-// 1.3 screen heights of view; shows the loading picture meanwhile, the logo after one failure.
-//
-// Pages scroll inside their own overflow:auto containers, not the window. Lazyload finds each
-// picture's nearest scrolling ancestor (by its computed overflow-y) when it binds, and listens
-// there as well as on the window; so a page's scroll container must carry overflow-y auto or
-// scroll in its CSS before its pictures bind.
+// Lazily loaded list pictures: the browser's own lazy loading (`loading="lazy"`), which follows
+// scrolling inside the pages' own scroll containers and skips frames swiped out of view. Engines
+// without it (Chromium before 77, Safari before 15.4) load the pictures at once, which only costs
+// bandwidth. Each picture carries its state in its `lazy` attribute (loading, loaded, error):
+// a soft grey box while loading (theme.css), the logo after one failure.
 //
 //   <img v-lazy="goods.pic" />                    the standard picture
 //   <img v-lazy="commentPicture(comment.pic)" />  the comments list: the loading picture on failure too
-import type { App } from 'vue';
-import { Lazyload } from 'vant';
-import type { LazyloadOptions } from 'vant/es/lazyload/vue-lazyload';
-// straight from the files, not through ./pictures, so the entry carries no other picture
+import type { App, Directive } from 'vue';
 import loadingPicture from '@/assets/loading.svg';
-import logoPicture from '@/assets/logo.svg';
 
-export const LAZY_PICTURE_OPTIONS: LazyloadOptions = {
-  preLoad: 1.3,
-  loading: loadingPicture,
-  error: logoPicture,
-  attempt: 1,
-  // scroll drives the check; the others catch pictures that slide into view without a scroll
-  // (a window pushed in, a tab frame brought to the front, a resize)
-  listenEvents: ['scroll', 'resize', 'transitionend', 'animationend'],
+/** the logo from the public folder: only a failed picture asks for it */
+const LOGO_URL = `${import.meta.env.BASE_URL}logo.svg`;
+
+export type LazyPicture = string | { src: string; error?: string };
+
+interface Binding {
+  src: string;
+  error: string;
+}
+
+const bound = new WeakMap<HTMLImageElement, Binding>();
+
+function show(img: HTMLImageElement, value: LazyPicture): void {
+  const next: Binding = typeof value === 'string' ? { src: value, error: LOGO_URL } : { src: value.src, error: value.error ?? LOGO_URL };
+  const last = bound.get(img);
+  if (last && last.src === next.src) {
+    last.error = next.error;
+    return;
+  }
+  bound.set(img, next);
+  img.setAttribute('lazy', 'loading');
+  // before src, or the browser starts loading at once
+  img.setAttribute('loading', 'lazy');
+  img.src = next.src;
+}
+
+function settle(event: Event): void {
+  const img = event.target as HTMLImageElement;
+  const binding = bound.get(img);
+  if (!binding || img.getAttribute('lazy') !== 'loading') return;
+  if (event.type === 'load') {
+    img.setAttribute('lazy', 'loaded');
+    return;
+  }
+  // one attempt: the fallback picture, and no further error handling for it
+  img.setAttribute('lazy', 'error');
+  img.src = binding.error;
+}
+
+export const lazyPicture: Directive<HTMLImageElement, LazyPicture> = {
+  mounted(img, { value }) {
+    img.addEventListener('load', settle);
+    img.addEventListener('error', settle);
+    show(img, value);
+  },
+  updated(img, { value }) {
+    show(img, value);
+  },
+  unmounted(img) {
+    img.removeEventListener('load', settle);
+    img.removeEventListener('error', settle);
+    bound.delete(img);
+  },
 };
 
 export function installLazyPictures(app: App): void {
-  app.use(Lazyload, LAZY_PICTURE_OPTIONS);
+  app.directive('lazy', lazyPicture);
 }
 
-/** The binding value of the comments list's pictures: the loading picture while loading and on failure. */
-export function commentPicture(src: string): { src: string; loading: string; error: string } {
-  return { src, loading: loadingPicture, error: loadingPicture };
+/** The binding value of the comments list's pictures: the loading picture on failure too. */
+export function commentPicture(src: string): { src: string; error: string } {
+  return { src, error: loadingPicture };
 }

@@ -1,9 +1,9 @@
 // The home feed's goods grid drawn in windows of rows: only the rows near the view are in the
 // DOM, so the feed stays the same size however far it is scrolled. Two cards a row, every row
-// the same height (a card's picture is square and its text has fixed lines), so nothing needs
-// measuring per row: no ResizeObserver, which Safari 12 lacks.
+// the same height (a card's picture is square and its text has fixed lines), so the window is
+// plain arithmetic on the scroll offset: nothing is measured per row, no ResizeObserver (which
+// Safari 12 lacks), and no virtual-list library in the first screen's code.
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue';
-import { elementScroll, observeElementOffset, useVirtualizer, type Virtualizer, type VirtualizerOptions } from '@tanstack/vue-virtual';
 
 export const FEED_COLUMNS = 2;
 /** rows drawn beyond the view on either side */
@@ -21,8 +21,27 @@ export function estimatedRowHeight(gridWidth: number, gap: number, textHeight = 
   return Math.round((gridWidth - gap) / FEED_COLUMNS + textHeight + gap);
 }
 
+/** One drawn row: its index among the rows and its offset from the top of the grid. */
+export interface FeedRow {
+  readonly index: number;
+  readonly start: number;
+}
+
+/** The rows to draw: those within the view, `overscan` more on either side. */
+export function rowsInView(offset: number, viewHeight: number, rowHeight: number, count: number, overscan = FEED_OVERSCAN_ROWS): FeedRow[] {
+  if (count <= 0 || rowHeight <= 0) return [];
+  const first = Math.max(0, Math.floor(offset / rowHeight) - overscan);
+  const last = Math.min(count - 1, Math.floor((offset + viewHeight) / rowHeight) + overscan);
+  const rows: FeedRow[] = [];
+  for (let index = first; index <= last; index++) rows.push({ index, start: index * rowHeight });
+  return rows;
+}
+
 export interface FeedRows {
-  readonly virtualizer: Ref<Virtualizer<HTMLElement, Element>>;
+  /** the rows to draw now */
+  readonly rows: Ref<FeedRow[]>;
+  /** the grid's full height */
+  readonly totalHeight: Ref<number>;
   /** the height of one row, gap included */
   readonly rowHeight: Ref<number>;
   /** takes the row height off a drawn row (after the first rows are drawn) */
@@ -30,59 +49,61 @@ export interface FeedRows {
 }
 
 /**
- * Windows the rows of `grid`, which sits somewhere inside the page's scrolling box: the
- * virtualizer is told the scroll offset from the top of the grid, not of the box, so the
- * blocks above the grid may change height (adverts arriving) without anything to update.
+ * Windows the rows of `grid`, which sits somewhere inside the page's scrolling box: the offset
+ * is taken from the top of the grid, not of the box, so the blocks above the grid may change
+ * height (adverts arriving) without anything to update.
  */
 export function useFeedRows(grid: Ref<HTMLElement | undefined>, rowCount: Ref<number>, gap: number): FeedRows {
   const scroller = shallowRef<HTMLElement | null>(null);
   const rowHeight = ref(estimatedRowHeight(343, gap));
+  // the scroll offset from the top of the grid, and the box's height (a phone's before it is known)
+  const offset = ref(0);
+  const viewHeight = ref(812);
 
-  const gridTop = (): number => {
-    const box = scroller.value;
+  const gridTop = (box: HTMLElement): number => {
     const el = grid.value;
-    if (!box || !el) return 0;
+    if (!el) return 0;
     return el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
   };
 
-  const options = computed<VirtualizerOptions<HTMLElement, Element>>(() => ({
-    count: rowCount.value,
-    getScrollElement: () => scroller.value,
-    estimateSize: () => rowHeight.value,
-    overscan: FEED_OVERSCAN_ROWS,
-    scrollToFn: elementScroll,
-    observeElementOffset: (instance, notify) =>
-      observeElementOffset(instance, (offset, scrolling) => notify(offset - gridTop(), scrolling)),
-    observeElementRect: (instance, notify) => {
-      const box = instance.scrollElement;
-      if (!box) return undefined;
-      // a hidden page has no size: keep the one it had
-      const measure = () => {
-        if (box.clientHeight > 0) notify({ width: box.clientWidth, height: box.clientHeight });
-      };
-      measure();
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    },
-  }));
-  const virtualizer = useVirtualizer(options);
+  let frame = 0;
+  function read(): void {
+    frame = 0;
+    const box = scroller.value;
+    // a hidden page has no size: keep the place and size it had
+    if (!box || box.clientHeight <= 0) return;
+    viewHeight.value = box.clientHeight;
+    offset.value = box.scrollTop - gridTop(box);
+  }
+  function onScroll(): void {
+    if (!frame) frame = requestAnimationFrame(read);
+  }
+
+  const rows = computed(() => rowsInView(offset.value, viewHeight.value, rowHeight.value, rowCount.value));
+  const totalHeight = computed(() => rowCount.value * rowHeight.value);
 
   /** Rows share one height: measured off the first drawn row, again when the width changes. */
   function measureRow(): void {
     const row = grid.value?.querySelector<HTMLElement>('[data-feed-row]');
     if (!row || !row.offsetHeight) return;
-    const height = row.offsetHeight + gap;
-    if (height !== rowHeight.value) {
-      rowHeight.value = height;
-      virtualizer.value.measure();
-    }
+    rowHeight.value = row.offsetHeight + gap;
+  }
+  function onResize(): void {
+    measureRow();
+    read();
   }
 
   onMounted(() => {
     scroller.value = grid.value?.closest<HTMLElement>('.luting-page') ?? null;
-    window.addEventListener('resize', measureRow);
+    scroller.value?.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onResize);
+    read();
   });
-  onBeforeUnmount(() => window.removeEventListener('resize', measureRow));
+  onBeforeUnmount(() => {
+    scroller.value?.removeEventListener('scroll', onScroll);
+    window.removeEventListener('resize', onResize);
+    cancelAnimationFrame(frame);
+  });
 
-  return { virtualizer, rowHeight, measureRow };
+  return { rows, totalHeight, rowHeight, measureRow };
 }

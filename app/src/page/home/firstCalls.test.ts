@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import type { Backend } from '@/common/ajax';
+import { EARLY_ANSWER_LIFE_MS, earlyCalls, startHomeCalls } from './firstCalls';
+
+/** A backend that records each call and answers it with its number. */
+function countingBackend() {
+  const sent: string[] = [];
+  const backend = {
+    call: (path: string, _method: string, values?: unknown) => {
+      sent.push(`${path} ${JSON.stringify(values ?? {})}`);
+      return Promise.resolve({ kind: 'answer', body: { code: 0, msg: '', n: sent.length, list: [{ pic: '/uploads/banner.jpg' }] } });
+    },
+  } as unknown as Backend;
+  return { backend, sent };
+}
+
+describe("the home's first calls", () => {
+  it('hands an early answer to the first matching call only; later calls go out anew', async () => {
+    const { backend, sent } = countingBackend();
+    const calls = earlyCalls(backend);
+    void calls.send('home/get_goods_cate', 'post', { pid: 0 });
+    expect(await calls.backend.call('home/get_goods_cate', 'post', { pid: 0 })).toMatchObject({ body: { n: 1 } });
+    expect(await calls.backend.call('home/get_goods_cate', 'post', { pid: 0 })).toMatchObject({ body: { n: 2 } });
+    // other fields are another call
+    await calls.backend.call('home/get_goods_cate', 'post', { pid: 3 });
+    expect(sent).toHaveLength(3);
+  });
+
+  it('asks again once an early answer is older than its life', async () => {
+    const { backend, sent } = countingBackend();
+    let clock = 0;
+    const calls = earlyCalls(backend, () => clock);
+    void calls.send('home/get_goods_cate', 'post', { pid: 0 });
+    clock = EARLY_ANSWER_LIFE_MS + 1;
+    expect(await calls.backend.call('home/get_goods_cate', 'post', { pid: 0 })).toMatchObject({ body: { n: 2 } });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('asks again when the early call got no answer (started offline)', async () => {
+    const sent: string[] = [];
+    const backend = {
+      call: (path: string) => {
+        sent.push(path);
+        return Promise.resolve(
+          sent.length === 1 ? { kind: 'no-answer', reason: 'network' } : { kind: 'answer', body: { code: 0, msg: '' } },
+        );
+      },
+    } as unknown as Backend;
+    const calls = earlyCalls(backend);
+    void calls.send('home/get_goods_cate', 'post', { pid: 0 });
+    expect(await calls.backend.call('home/get_goods_cate', 'post', { pid: 0 })).toMatchObject({ kind: 'answer' });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('sends what the home asks for at start, each taken by the same call of the screens, and preloads the first banner', async () => {
+    const { backend, sent } = countingBackend();
+    const calls = earlyCalls(backend);
+    startHomeCalls(calls, document);
+    const early = [...sent];
+    await calls.backend.call('home/get_goods_cate', 'post', { pid: 0 });
+    await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 });
+    await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 11, num: 5 });
+    await calls.backend.call('home/post_cate_goods_list', 'post', { cate_top: 0, cate_son: 0, heald: 1, price: 0, volume: 0, start: 0 });
+    expect(sent).toEqual(early);
+    expect(early).toHaveLength(4);
+    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
+    expect(link?.getAttribute('href')).toBe('/uploads/banner.jpg');
+    expect(link?.getAttribute('fetchpriority')).toBe('high');
+  });
+});
