@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
 import { compiledQuery } from './compiledQuery.ts';
-import { openDatabase } from './connect.ts';
+import { openDatabase, type Db } from './connect.ts';
 import { goodsWriteCount } from './goodsWrites.ts';
 
 interface Tables {
@@ -95,6 +95,21 @@ describe('compiled queries', () => {
     expect(goodsWriteCount(db as never)).toBe(before + 2);
   });
 
+  it('takes the values whole, spread or given to values(), their names being part of the shape', async () => {
+    const db = await open();
+    const insertRow = compiledQuery((kysely: Kysely<Tables>, row: { id: number; name: string; price?: number }) =>
+      kysely
+        .insertInto('goods')
+        .values({ price: 7, ...row })
+        .returning(['id', 'name', 'price']),
+    );
+    expect(await insertRow.rows(db, { id: 10, name: 'salt', price: 2 })).toEqual([{ id: 10, name: 'salt', price: 2 }]);
+    expect(await insertRow.rows(db, { id: 11, name: 'sugar' })).toEqual([{ id: 11, name: 'sugar', price: 7 }]);
+    // left undefined, a value is left out, as Kysely leaves out such a column
+    expect(await insertRow.rows(db, { id: 12, name: 'soy', price: undefined })).toEqual([{ id: 12, name: 'soy', price: 7 }]);
+    expect(await insertRow.rows(db, { id: 13, name: 'miso', price: 3 })).toEqual([{ id: 13, name: 'miso', price: 3 }]);
+  });
+
   it('refuses a builder that reads a value, and a run that lacks one', async () => {
     const db = await open();
     const branching = compiledQuery((kysely: Kysely<Tables>, p: { min: number }) =>
@@ -102,5 +117,64 @@ describe('compiled queries', () => {
     );
     await expect(branching.rows(db, { min: 1 })).rejects.toThrow(/"min" was read while the query was built/);
     await expect(byPrice.rows(db, { min: 1 } as { min: number; max: number })).rejects.toThrow(/no value for "max"/);
+  });
+});
+
+describe('compiled queries of lists and conditional writes', () => {
+  let database: TestDatabase;
+  let db: Db;
+
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    db = openDatabase(database.url);
+    // only the columns the queries below use
+    await sql`create table goods (id integer primary key, name text not null, stock integer not null)`.execute(db);
+    await sql`insert into goods (id, name, stock) values (1, 'a', 5), (2, 'b', 0), (3, 'c', 9)`.execute(db);
+  });
+  afterAll(async () => {
+    await db.destroy();
+    await database.drop();
+  });
+
+  const inStock = compiledQuery((trx, { ids, least }: { ids: number[]; least: number }) =>
+    trx.selectFrom('goods').select(['id', 'name']).where('id', 'in', ids).where('stock', '>=', least).orderBy('id'),
+  );
+  const take = compiledQuery((trx, { id, pieces }: { id: number; pieces: number }) =>
+    trx
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '-', pieces) }))
+      .where('id', '=', id)
+      .where('stock', '>=', pieces),
+  );
+
+  it('runs with each call its own values, whatever the length of a list', async () => {
+    const ids = async (values: { ids: number[]; least: number }) => (await inStock.rows(db, values)).map((row) => row.id);
+    const cases: Array<[number[], number, number[]]> = [
+      [[2], 0, [2]],
+      [[1, 2, 3], 1, [1, 3]],
+      [[1, 2, 3], 6, [3]],
+      [[3, 1], 5, [1, 3]],
+      [[2], 1, []],
+    ];
+    for (const [list, least, expected] of cases) expect(await ids({ ids: list, least })).toEqual(expected);
+  });
+
+  it('keeps its condition and is seen by the plugins on every run, inside a transaction too', async () => {
+    const writesBefore = goodsWriteCount(db)!;
+    const moved = await db.transaction().execute(async (trx) => [
+      Number((await take.run(trx, { id: 1, pieces: 4 })).numAffectedRows),
+      // one piece left: the second take must not go through
+      Number((await take.run(trx, { id: 1, pieces: 4 })).numAffectedRows),
+      Number((await take.run(trx, { id: 3, pieces: 9 })).numAffectedRows),
+    ]);
+    expect(moved).toEqual([1, 0, 1]);
+    const stock = await db.selectFrom('goods').select(['id', 'stock']).orderBy('id').execute();
+    expect(stock.map((row) => [row.id, Number(row.stock)])).toEqual([
+      [1, 1],
+      [2, 0],
+      [3, 0],
+    ]);
+    // the list pages kept from the goods tables must learn of every write
+    expect(goodsWriteCount(db)! - writesBefore).toBe(3);
   });
 });

@@ -5,7 +5,7 @@ import { areaNames } from './areaChain.ts';
 import { MAX_LINE_QUANTITY } from './cart.ts';
 import { GOODS_MISSING_MSG } from './goodsRecord.ts';
 import { isRemoteProvince, priceCheckout, type CheckoutPrice, type FullReduction, type ShopTerms } from './pricing.ts';
-import { keptQuery } from './keptQuery.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import { Refusal } from './refusal.ts';
 
 export const CHECKOUT_MSGS = {
@@ -65,13 +65,13 @@ export interface GoodsWanted {
   cartId: number | null;
 }
 
-const goodsRows = keptQuery((db, { goodsIds }: { goodsIds: number[] }) =>
+const goodsRows = compiledQuery((db, { goodsIds }: { goodsIds: number[] }) =>
   db
     .selectFrom('goods')
     .select(['id', 'shop_id', 'name', 'img', 'is_points', 'has_spec', 'shop_price', 'freight_fen', 'points', 'on_sale'])
     .where('id', 'in', goodsIds),
 );
-const specRows = keptQuery((db, { specIds }: { specIds: number[] }) =>
+const specRows = compiledQuery((db, { specIds }: { specIds: number[] }) =>
   db.selectFrom('goods_specs').select(['id', 'goods_id', 'name', 'shop_price', 'img']).where('id', 'in', specIds),
 );
 
@@ -81,8 +81,8 @@ export async function linesOf(db: Db, wanted: readonly GoodsWanted[]): Promise<C
   const goodsIds = [...new Set(wanted.map((item) => item.goodsId))];
   const specIds = [...new Set(wanted.map((item) => item.specId).filter((id) => id !== 0))];
   const [goods, specs] = await Promise.all([
-    goodsRows(db, { goodsIds }).then((result) => result.rows),
-    specIds.length === 0 ? Promise.resolve([]) : specRows(db, { specIds }).then((result) => result.rows),
+    goodsRows.rows(db, { goodsIds }),
+    specIds.length === 0 ? Promise.resolve([]) : specRows.rows(db, { specIds }),
   ]);
   const goodsById = new Map(goods.map((row) => [row.id, row]));
   const specById = new Map(specs.map((row) => [row.id, row]));
@@ -147,10 +147,10 @@ const addressRows = (db: Db, userId: number) =>
     .selectFrom('addresses')
     .select(['id', 'receiver', 'phone', 'province_code', 'city_code', 'district_code', 'detail'])
     .where('user_id', '=', userId);
-const ownAddress = keptQuery((db, { userId, addressId }: { userId: number; addressId: number }) =>
+const ownAddress = compiledQuery((db, { userId, addressId }: { userId: number; addressId: number }) =>
   addressRows(db, userId).where('id', '=', addressId).limit(ONE),
 );
-const defaultAddress = keptQuery((db, { userId }: { userId: number }) =>
+const defaultAddress = compiledQuery((db, { userId }: { userId: number }) =>
   addressRows(db, userId).orderBy('is_default', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(ONE),
 );
 
@@ -160,7 +160,7 @@ const defaultAddress = keptQuery((db, { userId }: { userId: number }) =>
  * user has none.
  */
 export async function checkoutAddress(db: Db, userId: number, addressId: number): Promise<CheckoutAddress | null> {
-  const [row] = (addressId === 0 ? await defaultAddress(db, { userId }) : await ownAddress(db, { userId, addressId })).rows;
+  const [row] = (addressId === 0 ? await defaultAddress.run(db, { userId }) : await ownAddress.run(db, { userId, addressId })).rows;
   if (!row) {
     if (addressId !== 0) throw new Refusal(CHECKOUT_MSGS.addressMissing);
     return null;
@@ -177,7 +177,7 @@ export async function checkoutAddress(db: Db, userId: number, addressId: number)
 }
 
 // the shops with their discount and their offers in one read: a row per offer, one for a shop without
-const shopRows = keptQuery((db, { shopIds }: { shopIds: number[] }) =>
+const shopRows = compiledQuery((db, { shopIds }: { shopIds: number[] }) =>
   db
     .selectFrom('shops')
     .leftJoin('shop_discounts', 'shop_discounts.shop_id', 'shops.id')
@@ -196,7 +196,7 @@ const shopRows = keptQuery((db, { shopIds }: { shopIds: number[] }) =>
 );
 
 async function shopsOf(db: Db, shopIds: number[]) {
-  const { rows } = await shopRows(db, { shopIds });
+  const { rows } = await shopRows.run(db, { shopIds });
   const shops = new Map<number, { name: string; img: string; terms: { offers: FullReduction[]; discountPermille: number } }>();
   for (const row of rows) {
     let shop = shops.get(row.id);

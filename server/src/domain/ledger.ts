@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect.ts';
 import type { LedgerReason, WalletAsset } from '../db/schema.ts';
-import { keptQuery } from './keptQuery.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import { Refusal } from './refusal.ts';
 
 /**
@@ -34,7 +34,7 @@ const SHORT: Record<WalletAsset, string> = { balance: WALLET_MSGS.balanceShort, 
  * update is conditional, so concurrent takes can never go below 0.
  */
 function takeQuery(column: 'balance_fen' | 'points') {
-  return keptQuery((db, { userId, amount }: { userId: number; amount: number }) =>
+  return compiledQuery((db, { userId, amount }: { userId: number; amount: number }) =>
     db
       .updateTable('users')
       .set((eb) => ({ [column]: eb(column, '-', amount) }))
@@ -46,7 +46,7 @@ const TAKE: Record<WalletAsset, ReturnType<typeof takeQuery>> = { balance: takeQ
 
 export async function take(trx: Db, userId: number, asset: WalletAsset, amount: number, ref: LedgerRef): Promise<void> {
   if (amount <= 0) return;
-  const taken = await TAKE[asset](trx, { userId, amount });
+  const taken = await TAKE[asset].run(trx, { userId, amount });
   if (Number(taken.numAffectedRows) !== 1) throw new Refusal(SHORT[asset]);
   await entry(trx, userId, asset, -amount, ref);
 }
@@ -62,7 +62,7 @@ export async function give(trx: Db, userId: number, asset: WalletAsset, amount: 
   await entry(trx, userId, asset, amount, ref);
 }
 
-const insertEntry = keptQuery(
+const insertEntry = compiledQuery(
   (
     db,
     row: {
@@ -91,7 +91,7 @@ const insertEntry = keptQuery(
 );
 
 async function entry(trx: Db, userId: number, asset: WalletAsset, amount: number, ref: LedgerRef): Promise<void> {
-  await insertEntry(trx, {
+  await insertEntry.run(trx, {
     userId,
     asset,
     amount,

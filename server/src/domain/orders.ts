@@ -26,7 +26,7 @@ import { settle } from './pricing.ts';
 import { spendRedPacket, usableRedPacketFen } from './redPackets.ts';
 import { Refusal } from './refusal.ts';
 import { takeStock } from './stock.ts';
-import { keptQuery } from './keptQuery.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 
 /** A repeated order call (same user, same content) within this time answers with the first call's order. */
 export const REPEAT_WINDOW_MS = 10_000;
@@ -76,13 +76,13 @@ async function paidOrderIds(db: Db, paymentId: number): Promise<number[]> {
   return rows.map((row) => row.order_id);
 }
 
-const paymentOfRequest = keptQuery((db, { userId, keys, since }: { userId: number; keys: readonly string[]; since: number }) =>
+const paymentOfRequest = compiledQuery((db, { userId, keys, since }: { userId: number; keys: readonly string[]; since: number }) =>
   db.selectFrom('payments').selectAll().where('user_id', '=', userId).where('request_key', 'in', keys).where('created_at', '>', since),
 );
 
 /** The first call's outcome when this call repeats it, else null. */
 export async function repeatedOutcome(db: Db, userId: number, keys: string[], now: number): Promise<OrderOutcome | null> {
-  const payment = (await paymentOfRequest(db, { userId, keys, since: now - REPEAT_WINDOW_MS })).rows[0];
+  const payment = (await paymentOfRequest.run(db, { userId, keys, since: now - REPEAT_WINDOW_MS })).rows[0];
   if (!payment) return null;
   if (payment.state === 'open') return { kind: 'pay', payment, orderIds: await paidOrderIds(db, payment.id) };
   if (payment.state === 'paid') return { kind: 'complete', msg: ORDER_MSGS.repeatedPaid };
@@ -126,7 +126,7 @@ export async function placeOnce(
 
 /** An order's goods lines, as the buyer saw them when ordering. */
 export async function insertOrderLines(trx: Db, orderId: number, lines: readonly CheckoutLine[]): Promise<void> {
-  await insertLines(trx, {
+  await insertLines.run(trx, {
     orderId,
     goodsId: lines.map((line) => line.goodsId),
     specId: lines.map((line) => line.specId),
@@ -139,7 +139,7 @@ export async function insertOrderLines(trx: Db, orderId: number, lines: readonly
 }
 
 // one list per column, all as long as the lines, so that the count of lines is the shape
-const insertLines = keptQuery(
+const insertLines = compiledQuery(
   (
     db,
     v: {
@@ -168,7 +168,7 @@ const insertLines = keptQuery(
     ),
 );
 
-const insertOrder = keptQuery((db, row: Insertable<OrdersTable>) => db.insertInto('orders').values(row).returning('id'));
+const insertOrder = compiledQuery((db, row: Insertable<OrdersTable>) => db.insertInto('orders').values(row).returning('id'));
 
 /** Opens the payment of the placed orders and settles it at once where it can: nothing is due, or the balance pays. */
 export async function payPlacedOrders(
@@ -235,7 +235,7 @@ export async function placeOrder(
       const share = settlement.shops[index]!;
       const {
         rows: [order],
-      } = await insertOrder(trx, {
+      } = await insertOrder.run(trx, {
         order_sn: tradeNumber(now),
         user_id: userId,
         shop_id: shop.shopId,

@@ -1,7 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { PaymentState, PaymentsTable } from '../db/schema.ts';
-import { keptQuery } from './keptQuery.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 
 /**
  * The payment state machine. A payment is open until the provider (or the
@@ -38,7 +38,7 @@ export async function movePayment(
   const shape = `${move.action}|${columns.join(',')}`;
   let query = MOVES.get(shape);
   if (!query) MOVES.set(shape, (query = moveQuery(move.action, columns)));
-  const moved = await query(trx, { ...set, paymentId: move.paymentId });
+  const moved = await query.run(trx, { ...set, paymentId: move.paymentId });
   return Number(moved.numAffectedRows) === 1;
 }
 
@@ -48,7 +48,7 @@ const MOVES = new Map<string, ReturnType<typeof moveQuery>>();
 
 function moveQuery(action: PaymentAction, columns: readonly string[]) {
   const { from, to } = PAYMENT_TRANSITIONS[action];
-  return keptQuery((db, values: MoveValues) => {
+  return compiledQuery((db, values: MoveValues) => {
     const set: Record<string, unknown> = { state: to };
     for (const column of columns) set[column] = values[column];
     return db

@@ -7,7 +7,7 @@ import type { OnlineProvider, PaymentGateway } from './ports.ts';
 import { TRANSITIONS } from './orderState.ts';
 import { canMovePayment, closePayments, movePayment } from './paymentState.ts';
 import { chinaStamp } from './chinaTime.ts';
-import { keptQuery } from './keptQuery.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import { Refusal } from './refusal.ts';
 import { giveBalance, takeBalance, takePoints } from './ledger.ts';
 import { owePaymentReturn } from './paymentReturns.ts';
@@ -51,7 +51,7 @@ export interface NewPayment {
 
 /** A payment of the orders (or a top-up), open until the provider confirms it. */
 export async function openPayment(trx: Db, payment: NewPayment): Promise<Payment> {
-  const { rows } = await insertPayment(trx, {
+  const { rows } = await insertPayment.run(trx, {
     out_trade_no: `P${tradeNumber(payment.now)}`,
     user_id: payment.userId,
     provider: payment.provider,
@@ -65,18 +65,18 @@ export async function openPayment(trx: Db, payment: NewPayment): Promise<Payment
   });
   const row = rows[0]!;
   if (payment.orderIds.length === 0) return row;
-  await insertPaymentOrders(trx, { paymentId: row.id, orderIds: payment.orderIds });
+  await insertPaymentOrders.run(trx, { paymentId: row.id, orderIds: payment.orderIds });
   return row;
 }
 
-const insertPayment = keptQuery((db, row: Omit<Insertable<PaymentsTable>, 'state'>) =>
+const insertPayment = compiledQuery((db, row: Omit<Insertable<PaymentsTable>, 'state'>) =>
   db
     .insertInto('payments')
     .values({ ...row, state: 'open' })
     .returningAll(),
 );
 
-const insertPaymentOrders = keptQuery((db, { paymentId, orderIds }: { paymentId: number; orderIds: readonly number[] }) =>
+const insertPaymentOrders = compiledQuery((db, { paymentId, orderIds }: { paymentId: number; orderIds: readonly number[] }) =>
   db.insertInto('payment_orders').values(orderIds.map((orderId) => ({ payment_id: paymentId, order_id: orderId }))),
 );
 
@@ -127,11 +127,11 @@ async function completePayment(trx: Db, payment: Payment, now: number, providerT
 async function completeNewPayment(trx: Db, payment: Payment, orderIds: readonly number[], now: number): Promise<number> {
   const settled = await movePayment(trx, { paymentId: payment.id, action: 'settle', set: { paid_at: now, provider_trade_no: null } });
   if (!settled) return 0;
-  const paid = await payNewOrders(trx, { orderIds, now, paymentId: payment.id });
+  const paid = await payNewOrders.run(trx, { orderIds, now, paymentId: payment.id });
   return Number(paid.numAffectedRows) === orderIds.length ? 0 : payment.amount_fen;
 }
 
-const payNewOrders = keptQuery((db, { orderIds, now, paymentId }: { orderIds: readonly number[]; now: number; paymentId: number }) =>
+const payNewOrders = compiledQuery((db, { orderIds, now, paymentId }: { orderIds: readonly number[]; now: number; paymentId: number }) =>
   db
     .updateTable('orders')
     .set({ state: PAY.to, paid_at: now, paid_payment_id: paymentId })

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect.ts';
 import { CHECKOUT_MSGS } from './checkoutQuote.ts';
-import { keptQuery } from './keptQuery.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import { Refusal } from './refusal.ts';
 
 /**
@@ -20,7 +20,7 @@ export interface StockLine {
 async function moveStock(trx: Db, line: StockLine, change: number): Promise<boolean> {
   const queries = line.specId === 0 ? MOVE_GOODS : MOVE_SPEC;
   const id = line.specId === 0 ? line.goodsId : line.specId;
-  const moved = await (change < 0 ? queries.take(trx, { id, change, least: -change }) : queries.give(trx, { id, change }));
+  const moved = await (change < 0 ? queries.take.run(trx, { id, change, least: -change }) : queries.give.run(trx, { id, change }));
   return Number(moved.numAffectedRows) === 1;
 }
 
@@ -31,9 +31,9 @@ function moveQueries(table: 'goods' | 'goods_specs') {
       .set((eb) => ({ stock: eb('stock', '+', change) }))
       .where('id', '=', id);
   return {
-    give: keptQuery(give),
+    give: compiledQuery(give),
     // only while at least `least` pieces are there
-    take: keptQuery((db, values: { id: number; change: number; least: number }) => give(db, values).where('stock', '>=', values.least)),
+    take: compiledQuery((db, values: { id: number; change: number; least: number }) => give(db, values).where('stock', '>=', values.least)),
   };
 }
 const MOVE_GOODS = moveQueries('goods');
