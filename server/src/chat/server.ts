@@ -195,8 +195,20 @@ export async function startChatServer(options: {
 
   function accept(socket: WebSocket, authUserId: number | null, address: string): void {
     const connection: ChatConnection = { socket, authUserId, boundUserId: null, alive: true };
-    let handled: Promise<void> = Promise.resolve();
-    let waiting = 0;
+    // One connection's messages are handled one at a time, in the order they came.
+    const queue: Array<Record<string, unknown>> = [];
+    let handling = false;
+    async function handleQueued(): Promise<void> {
+      handling = true;
+      for (let message = queue.shift(); message; message = queue.shift()) {
+        try {
+          await onMessage(connection, message, context);
+        } catch (error) {
+          logger.warn({ err: error }, 'chat message failed');
+        }
+      }
+      handling = false;
+    }
     const rate = new FrameRate(limits.framesPerSecond);
     let dropped = 0;
     let closedForFlood = false;
@@ -227,17 +239,13 @@ export async function startChatServer(options: {
       if (text === KEEP_ALIVE_TEXT) return;
       const message = parseObject(text);
       if (!message) return;
-      // One connection's messages are handled in the order they came, so its notices keep their order;
-      // a client that floods faster than they are handled loses the excess.
-      if (waiting >= MAX_WAITING_MESSAGES) {
+      // Handled in order, so its notices keep their order; a client that floods faster than they are handled loses the excess.
+      if (queue.length + (handling ? 1 : 0) >= MAX_WAITING_MESSAGES) {
         logger.warn({ authUserId }, 'chat message dropped: too many waiting');
         return;
       }
-      waiting += 1;
-      handled = handled
-        .then(() => onMessage(connection, message, context))
-        .catch((error: unknown) => logger.warn({ err: error }, 'chat message failed'))
-        .finally(() => (waiting -= 1));
+      queue.push(message);
+      if (!handling) void handleQueued();
     });
   }
 
