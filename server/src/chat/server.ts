@@ -38,6 +38,8 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024;
 /** The close code for a connection closed for falling behind (RFC 6455: try again later). */
 export const TRY_AGAIN_LATER = 1013;
 const SILENT_LOGGER: ChatLogger = { warn: () => {} };
+/** What one socket's frames may add up to in one turn before they are written anyway. */
+const CORK_FLUSH_BYTES = 16 * 1024;
 
 export function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const pair of (header ?? '').split(';')) {
@@ -124,6 +126,30 @@ export async function startChatServer(options: {
   });
 
   const falling = new WeakSet<WebSocket>();
+  // Frames for one socket in one turn of the event loop leave in one write, one system call. Under load a
+  // turn delivers a whole batch of claims, about three frames per socket in the bench. ws has no cork of
+  // its own, so the net socket it keeps is corked. Past a few KiB the frames go out at once: corked
+  // bytes count as queued, and must not make a reader that keeps up look like one that falls behind.
+  const corked = new Map<Duplex, number>();
+  function uncorkAll(): void {
+    for (const raw of corked.keys()) raw.uncork();
+    corked.clear();
+  }
+  function sendCorked(socket: WebSocket, data: Buffer): void {
+    const raw = (socket as unknown as { _socket?: Duplex })._socket;
+    if (!raw) return socket.send(data, { binary: false });
+    let pending = corked.get(raw);
+    if (pending === undefined) {
+      raw.cork();
+      if (corked.size === 0) setImmediate(uncorkAll);
+      pending = 0;
+    }
+    socket.send(data, { binary: false });
+    pending += data.length;
+    if (pending < CORK_FLUSH_BYTES) return void corked.set(raw, pending);
+    corked.delete(raw);
+    raw.uncork();
+  }
   function send(connection: ChatConnection, data: Buffer): void {
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN || falling.has(socket)) return;
@@ -139,7 +165,7 @@ export async function startChatServer(options: {
       setTimeout(() => socket.terminate(), 1000).unref();
       return;
     }
-    socket.send(data, { binary: false });
+    sendCorked(socket, data);
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
