@@ -22,7 +22,10 @@ const own = new Map();
 let phase = null;
 const counters = { misdelivered: 0, late: 0, unknown: 0, closed: 0 };
 
+let lastFrameAt = 0;
+
 function onFrame(userIndex, socketIndex, data) {
+  lastFrameAt = clock();
   let message;
   try {
     message = JSON.parse(String(data));
@@ -136,6 +139,11 @@ parentPort.on('message', async (command) => {
   } else if (command.type === 'collect') {
     collect?.();
     collect = null;
+  } else if (command.type === 'quiet') {
+    // Answers once no frame has come for a while: the backlog of the last phase is through.
+    const asked = clock();
+    while (clock() - lastFrameAt < command.ms && clock() - asked < command.maxMs) await new Promise((resolve) => setTimeout(resolve, 100));
+    parentPort.postMessage({ type: 'quiet' });
   } else if (command.type === 'close') {
     await Promise.all(
       sockets.map(

@@ -39,7 +39,10 @@ const DRAIN_MS = 5000;
 const CONNECT_BATCH = 100;
 const BIND_TIMEOUT_MS = 60_000;
 /** The whole run stops here at the latest, whatever state it is in. */
-const DEADLINE_MS = 240_000;
+const DEADLINE_MS = 420_000;
+/** Between phases, the clients wait until no frame has come for QUIET_MS (MAX_QUIET_WAIT_MS at most), so a backlog does not spill into the next rate. */
+const QUIET_MS = 1000;
+const MAX_QUIET_WAIT_MS = 30_000;
 
 register();
 const { openDatabase } = await import('../server/src/db/connect.ts');
@@ -291,11 +294,20 @@ try {
     };
   }
 
+  async function quiet() {
+    const answers = Promise.all(workers.map((worker) => nextFrom(worker, 'quiet')));
+    for (const worker of workers) worker.postMessage({ type: 'quiet', ms: QUIET_MS, maxMs: MAX_QUIET_WAIT_MS });
+    await answers;
+  }
+
   const [warmUp, ...measured] = plans;
   await run(warmUp);
   const results = [];
   const stopProfiler = process.env.CHAT_BENCH_PROFILE && !BARE ? await startProfiler(serverPid, mall.output()) : null;
-  for (const plan of measured) results.push(await run(plan));
+  for (const plan of measured) {
+    await quiet();
+    results.push(await run(plan));
+  }
   if (stopProfiler) writeFileSync(process.env.CHAT_BENCH_PROFILE, JSON.stringify(await stopProfiler()));
   const after = await settledMemory();
 
