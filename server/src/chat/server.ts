@@ -132,8 +132,9 @@ export async function startChatServer(options: {
   // bytes count as queued, and must not make a reader that keeps up look like one that falls behind.
   const corked = new Map<Duplex, number>();
   function uncorkAll(): void {
-    for (const raw of corked.keys()) raw.uncork();
+    const sockets = [...corked.keys()];
     corked.clear();
+    for (const raw of sockets) raw.uncork();
   }
   function sendCorked(socket: WebSocket, data: Buffer): void {
     const raw = (socket as unknown as { _socket?: Duplex })._socket;
