@@ -17,6 +17,8 @@ let publish = (recipientId, frame) => deliver(recipientId, Buffer.from(frame));
 if (process.env.REDIS_URL) {
   const publisher = new Redis(process.env.REDIS_URL, { enableAutoPipelining: true });
   const subscriber = new Redis(process.env.REDIS_URL);
+  // Redis stops before the relays at the end of a run.
+  for (const client of [publisher, subscriber]) client.on('error', () => {});
   await subscriber.subscribe(CHANNEL);
   subscriber.on('message', (_channel, text) => {
     const { recipientId, frame } = JSON.parse(text);
