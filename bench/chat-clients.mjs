@@ -22,7 +22,10 @@ const own = new Map();
 let phase = null;
 const counters = { misdelivered: 0, late: 0, unknown: 0, closed: 0 };
 
+let lastFrameAt = 0;
+
 function onFrame(userIndex, socketIndex, data) {
+  lastFrameAt = clock();
   let message;
   try {
     message = JSON.parse(String(data));
@@ -95,15 +98,21 @@ function runPhase({ index, rate, senders, recipients, startAt }) {
   const progress = setInterval(() => parentPort.postMessage({ type: 'progress', index, count: phase.count }), 50);
   const tick = () => {
     const due = Math.floor(((clock() - startAt) * rate) / 1000);
+    // What one socket sends in one tick leaves in one write.
+    const corked = new Set();
     for (; next < mine.length && mine[next] < due; next++) {
       const seq = mine[next];
       const sender = own.get(senders[seq]);
       const recipientUid = own.get(recipients[seq])?.user.uid ?? workerData.uids[recipients[seq]];
+      const socket = sender.sockets[seq % socketsPerUser];
+      if (!corked.has(socket._socket)) {
+        socket._socket.cork();
+        corked.add(socket._socket);
+      }
       sentAt[seq] = clock();
-      sender.sockets[seq % socketsPerUser].send(
-        frameOf({ data: noticeText(index, seq), type: 'say', uid: String(sender.user.uid), tid: String(recipientUid) }),
-      );
+      socket.send(frameOf({ data: noticeText(index, seq), type: 'say', uid: String(sender.user.uid), tid: String(recipientUid) }));
     }
+    for (const raw of corked) raw.uncork();
     if (next < mine.length) setTimeout(tick, 1);
     else parentPort.postMessage({ type: 'sent', index, sentAt }, [sentAt.buffer]);
   };
@@ -130,6 +139,11 @@ parentPort.on('message', async (command) => {
   } else if (command.type === 'collect') {
     collect?.();
     collect = null;
+  } else if (command.type === 'quiet') {
+    // Answers once no frame has come for a while: the backlog of the last phase is through.
+    const asked = clock();
+    while (clock() - lastFrameAt < command.ms && clock() - asked < command.maxMs) await new Promise((resolve) => setTimeout(resolve, 100));
+    parentPort.postMessage({ type: 'quiet' });
   } else if (command.type === 'close') {
     await Promise.all(
       sockets.map(

@@ -6,10 +6,14 @@
 // CHAT_BENCH_USERS (2 connections each) and CHAT_BENCH_RATES (notices/s, comma-separated) change the run;
 // CHAT_BENCH_INSTANCES=2 runs two server processes on a throw-away PostgreSQL with the fan-out through
 // a throw-away Redis, a user's two connections on different instances (memory figures: the first one's).
-// CHAT_BENCH_BARE=1 sends the same load to a plain ws relay instead (chat-bare.mjs): the baseline.
+// CHAT_BENCH_BARE=1 sends the same load to a plain ws relay instead (chat-bare.mjs): the baseline;
+// with CHAT_BENCH_INSTANCES as many relays share the deliveries through Redis.
+// CHAT_BENCH_CLIENT_THREADS sets the client threads; CHAT_BENCH_PROFILE=<file> writes a CPU profile
+// of the (first) server process over the measured rates.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
@@ -17,14 +21,17 @@ import { register } from 'tsx/esm/api';
 import { startMall } from '../scripts/mall.mjs';
 import { startPostgres, startRedis } from '../scripts/services.mjs';
 import { noticeText, pairKey, preparePeople, storeBenchMessages } from './chat-people.mjs';
-import { INSPECTOR_ENV, garbageCollector, leafProcess, residentBytes } from './server-process.mjs';
+import { INSPECTOR_ENV, garbageCollector, leafProcess, residentBytes, startProfiler } from './server-process.mjs';
 
 const USERS = Number(process.env.CHAT_BENCH_USERS ?? 5000);
 const SOCKETS_PER_USER = 2;
 const WARM_UP = { rate: 500, seconds: 2 };
 const PHASES = (process.env.CHAT_BENCH_RATES ?? '2000,10000,20000').split(',').map((rate) => ({ rate: Number(rate), seconds: 10 }));
-/** Threads holding the client connections: one thread alone would be the bottleneck at these rates. */
-const CLIENT_THREADS = 4;
+/**
+ * Threads holding the client connections. Four ran at up to 86 % busy while one relay process was
+ * saturated at 10,000 notices/s, so the clients get headroom for several server processes.
+ */
+const CLIENT_THREADS = Number(process.env.CHAT_BENCH_CLIENT_THREADS ?? 8);
 const INSTANCES = Number(process.env.CHAT_BENCH_INSTANCES ?? 1);
 const BARE = process.env.CHAT_BENCH_BARE === '1';
 /** How long after the last send a phase waits for stragglers before counting them missing. */
@@ -32,7 +39,10 @@ const DRAIN_MS = 5000;
 const CONNECT_BATCH = 100;
 const BIND_TIMEOUT_MS = 60_000;
 /** The whole run stops here at the latest, whatever state it is in. */
-const DEADLINE_MS = 240_000;
+const DEADLINE_MS = 420_000;
+/** Between phases, the clients wait until no frame has come for QUIET_MS (MAX_QUIET_WAIT_MS at most), so a backlog does not spill into the next rate. */
+const QUIET_MS = 1000;
+const MAX_QUIET_WAIT_MS = 30_000;
 
 register();
 const { openDatabase } = await import('../server/src/db/connect.ts');
@@ -70,7 +80,7 @@ const clock = () => performance.timeOrigin + performance.now();
 let mall;
 let redis;
 let postgres;
-let bare;
+const bare = [];
 const others = [];
 let db;
 const workers = [];
@@ -85,7 +95,7 @@ async function abandon(reason) {
     // The output may be what failed.
   }
   await Promise.all(workers.map((worker) => worker.terminate()));
-  bare?.kill();
+  for (const relay of bare) relay.kill();
   for (const other of others) await other.stop().catch(() => {});
   await mall?.stop().catch(() => {});
   await redis?.stop().catch(() => {});
@@ -111,10 +121,12 @@ function nextFrom(worker, type) {
 
 try {
   // Two processes writing one SQLite file wait on each other's locks: several instances share a PostgreSQL.
-  if (INSTANCES > 1) [redis, postgres] = [await startRedis(), await startPostgres({ durable: true })];
-  const env = { LOG_LEVEL: 'warn', ...(redis ? { REDIS_URL: redis.url, DATABASE_URL: postgres.url } : {}) };
+  // The bare relays share Redis too, but need no database: one server on SQLite only prepares the users.
+  if (INSTANCES > 1) redis = await startRedis();
+  if (INSTANCES > 1 && !BARE) postgres = await startPostgres({ durable: true });
+  const env = { LOG_LEVEL: 'warn', ...(postgres ? { REDIS_URL: redis.url, DATABASE_URL: postgres.url } : {}) };
   mall = await startMall({ ...env, ...INSPECTOR_ENV });
-  for (let i = 1; i < INSTANCES; i++) others.push(await startMall(env));
+  for (let i = 1; i < (BARE ? 1 : INSTANCES); i++) others.push(await startMall(env));
   const serverPid = leafProcess(mall.pid);
   // Garbage left from start-up or binding would swamp a few KiB per connection: collect it before each reading.
   const collectGarbage = await garbageCollector(serverPid, mall.output());
@@ -172,9 +184,16 @@ try {
 
   let targets = [mall, ...others].map((instance) => ({ port: instance.chatPort, origin: instance.url.replace(/\/$/, '') }));
   if (BARE) {
-    bare = spawn(process.execPath, [new URL('./chat-bare.mjs', import.meta.url).pathname], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const [line] = await once(bare.stdout, 'data');
-    targets = [{ port: Number(/PORT (\d+)/.exec(String(line))[1]), origin: '' }];
+    targets = [];
+    for (let i = 0; i < INSTANCES; i++) {
+      const relay = spawn(process.execPath, [...process.execArgv, new URL('./chat-bare.mjs', import.meta.url).pathname], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, ...(redis ? { REDIS_URL: redis.url } : {}) },
+      });
+      bare.push(relay);
+      const [line] = await once(relay.stdout, 'data');
+      targets.push({ port: Number(/PORT (\d+)/.exec(String(line))[1]), origin: '' });
+    }
   }
 
   // Each thread takes every CLIENT_THREADS-th user, with all of that user's connections.
@@ -275,15 +294,26 @@ try {
     };
   }
 
+  async function quiet() {
+    const answers = Promise.all(workers.map((worker) => nextFrom(worker, 'quiet')));
+    for (const worker of workers) worker.postMessage({ type: 'quiet', ms: QUIET_MS, maxMs: MAX_QUIET_WAIT_MS });
+    await answers;
+  }
+
   const [warmUp, ...measured] = plans;
   await run(warmUp);
   const results = [];
-  for (const plan of measured) results.push(await run(plan));
+  const stopProfiler = process.env.CHAT_BENCH_PROFILE && !BARE ? await startProfiler(serverPid, mall.output()) : null;
+  for (const plan of measured) {
+    await quiet();
+    results.push(await run(plan));
+  }
+  if (stopProfiler) writeFileSync(process.env.CHAT_BENCH_PROFILE, JSON.stringify(await stopProfiler()));
   const after = await settledMemory();
 
   const connections = USERS * SOCKETS_PER_USER;
   console.log(
-    `${connections} bound connections (${USERS} users × ${SOCKETS_PER_USER}, in ${CLIENT_THREADS} client threads) on ${BARE ? 'a plain ws relay (baseline)' : INSTANCES === 1 ? 'one server process' : `${INSTANCES} server processes on PostgreSQL through Redis`}, connected and bound in ${(bindMs / 1000).toFixed(1)} s`,
+    `${connections} bound connections (${USERS} users × ${SOCKETS_PER_USER}, in ${CLIENT_THREADS} client threads) on ${BARE ? `${INSTANCES === 1 ? 'a plain ws relay' : `${INSTANCES} plain ws relays through Redis`} (baseline)` : INSTANCES === 1 ? 'one server process' : `${INSTANCES} server processes on PostgreSQL through Redis`}, connected and bound in ${(bindMs / 1000).toFixed(1)} s`,
   );
   const perConnection = (key) => `${((bound[key] - idle[key]) / connections / 1024).toFixed(1)} KiB`;
   console.log(
@@ -337,7 +367,7 @@ try {
       await worker.terminate();
     }),
   );
-  bare?.kill();
+  for (const relay of bare) relay.kill();
   await db?.destroy();
   for (const other of others) await other.stop();
   await mall?.stop();

@@ -69,3 +69,46 @@ export async function garbageCollector(pid, output) {
   }
   throw new Error('no inspector found for the server process');
 }
+
+/** The inspector address of the process `pid`, among those the output announces. */
+async function inspectorOf(pid, output) {
+  const addresses = [...output.matchAll(/Debugger listening on (ws:\/\/127\.0\.0\.1:\d+\/[\w-]+)/g)].map((match) => match[1]);
+  const pidOf = { method: 'Runtime.evaluate', params: { expression: 'process.pid', returnByValue: true } };
+  for (const address of addresses) {
+    const [answer] = await inspectorCall(address, [pidOf]);
+    if (answer?.result?.value === pid) return address;
+  }
+  throw new Error('no inspector found for the server process');
+}
+
+/**
+ * Starts V8's CPU profiler in the process `pid` (as garbageCollector finds it); the function it
+ * answers stops the profiler and answers the profile (the `.cpuprofile` format of DevTools).
+ */
+export async function startProfiler(pid, output) {
+  const socket = new WebSocket(await inspectorOf(pid, output));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  let id = 0;
+  const waiting = new Map();
+  socket.on('message', (data) => {
+    const reply = JSON.parse(String(data));
+    waiting.get(reply.id)?.(reply.result);
+    waiting.delete(reply.id);
+  });
+  const call = (method, params = {}) =>
+    new Promise((resolve) => {
+      waiting.set(++id, resolve);
+      socket.send(JSON.stringify({ id, method, params }));
+    });
+  await call('Profiler.enable');
+  await call('Profiler.setSamplingInterval', { interval: 500 });
+  await call('Profiler.start');
+  return async () => {
+    const { profile } = await call('Profiler.stop');
+    socket.close();
+    return profile;
+  };
+}

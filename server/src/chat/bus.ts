@@ -91,7 +91,8 @@ export async function openRedisBus(options: {
     connectTimeout: 5000,
     retryStrategy: (times) => Math.min(times * 200, 2000),
   };
-  const publisher = new Redis(url, settings);
+  // Publishes of one turn of the event loop go out in one write: one system call for many notices.
+  const publisher = new Redis(url, { ...settings, enableAutoPipelining: true });
   const subscriber = new Redis(url, settings);
   let warnedAt = 0;
   const warn = (error: unknown) => {

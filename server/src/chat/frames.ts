@@ -36,6 +36,8 @@ function idOf(value: unknown): number | null {
 
 function textOf(value: unknown, max: number, min = 1): string | null {
   if (typeof value !== 'string') return null;
+  // A character is one or two UTF-16 units: most texts need no count of their characters.
+  if (value.length <= max && Math.ceil(value.length / 2) >= min) return value;
   const length = Array.from(value).length;
   return length >= min && length <= max ? value : null;
 }

@@ -38,6 +38,8 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024;
 /** The close code for a connection closed for falling behind (RFC 6455: try again later). */
 export const TRY_AGAIN_LATER = 1013;
 const SILENT_LOGGER: ChatLogger = { warn: () => {} };
+/** What one socket's frames may add up to in one turn before they are written anyway. */
+const CORK_FLUSH_BYTES = 16 * 1024;
 
 export function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const pair of (header ?? '').split(';')) {
@@ -124,6 +126,31 @@ export async function startChatServer(options: {
   });
 
   const falling = new WeakSet<WebSocket>();
+  // Frames for one socket in one turn of the event loop leave in one write, one system call. Under load a
+  // turn delivers a whole batch of claims, about three frames per socket in the bench. ws has no cork of
+  // its own, so the net socket it keeps is corked. Past a few KiB the frames go out at once: corked
+  // bytes count as queued, and must not make a reader that keeps up look like one that falls behind.
+  const corked = new Map<Duplex, number>();
+  function uncorkAll(): void {
+    const sockets = [...corked.keys()];
+    corked.clear();
+    for (const raw of sockets) raw.uncork();
+  }
+  function sendCorked(socket: WebSocket, data: Buffer): void {
+    const raw = (socket as unknown as { _socket?: Duplex })._socket;
+    if (!raw) return socket.send(data, { binary: false });
+    let pending = corked.get(raw);
+    if (pending === undefined) {
+      raw.cork();
+      if (corked.size === 0) setImmediate(uncorkAll);
+      pending = 0;
+    }
+    socket.send(data, { binary: false });
+    pending += data.length;
+    if (pending < CORK_FLUSH_BYTES) return void corked.set(raw, pending);
+    corked.delete(raw);
+    raw.uncork();
+  }
   function send(connection: ChatConnection, data: Buffer): void {
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN || falling.has(socket)) return;
@@ -139,7 +166,7 @@ export async function startChatServer(options: {
       setTimeout(() => socket.terminate(), 1000).unref();
       return;
     }
-    socket.send(data, { binary: false });
+    sendCorked(socket, data);
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -195,8 +222,20 @@ export async function startChatServer(options: {
 
   function accept(socket: WebSocket, authUserId: number | null, address: string): void {
     const connection: ChatConnection = { socket, authUserId, boundUserId: null, alive: true };
-    let handled: Promise<void> = Promise.resolve();
-    let waiting = 0;
+    // One connection's messages are handled one at a time, in the order they came.
+    const queue: Array<Record<string, unknown>> = [];
+    let handling = false;
+    async function handleQueued(): Promise<void> {
+      handling = true;
+      for (let message = queue.shift(); message; message = queue.shift()) {
+        try {
+          await onMessage(connection, message, context);
+        } catch (error) {
+          logger.warn({ err: error }, 'chat message failed');
+        }
+      }
+      handling = false;
+    }
     const rate = new FrameRate(limits.framesPerSecond);
     let dropped = 0;
     let closedForFlood = false;
@@ -227,17 +266,13 @@ export async function startChatServer(options: {
       if (text === KEEP_ALIVE_TEXT) return;
       const message = parseObject(text);
       if (!message) return;
-      // One connection's messages are handled in the order they came, so its notices keep their order;
-      // a client that floods faster than they are handled loses the excess.
-      if (waiting >= MAX_WAITING_MESSAGES) {
+      // Handled in order, so its notices keep their order; a client that floods faster than they are handled loses the excess.
+      if (queue.length + (handling ? 1 : 0) >= MAX_WAITING_MESSAGES) {
         logger.warn({ authUserId }, 'chat message dropped: too many waiting');
         return;
       }
-      waiting += 1;
-      handled = handled
-        .then(() => onMessage(connection, message, context))
-        .catch((error: unknown) => logger.warn({ err: error }, 'chat message failed'))
-        .finally(() => (waiting -= 1));
+      queue.push(message);
+      if (!handling) void handleQueued();
     });
   }
 
