@@ -14,15 +14,29 @@ export function useSectionTop(section: Ref<HTMLElement | undefined>): Ref<number
     if (!el || !scroller || !scroller.clientHeight || !el.getClientRects().length) return;
     top.value = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   }
+  // Measuring forces a layout: after a mount or an update it waits for the next frame, once
+  // however many updates came before it, instead of laying the page out again on each.
+  let frame = 0;
+  function measureSoon(): void {
+    if (!frame) {
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        measure();
+      });
+    }
+  }
 
   onMounted(() => {
     // the page scrolls inside the container's own scroll box around it
     scroller = section.value?.closest<HTMLElement>('.luting-page') ?? null;
     scroller?.addEventListener('scroll', measure, { passive: true });
-    measure();
+    measureSoon();
   });
-  onUpdated(measure);
-  onBeforeUnmount(() => scroller?.removeEventListener('scroll', measure));
+  onUpdated(measureSoon);
+  onBeforeUnmount(() => {
+    scroller?.removeEventListener('scroll', measure);
+    cancelAnimationFrame(frame);
+  });
 
   return top;
 }

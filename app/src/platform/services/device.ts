@@ -19,6 +19,19 @@ function measureSafeAreaTop(): number {
   return height;
 }
 
+// Measuring forces a layout of the whole page, which costs most once the page is built: measure
+// once while the page is still empty, and again only after the window has changed.
+function safeAreaTopKeeper(): () => number {
+  let kept: number | undefined;
+  const forget = () => (kept = undefined);
+  window.addEventListener('resize', forget);
+  window.addEventListener('orientationchange', forget);
+  return () => {
+    if (kept === undefined) kept = measureSafeAreaTop();
+    return kept;
+  };
+}
+
 async function requestPermission(name: PermissionName): Promise<boolean> {
   try {
     if (name === 'storage') return true;
@@ -83,11 +96,13 @@ function installPackage(file: DownloadedFile): void {
 }
 
 export function createWebDevice(options: WebDeviceOptions): DeviceApi {
+  const safeAreaTop = safeAreaTopKeeper();
+  if (document.body) safeAreaTop();
   return {
     appVersion: __APP_VERSION__,
     systemType: systemTypeOf(navigator.userAgent),
     isOnline: () => navigator.onLine,
-    safeAreaTop: measureSafeAreaTop,
+    safeAreaTop,
     cacheSize,
     clearCache: async () => {
       if (typeof caches !== 'undefined') await caches.delete(PICTURE_CACHE);
