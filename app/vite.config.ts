@@ -81,7 +81,13 @@ export default defineConfig({
     target: ['es2019', 'chrome70', 'safari12'],
     outDir: 'dist',
     assetsInlineLimit: 2048,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // A later chunk's scripts come with its import (a preload link per script, added to the page
+      // as the first screen draws, cost more main-thread time than the round trip they saved);
+      // its stylesheets and the first screen's preloads stay.
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   // Vant's per-component style entries import CSS: Vite, not Node, loads Vant in tests.
