@@ -1,6 +1,6 @@
 // Dialogs and messages with Vant; each component brings only its own CSS.
 // Loaded on first use, so the first screen does not download them.
-import { createApp, h, ref } from 'vue';
+import { createApp, h, ref, type VNode } from 'vue';
 import { ActionSheet, Dialog, Field, showToast, type FieldInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
@@ -23,79 +23,67 @@ function dialogName(title: string | undefined, fallback: string): { 'aria-labell
   return { ...dialogA11y({ label: title || fallback }, { tapOutsideCloses: false }), 'aria-labelledby': undefined };
 }
 
-/** An alert or confirm dialog mounted on its own, so it can be named and hand focus back. */
-function messageDialog(options: DialogOptions, withCancel: boolean): Promise<boolean> {
+/**
+ * Mounts a pop-up of its own and answers once: the first answer wins, the pop-up closes, and it is
+ * taken away after it has slid out.
+ */
+function mountedPopup<T>(render: (show: boolean, answer: (value: T) => void) => VNode): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
-    const a11y = dialogName(options.title, options.msg ?? '提示');
     let answered = false;
-    const answer = (ok: boolean): void => {
+    const answer = (value: T): void => {
       if (answered) return;
       answered = true;
       show.value = false;
-      resolve(ok);
+      resolve(value);
       setTimeout(() => {
         app.unmount();
         host.remove();
       }, 500);
     };
-    const app = createApp({
-      render: () =>
-        h(Dialog, {
-          show: show.value,
-          title: options.title,
-          message: options.msg ?? '',
-          showCancelButton: withCancel,
-          ...(withCancel ? buttonTexts(options) : { confirmButtonText: options.buttons?.[0] ?? OK }),
-          ...a11y,
-          callback: (action?: string) => answer(action === 'confirm'),
-          'onUpdate:show': (value: boolean) => {
-            if (!value) void Promise.resolve().then(() => answer(false));
-          },
-        }),
-    });
+    const app = createApp({ render: () => render(show.value, answer) });
     app.mount(host);
   });
 }
 
+/** An alert or confirm dialog mounted on its own, so it can be named and hand focus back. */
+function messageDialog(options: DialogOptions, withCancel: boolean): Promise<boolean> {
+  const a11y = dialogName(options.title, options.msg ?? '提示');
+  return mountedPopup<boolean>((show, answer) =>
+    h(Dialog, {
+      show,
+      title: options.title,
+      message: options.msg ?? '',
+      showCancelButton: withCancel,
+      ...(withCancel ? buttonTexts(options) : { confirmButtonText: options.buttons?.[0] ?? OK }),
+      ...a11y,
+      callback: (action?: string) => answer(action === 'confirm'),
+      'onUpdate:show': (value: boolean) => {
+        if (!value) void Promise.resolve().then(() => answer(false));
+      },
+    }),
+  );
+}
+
 export function actionSheet(options: { title?: string; cancelTitle?: string; buttons: string[] }): Promise<number | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    const a11y = dialogA11y({ label: options.title || '请选择' });
-    let answered = false;
-    const answer = (index: number | null): void => {
-      if (answered) return;
-      answered = true;
-      show.value = false;
-      resolve(index);
-      // let the sheet slide away before it goes
-      setTimeout(() => {
-        app.unmount();
-        host.remove();
-      }, 500);
-    };
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: options.title,
-          cancelText: options.cancelTitle ?? CANCEL,
-          closeable: false,
-          actions: options.buttons.map((name) => ({ name })),
-          ...a11y,
-          onSelect: (_action: unknown, index: number) => answer(index),
-          onCancel: () => answer(null),
-          'onUpdate:show': (value: boolean) => {
-            if (!value) answer(null);
-          },
-        }),
-    });
-    app.mount(host);
-  });
+  const a11y = dialogA11y({ label: options.title || '请选择' });
+  return mountedPopup<number | null>((show, answer) =>
+    h(ActionSheet, {
+      show,
+      title: options.title,
+      cancelText: options.cancelTitle ?? CANCEL,
+      closeable: false,
+      actions: options.buttons.map((name) => ({ name })),
+      ...a11y,
+      onSelect: (_action: unknown, index: number) => answer(index),
+      onCancel: () => answer(null),
+      'onUpdate:show': (value: boolean) => {
+        if (!value) answer(null);
+      },
+    }),
+  );
 }
 
 export function toast(text: string, options: ToastOptions = {}): void {
@@ -108,70 +96,52 @@ export function toast(text: string, options: ToastOptions = {}): void {
  * mounted on its own and moves focus into the field, and back where it was once answered.
  */
 function prompt(options: DialogOptions & { placeholder?: string; text?: string }): Promise<{ ok: boolean; text: string }> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const a11y = dialogName(options.title, options.placeholder ?? '请输入');
-    const show = ref(true);
-    const text = ref(options.text ?? '');
-    const field = ref<FieldInstance>();
-    let answered = false;
-    const answer = (ok: boolean): void => {
-      if (answered) return;
-      answered = true;
-      show.value = false;
-      resolve({ ok, text: text.value });
-      setTimeout(() => {
-        app.unmount();
-        host.remove();
-      }, 500);
-    };
-    // after the dialog's own focus step, which runs on the next tick of its opening
-    const focusField = (): void => {
-      setTimeout(() => field.value?.focus(), 0);
-    };
-    const app = createApp({
-      render: () =>
-        h(
-          Dialog,
-          {
-            show: show.value,
-            title: options.title,
-            showCancelButton: true,
-            ...buttonTexts(options),
-            className: 'luting-prompt',
-            ...a11y,
-            callback: (action?: string) => answer(action === 'confirm'),
-            onOpen: () => {
-              a11y.onOpen();
-              focusField();
+  const a11y = dialogName(options.title, options.placeholder ?? '请输入');
+  const text = ref(options.text ?? '');
+  const field = ref<FieldInstance>();
+  // after the dialog's own focus step, which runs on the next tick of its opening
+  const focusField = (): void => {
+    setTimeout(() => field.value?.focus(), 0);
+  };
+  return mountedPopup<boolean>((show, answer) =>
+    h(
+      Dialog,
+      {
+        show,
+        title: options.title,
+        showCancelButton: true,
+        ...buttonTexts(options),
+        className: 'luting-prompt',
+        ...a11y,
+        callback: (action?: string) => answer(action === 'confirm'),
+        onOpen: () => {
+          a11y.onOpen();
+          focusField();
+        },
+        // closed another way (the back gesture): a cancel; a button's own answer comes right after this
+        'onUpdate:show': (value: boolean) => {
+          if (!value) void Promise.resolve().then(() => answer(false));
+        },
+      },
+      {
+        default: () => [
+          options.msg ? h('p', { class: 'luting-prompt__msg' }, options.msg) : null,
+          h(Field, {
+            ref: field,
+            modelValue: text.value,
+            'onUpdate:modelValue': (value: string) => (text.value = value),
+            placeholder: options.placeholder,
+            'aria-label': options.title ?? options.placeholder,
+            border: false,
+            class: 'luting-prompt__field',
+            onKeydown: (event: KeyboardEvent) => {
+              if (event.key === 'Enter') answer(true);
             },
-            // closed another way (the back gesture): a cancel; a button's own answer comes right after this
-            'onUpdate:show': (value: boolean) => {
-              if (!value) void Promise.resolve().then(() => answer(false));
-            },
-          },
-          {
-            default: () => [
-              options.msg ? h('p', { class: 'luting-prompt__msg' }, options.msg) : null,
-              h(Field, {
-                ref: field,
-                modelValue: text.value,
-                'onUpdate:modelValue': (value: string) => (text.value = value),
-                placeholder: options.placeholder,
-                'aria-label': options.title ?? options.placeholder,
-                border: false,
-                class: 'luting-prompt__field',
-                onKeydown: (event: KeyboardEvent) => {
-                  if (event.key === 'Enter') answer(true);
-                },
-              }),
-            ],
-          },
-        ),
-    });
-    app.mount(host);
-  });
+          }),
+        ],
+      },
+    ),
+  ).then((ok) => ({ ok, text: text.value }));
 }
 
 export const dialogs: Pick<UiApi, 'alert' | 'confirm' | 'prompt'> = {
