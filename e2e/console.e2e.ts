@@ -1,24 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, aGoods, balanceFen, call, openMeTab, orderIds, signIn, type Goods, type Mall } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, openConsole, aGoods, balanceFen, call, openMeTab, orderIds, signIn, type Goods } from './fixtures';
 
 test.setTimeout(120_000);
 
 // a 1×1 PNG: uploads are checked by their content
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-/** The operator console in a desktop browser window of its own, signed in as the demo admin through its sign-in page. */
-async function openConsole(browser: Browser, mall: Mall): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(`${mall.url}ops/`);
-  await page.getByLabel('账号').fill('admin');
-  await page.getByLabel('密码').fill('luting-ops-2026');
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '概览', level: 1 })).toBeVisible();
-  await expect(page.getByText('管理员（管理员）')).toBeVisible();
-  return page;
-}
 
 /** No serious or critical accessibility fault on what the console shows now. */
 async function expectAccessible(page: Page): Promise<void> {

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { startMall } from '../scripts/mall.mjs';
 
 export interface Mall {
@@ -151,6 +151,19 @@ export async function openGoods(page: Page, keyword: string): Promise<Locator> {
  */
 export function toastWith(page: Page, text: string | RegExp, options: { exact?: boolean } = {}): Locator {
   return page.locator('.van-toast').getByText(text, options);
+}
+
+/** The operator console in a desktop browser window of its own, signed in as the demo admin through its sign-in page. */
+export async function openConsole(browser: Browser, mall: Mall): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${mall.url}ops/`);
+  await page.getByLabel('账号').fill('admin');
+  await page.getByLabel('密码').fill('luting-ops-2026');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { name: '概览', level: 1 })).toBeVisible();
+  await expect(page.getByText('管理员（管理员）')).toBeVisible();
+  return page;
 }
 
 export { expect };

@@ -2,27 +2,15 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { test, expect, balanceFen, call, openGoods, signIn, type Mall } from './fixtures';
+import { test, expect, openConsole, balanceFen, call, openGoods, signIn } from './fixtures';
 
 test.setTimeout(150_000);
 
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 const run = promisify(execFile);
-
-/** The operator console at a desktop size, signed in as the demo admin. */
-async function openConsole(browser: Browser, mall: Mall): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(`${mall.url}ops/`);
-  await page.getByLabel('账号').fill('admin');
-  await page.getByLabel('密码').fill('luting-ops-2026');
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '概览', level: 1 })).toBeVisible();
-  return page;
-}
 
 async function openPage(staff: Page, title: string): Promise<Locator> {
   await staff.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title }).click();
