@@ -1,6 +1,5 @@
 // The device services in the browser.
 import type { DeviceApi, DownloadedFile, PermissionName } from '../types';
-import { downloadWithProgress } from './download';
 import { systemTypeOf } from './systemType';
 
 const PICTURE_CACHE = 'luting-pictures';
@@ -108,7 +107,8 @@ export function createWebDevice(options: WebDeviceOptions): DeviceApi {
       if (typeof caches !== 'undefined') await caches.delete(PICTURE_CACHE);
     },
     cachePicture,
-    download: downloadWithProgress,
+    // only an update or a saved chat file downloads: the streaming reader comes with the first
+    download: async (url, fileName, onProgress) => (await import('./download')).downloadWithProgress(url, fileName, onProgress),
     installPackage,
     requestPermission: (name) => requestPermission(name),
     closeApp: () => {
