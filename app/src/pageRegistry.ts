@@ -1,5 +1,5 @@
-// Every page but the first screen's, by name. This table and its chunk lists come after the first
-// screen is drawn (warmed with the offline pages), not with the entry.
+// Every page opened by a tap, by name. This table and its chunk lists come once the first screen is
+// drawn, not with the entry; the pages mounted right after it are listed in pages.ts.
 import type { Component } from 'vue';
 import type { ScreenPage } from './common/pageNames';
 
@@ -7,19 +7,18 @@ type PageLoader = () => Promise<{ default: Component }>;
 
 /** the pages the entry brings itself */
 export type FirstScreenPage = 'index' | 'mainWin' | 'mainFrim1';
-export type LaterPage = Exclude<ScreenPage, FirstScreenPage>;
+/** the pages mounted as soon as the first screen is drawn (the other tabs, the next feed) or needed offline */
+export type SoonPage = 'nonet' | 'mainFrim2' | 'cat' | 'car' | 'my';
+export type LaterPage = Exclude<ScreenPage, FirstScreenPage | SoonPage>;
 
 /**
  * Page name → its lazily loaded screen, so the first screen downloads only what it shows.
  * Names are the page names without folder; a name two folders share is written with its folder.
- * The names are those of `SCREEN_PAGES` but the first screen's (which come with the entry): a
- * missing or an extra one is a type error.
+ * The names are those of `SCREEN_PAGES` but the ones pages.ts lists itself: a missing or an extra
+ * one is a type error.
  */
 export const registry: Record<LaterPage, PageLoader> = {
-  nonet: () => import('./page/nonet.vue'),
-  mainFrim2: () => import('./page/mainFrim2.vue'),
   tcpic: () => import('./page/tcpic.vue'),
-  cat: () => import('./page/cat.vue'),
   search: () => import('./page/search.vue'),
   cat_list: () => import('./goods/cat_list.vue'),
   goods_list: () => import('./goods/goods_list.vue'),
@@ -35,8 +34,6 @@ export const registry: Record<LaterPage, PageLoader> = {
   login_bind: () => import('./page/login_bind.vue'),
   register: () => import('./page/register.vue'),
   rule: () => import('./page/rule.vue'),
-  my: () => import('./page/my.vue'),
-  car: () => import('./page/car.vue'),
   address: () => import('./user/address.vue'),
   address_add: () => import('./user/address_add.vue'),
   order_submit: () => import('./order/order_submit.vue'),

@@ -1,41 +1,69 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { isScreenPage } from './common/pageNames';
-import type { FirstScreenPage, LaterPage } from './pageRegistry';
+import { firstScreenDrawn } from './platform/firstScreen';
+import type { FirstScreenPage, LaterPage, SoonPage } from './pageRegistry';
 
 import IndexPage from './page/index.vue';
 import MainWinPage from './page/mainWin.vue';
 import MainFrim1Page from './page/mainFrim1.vue';
 
+type PageLoader = () => Promise<{ default: Component }>;
+
 /**
  * The first screen (the tab bar, the home tab and its recommended feed) comes with the entry:
  * one download, no chain of chunks found one after another. Its dialogs, the other tabs and
- * every other page load by name when first opened, through the table of pageRegistry.ts.
+ * every other page load by name when first opened.
  */
 const firstScreen: Record<FirstScreenPage, Component> = { index: IndexPage, mainWin: MainWinPage, mainFrim1: MainFrim1Page };
 
-const isFirstScreenPage = (page: string): page is FirstScreenPage => Object.prototype.hasOwnProperty.call(firstScreen, page);
+/** Pages mounted as soon as the first screen is drawn, or needed offline: one chunk each, found here. */
+const soon: Record<SoonPage, PageLoader> = {
+  nonet: () => import('./page/nonet.vue'),
+  mainFrim2: () => import('./page/mainFrim2.vue'),
+  cat: () => import('./page/cat.vue'),
+  car: () => import('./page/car.vue'),
+  my: () => import('./page/my.vue'),
+};
 
-/** A later page's screen: the table first (at hand once warmed below), then the page's own chunk. */
-const loadLater = (page: LaterPage) => () => import('./pageRegistry').then(({ registry }) => registry[page]());
+const has = (record: object, page: string): boolean => Object.prototype.hasOwnProperty.call(record, page);
+
+// The table of every other page, fetched once the first screen is drawn: a page opened by a tap
+// then loads in one step, its own chunk, as the pages above do.
+type Registry = typeof import('./pageRegistry');
+let registry: Promise<Registry> | undefined;
+function loadRegistry(): Promise<Registry> {
+  registry ??= import('./pageRegistry').catch((failed: unknown) => {
+    // a table that could not load (offline) is asked for again by the next page
+    registry = undefined;
+    throw failed;
+  });
+  return registry;
+}
+void firstScreenDrawn().then(() => loadRegistry().catch(() => undefined));
+
+function loaderOf(page: SoonPage | LaterPage): PageLoader {
+  if (has(soon, page)) return soon[page as SoonPage];
+  return () => loadRegistry().then((table) => table.registry[page as LaterPage]());
+}
 
 const loaded = new Map<string, Component>();
 const NotOpenPage = defineAsyncComponent(() => import('./common/NotOpenPage.vue'));
 
 /** Pages that must open without the network (the offline notice): fetched once the first screen is up. */
-const neededOffline: readonly LaterPage[] = ['nonet'];
+const neededOffline: readonly SoonPage[] = ['nonet'];
 
 export function warmOfflinePages(): void {
-  for (const page of neededOffline) void loadLater(page)();
+  for (const page of neededOffline) void soon[page]();
 }
 
 /** The component for a page name; a page not built yet shows the plain "not open" screen. */
 export function pageComponent(page: string): Component {
-  if (isFirstScreenPage(page)) return firstScreen[page];
+  if (has(firstScreen, page)) return firstScreen[page as FirstScreenPage];
   let component = loaded.get(page);
   if (!component) {
     // the first screen's pages were answered above
     component = isScreenPage(page)
-      ? defineAsyncComponent({ loader: loadLater(page as LaterPage), errorComponent: NotOpenPage })
+      ? defineAsyncComponent({ loader: loaderOf(page as SoonPage | LaterPage), errorComponent: NotOpenPage })
       : NotOpenPage;
     loaded.set(page, component);
   }
