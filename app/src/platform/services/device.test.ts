@@ -13,10 +13,10 @@ describe('the web device without its later services', () => {
     const { createWebDevice } = await import('./device');
     const device = createWebDevice({ onCloseApp: () => undefined });
     expect(await device.cachePicture('/uploads/750/a.jpg')).toBe('/uploads/750/a.jpg');
-    expect(await device.requestPermission('location')).toBe(false);
+    expect(await device.requestPermission('location', '位置信息')).toBe(false);
 
     vi.doUnmock('./deviceLater');
     vi.resetModules();
-    expect(await device.requestPermission('storage')).toBe(true);
+    expect(await device.requestPermission('storage', '存储空间')).toBe(true);
   });
 });
