@@ -1,6 +1,7 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
 import { isScreenPage } from './common/pageNames';
 import { firstScreenDrawn } from './platform/firstScreen';
+import { lazyComponent } from './platform/view/lazyComponent';
 import type { FirstScreenPage, LaterPage, SoonPage } from './pageRegistry';
 
 import IndexPage from './page/index.vue';
@@ -47,7 +48,7 @@ function loaderOf(page: SoonPage | LaterPage): PageLoader {
 }
 
 const loaded = new Map<string, Component>();
-const NotOpenPage = defineAsyncComponent(() => import('./common/NotOpenPage.vue'));
+const NotOpenPage = lazyComponent(() => import('./common/NotOpenPage.vue'));
 
 /** Pages that must open without the network (the offline notice): fetched once the first screen is up. */
 const neededOffline: readonly SoonPage[] = ['nonet'];
@@ -62,9 +63,7 @@ export function pageComponent(page: string): Component {
   let component = loaded.get(page);
   if (!component) {
     // the first screen's pages were answered above
-    component = isScreenPage(page)
-      ? defineAsyncComponent({ loader: loaderOf(page as SoonPage | LaterPage), errorComponent: NotOpenPage })
-      : NotOpenPage;
+    component = isScreenPage(page) ? lazyComponent(loaderOf(page as SoonPage | LaterPage), NotOpenPage) : NotOpenPage;
     loaded.set(page, component);
   }
   return component;
