@@ -64,6 +64,12 @@ function vantIconFontFile(): Plugin {
   };
 }
 
+// Pictures the script would carry as data addresses, kept as files instead: the tab icons of the
+// other tabs' selected state, and the home's entry icons and advert cards, which the browser
+// fetches beside the banner rather than before the first script has run.
+const pictureFiles = /\/(?:assets\/tab-(?:cat|car|my)-on|page\/home\/assets\/(?:entry|advert)-[a-z]+)\.svg$/;
+const INLINE_LIMIT = 2048;
+
 export default defineConfig({
   plugins: [
     // Nothing here is written with the Options API (Vant neither): its code leaves the runtime.
@@ -80,7 +86,7 @@ export default defineConfig({
   build: {
     target: ['es2019', 'chrome70', 'safari12'],
     outDir: 'dist',
-    assetsInlineLimit: 2048,
+    assetsInlineLimit: (file, content) => !pictureFiles.test(file.replace(/\\/g, '/')) && content.length < INLINE_LIMIT,
     modulePreload: {
       polyfill: false,
       // A later chunk's scripts come with its import (a preload link per script, added to the page

@@ -1,5 +1,8 @@
-import { defineAsyncComponent, type Component } from 'vue';
-import { isScreenPage, type ScreenPage } from './common/pageNames';
+import type { Component } from 'vue';
+import { isScreenPage } from './common/pageNames';
+import { firstScreenDrawn } from './platform/firstScreen';
+import { lazyComponent } from './platform/view/lazyComponent';
+import type { FirstScreenPage, LaterPage, SoonPage } from './pageRegistry';
 
 import IndexPage from './page/index.vue';
 import MainWinPage from './page/mainWin.vue';
@@ -12,118 +15,55 @@ type PageLoader = () => Promise<{ default: Component }>;
  * one download, no chain of chunks found one after another. Its dialogs, the other tabs and
  * every other page load by name when first opened.
  */
-const firstScreen: Partial<Record<ScreenPage, Component>> = { index: IndexPage, mainWin: MainWinPage, mainFrim1: MainFrim1Page };
-const bundled =
-  (component: Component): PageLoader =>
-  () =>
-    Promise.resolve({ default: component });
+const firstScreen: Record<FirstScreenPage, Component> = { index: IndexPage, mainWin: MainWinPage, mainFrim1: MainFrim1Page };
 
-/**
- * Page name → its lazily loaded screen, so the first screen downloads only what it shows.
- * Names are the page names without folder; a name two folders share is written with its folder.
- * The names are those of `SCREEN_PAGES`: a missing or an extra one is a type error.
- */
-const registry: Record<ScreenPage, PageLoader> = {
-  index: bundled(IndexPage),
+/** Pages mounted as soon as the first screen is drawn, or needed offline: one chunk each, found here. */
+const soon: Record<SoonPage, PageLoader> = {
   nonet: () => import('./page/nonet.vue'),
-  mainWin: bundled(MainWinPage),
-  mainFrim1: bundled(MainFrim1Page),
   mainFrim2: () => import('./page/mainFrim2.vue'),
-  tcpic: () => import('./page/tcpic.vue'),
   cat: () => import('./page/cat.vue'),
-  search: () => import('./page/search.vue'),
-  cat_list: () => import('./goods/cat_list.vue'),
-  goods_list: () => import('./goods/goods_list.vue'),
-  goods_list_new: () => import('./goods/goods_list_new.vue'),
-  goods_list2: () => import('./goods/goods_list2.vue'),
-  goods_detail: () => import('./goods/goods_detail.vue'),
-  goods_detailTwo: () => import('./goods/goods_detailTwo.vue'),
-  goods_detail_jifen: () => import('./goods/goods_detail_jifen.vue'),
-  goods_detail_jifenTwo: () => import('./goods/goods_detail_jifenTwo.vue'),
-  goods_comment: () => import('./goods/goods_comment.vue'),
-  'login-pwd': () => import('./page/login-pwd.vue'),
-  login: () => import('./page/login.vue'),
-  login_bind: () => import('./page/login_bind.vue'),
-  register: () => import('./page/register.vue'),
-  rule: () => import('./page/rule.vue'),
-  my: () => import('./page/my.vue'),
   car: () => import('./page/car.vue'),
-  address: () => import('./user/address.vue'),
-  address_add: () => import('./user/address_add.vue'),
-  order_submit: () => import('./order/order_submit.vue'),
-  order_submit2: () => import('./order/order_submit2.vue'),
-  order_at_once: () => import('./order/order_at_once.vue'),
-  order_at_once_submit: () => import('./order/order_at_once_submit.vue'),
-  order_pay2: () => import('./order/order_pay2.vue'),
-  order_success: () => import('./order/order_success.vue'),
-  order_win: () => import('./order/order_win.vue'),
-  order_frim: () => import('./order/order_frim.vue'),
-  order_detail: () => import('./order/order_detail.vue'),
-  order_evaluate: () => import('./order/order_evaluate.vue'),
-  order_logistics: () => import('./order/order_logistics.vue'),
-  order_tkth_win: () => import('./order/order_tkth_win.vue'),
-  order_tkth_frim: () => import('./order/order_tkth_frim.vue'),
-  about: () => import('./user/about.vue'),
-  agreement: () => import('./user/agreement.vue'),
-  announcement: () => import('./user/announcement.vue'),
-  service: () => import('./user/service.vue'),
-  goods_list_jifen: () => import('./goods/goods_list_jifen.vue'),
-  order_jifen_at_once: () => import('./order/order_jifen_at_once.vue'),
-  order_jifen_at_once_submit: () => import('./order/order_jifen_at_once_submit.vue'),
-  integral: () => import('./user/integral.vue'),
-  recharge: () => import('./user/recharge.vue'),
-  recharge_record: () => import('./user/recharge_record.vue'),
-  withdraw: () => import('./user/withdraw.vue'),
-  withdraw_record: () => import('./user/withdraw_record.vue'),
-  account_detail: () => import('./user/account_detail.vue'),
-  packet: () => import('./user/packet.vue'),
-  packet_log: () => import('./user/packet_log.vue'),
-  set: () => import('./user/set.vue'),
-  set_name: () => import('./user/set_name.vue'),
-  clip: () => import('./user/clip.vue'),
-  password_set: () => import('./user/password_set.vue'),
-  edit_phone: () => import('./user/edit_phone.vue'),
-  edit_phone_next: () => import('./user/edit_phone_next.vue'),
-  collect: () => import('./user/collect.vue'),
-  footprint: () => import('./user/footprint.vue'),
-  attention: () => import('./user/attention.vue'),
-  goods_list_minghua: () => import('./goods/goods_list_minghua.vue'),
-  shop_list: () => import('./goods/shop_list.vue'),
-  shop_list_life: () => import('./goods/shop_list_life.vue'),
-  life_shop: () => import('./life/life_shop.vue'),
-  life_good: () => import('./life/life_good.vue'),
-  life_at_once: () => import('./life/life_at_once.vue'),
-  life_at_once_submit: () => import('./life/life_at_once_submit.vue'),
-  message: () => import('./page/message.vue'),
-  message_detail_win: () => import('./page/message_detail_win.vue'),
-  'page/message_detail': () => import('./page/message_detail.vue'),
-  user_invite: () => import('./user/user_invite.vue'),
-  user_profit: () => import('./user/user_profit.vue'),
-  user_profit_er: () => import('./user/user_profit_er.vue'),
-  retail: () => import('./user/retail.vue'),
-  league: () => import('./user/league.vue'),
-  'user/message_list': () => import('./user/message_list.vue'),
-  'user/message_detail': () => import('./user/message_detail.vue'),
+  my: () => import('./page/my.vue'),
 };
 
+const has = (record: object, page: string): boolean => Object.prototype.hasOwnProperty.call(record, page);
+
+// The table of every other page, fetched once the first screen is drawn: a page opened by a tap
+// then loads in one step, its own chunk, as the pages above do.
+type Registry = typeof import('./pageRegistry');
+let registry: Promise<Registry> | undefined;
+function loadRegistry(): Promise<Registry> {
+  registry ??= import('./pageRegistry').catch((failed: unknown) => {
+    // a table that could not load (offline) is asked for again by the next page
+    registry = undefined;
+    throw failed;
+  });
+  return registry;
+}
+void firstScreenDrawn().then(() => loadRegistry().catch(() => undefined));
+
+function loaderOf(page: SoonPage | LaterPage): PageLoader {
+  if (has(soon, page)) return soon[page as SoonPage];
+  return () => loadRegistry().then((table) => table.registry[page as LaterPage]());
+}
+
 const loaded = new Map<string, Component>();
-const NotOpenPage = defineAsyncComponent(() => import('./common/NotOpenPage.vue'));
+const NotOpenPage = lazyComponent(() => import('./common/NotOpenPage.vue'));
 
 /** Pages that must open without the network (the offline notice): fetched once the first screen is up. */
-const neededOffline: readonly ScreenPage[] = ['nonet'];
+const neededOffline: readonly SoonPage[] = ['nonet'];
 
 export function warmOfflinePages(): void {
-  for (const page of neededOffline) void registry[page]();
+  for (const page of neededOffline) void soon[page]();
 }
 
 /** The component for a page name; a page not built yet shows the plain "not open" screen. */
 export function pageComponent(page: string): Component {
-  const ready = isScreenPage(page) ? firstScreen[page] : undefined;
-  if (ready) return ready;
+  if (has(firstScreen, page)) return firstScreen[page as FirstScreenPage];
   let component = loaded.get(page);
   if (!component) {
-    const loader = isScreenPage(page) ? registry[page] : undefined;
-    component = loader ? defineAsyncComponent({ loader, errorComponent: NotOpenPage }) : NotOpenPage;
+    // the first screen's pages were answered above
+    component = isScreenPage(page) ? lazyComponent(loaderOf(page as SoonPage | LaterPage), NotOpenPage) : NotOpenPage;
     loaded.set(page, component);
   }
   return component;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedPackageAddress, sha256Hex } from './updatePackage';
+import { allowedPackageAddress, sha256Hex } from './updateDownload';
 
 const sources = { serverBase: 'http://192.168.1.20:8080/', updateHosts: ['https://dl.luting.example', 'http://plain.example'] };
 

@@ -1,9 +1,14 @@
 // The device services in the browser.
-import type { DeviceApi, DownloadedFile, PermissionName } from '../types';
-import { downloadWithProgress } from './download';
+import type { DeviceApi } from '../types';
 import { systemTypeOf } from './systemType';
 
-const PICTURE_CACHE = 'luting-pictures';
+type LaterServices = typeof import('./deviceLater');
+let loading: Promise<LaterServices> | undefined;
+const later = (): Promise<LaterServices> =>
+  (loading ??= import('./deviceLater').catch((failed: unknown) => {
+    loading = undefined;
+    throw failed;
+  }));
 
 export interface WebDeviceOptions {
   /** what closing the app does beyond asking the browser to close the tab */
@@ -32,69 +37,6 @@ function safeAreaTopKeeper(): () => number {
   };
 }
 
-async function requestPermission(name: PermissionName): Promise<boolean> {
-  try {
-    if (name === 'storage') return true;
-    if (name === 'location') {
-      if (!navigator.geolocation) return false;
-      return await new Promise<boolean>((resolve) =>
-        navigator.geolocation.getCurrentPosition(
-          () => resolve(true),
-          () => resolve(false),
-          { timeout: 15000 },
-        ),
-      );
-    }
-    if (!navigator.mediaDevices?.getUserMedia) return false;
-    const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true });
-    for (const track of stream.getTracks()) track.stop();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** the picture cache's bytes; where the Cache API is missing, the browser's own estimate */
-async function cacheSize(): Promise<number> {
-  if (typeof caches === 'undefined') {
-    const estimate = navigator.storage?.estimate ? await navigator.storage.estimate() : undefined;
-    return estimate?.usage ?? 0;
-  }
-  const cache = await caches.open(PICTURE_CACHE);
-  let bytes = 0;
-  for (const request of await cache.keys()) {
-    const response = await cache.match(request);
-    if (response) bytes += (await response.blob()).size;
-  }
-  return bytes;
-}
-
-async function cachePicture(url: string): Promise<string> {
-  try {
-    const cache = await caches.open(PICTURE_CACHE);
-    let response = await cache.match(url);
-    if (!response) {
-      const fetched = await fetch(url);
-      if (!fetched.ok) return url;
-      await cache.put(url, fetched.clone());
-      response = fetched;
-    }
-    return URL.createObjectURL(await response.blob());
-  } catch {
-    return url;
-  }
-}
-
-function installPackage(file: DownloadedFile): void {
-  // the phone's own installer takes over from the downloaded file
-  const link = document.createElement('a');
-  link.href = URL.createObjectURL(file.blob);
-  link.download = file.fileName;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-}
-
 export function createWebDevice(options: WebDeviceOptions): DeviceApi {
   const safeAreaTop = safeAreaTopKeeper();
   if (document.body) safeAreaTop();
@@ -103,14 +45,22 @@ export function createWebDevice(options: WebDeviceOptions): DeviceApi {
     systemType: systemTypeOf(navigator.userAgent),
     isOnline: () => navigator.onLine,
     safeAreaTop,
-    cacheSize,
-    clearCache: async () => {
-      if (typeof caches !== 'undefined') await caches.delete(PICTURE_CACHE);
-    },
-    cachePicture,
-    download: downloadWithProgress,
-    installPackage,
-    requestPermission: (name) => requestPermission(name),
+    cacheSize: async () => (await later()).cacheSize(),
+    clearCache: async () => (await later()).clearCache(),
+    // a picture that cannot be cached is shown from its address, as when the fetch fails
+    cachePicture: (url) =>
+      later().then(
+        (services) => services.cachePicture(url),
+        () => url,
+      ),
+    download: async (url, fileName, onProgress) => (await later()).downloadWithProgress(url, fileName, onProgress),
+    installPackage: (file) => void later().then((services) => services.installPackage(file)),
+    // without the services' chunk (offline) a permission counts as refused
+    requestPermission: (name) =>
+      later().then(
+        (services) => services.requestPermission(name),
+        () => false,
+      ),
     closeApp: () => {
       window.close();
       options.onCloseApp();
