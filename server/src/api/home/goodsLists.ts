@@ -10,9 +10,9 @@ import { keptListPage } from '../../domain/listPageCache.ts';
 
 export function registerGoodsLists(app: FastifyInstance): void {
   // Feeds, category lists and the keyword search; a signed-in shopper's keyword joins their recent keywords.
-  defineCall(app, contract.home.post_cate_goods_list, async ({ fields, userId, db, config }) => {
+  // Not async: a kept feed or category page is answered without a promise.
+  defineCall(app, contract.home.post_cate_goods_list, ({ fields, userId, db, config }) => {
     const key = fields.key === undefined ? undefined : searchKeyword(fields.key);
-    if (key && userId !== null && fields.start === 0) await recordSearch(db, userId, key);
     const filter = { isPoints: false, cateTop: fields.cate_top, cateSon: fields.cate_son, ...(key ? { keyword: key } : {}) };
     const order = goodsOrder(fields);
     const build = async () => {
@@ -21,7 +21,12 @@ export function registerGoodsLists(app: FastifyInstance): void {
       return ok({ list: rows.map((row) => goodsListItem(row, baseUrl)), base_url: baseUrl });
     };
     // keyword searches are many and rare each: only the feeds and category pages are kept
-    if (key) return build();
+    if (key) {
+      return (async () => {
+        if (userId !== null && fields.start === 0) await recordSearch(db, userId, key);
+        return build();
+      })();
+    }
     return keptListPage(db, `cate ${filter.cateTop} ${filter.cateSon} ${order.column} ${order.direction} ${fields.start}`, async () =>
       shared(await build()),
     );
