@@ -1,5 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
+const WRITES_INFO = new Set(['info', 'debug', 'trace']);
+
 /**
  * Fastify's request lines, cut to one per call, written once the answer has
  * gone out. Static files (the client, uploads, pictures) get no line at all,
@@ -9,9 +11,10 @@ export class CallLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // below the info level a call that went well leaves nothing to build
+    if (!request.url.startsWith('/api/') || (!error && !WRITES_INFO.has(reply.log.level))) return;
     // The query may carry a code or a token: the log keeps the path only.
     const url = request.url.split('?', 1)[0] ?? '';
-    if (!url.startsWith('/api/')) return;
     const line = { method: request.method, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, 'call errored');
     else reply.log.info(line, 'call');
