@@ -17,6 +17,7 @@ export class CallLog extends LogController {
     const url = request.url.split('?', 1)[0] ?? '';
     const line = { method: request.method, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, 'call errored');
-    else reply.log.info(line, 'call');
+    // through the server's logger with the request id, so that the request's own logger is not made for it
+    else request.server.log.info({ reqId: request.id, ...line }, 'call');
   }
 }
