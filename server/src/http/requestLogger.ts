@@ -67,6 +67,10 @@ class RequestLogger implements FastifyBaseLogger {
 
   silent(): void {}
 
+  isLevelEnabled(level: Level): boolean {
+    return writes(this.made ?? this.parent, level);
+  }
+
   child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
     return this.own().child(bindings, options);
   }
