@@ -11,13 +11,15 @@ interface Kept {
   at: number;
   writes: number;
   answer: Promise<unknown>;
+  /** The answer itself once it is read: a hit then answers it without a promise. */
+  read?: { value: unknown };
 }
 
-type Keep = <T>(db: Db, key: string, build: () => Promise<T>, now?: number) => Promise<T>;
+type Keep = <T>(db: Db, key: string, build: () => Promise<T>, now?: number) => T | Promise<T>;
 
 function keeper(writeCount: (db: Db) => number | undefined, maxAnswers: number): Keep {
   const pages = new WeakMap<object, Map<string, Kept>>();
-  return function kept<T>(db: Db, key: string, build: () => Promise<T>, now = Date.now()): Promise<T> {
+  return function kept<T>(db: Db, key: string, build: () => Promise<T>, now = Date.now()): T | Promise<T> {
     return keep(pages, writeCount, maxAnswers, db, key, build, now);
   };
 }
@@ -30,13 +32,13 @@ function keep<T>(
   key: string,
   build: () => Promise<T>,
   now: number,
-): Promise<T> {
+): T | Promise<T> {
   const writes = goodsWriteCount(db);
   if (writes === undefined) return build();
   let kept = pages.get(db);
   if (!kept) pages.set(db, (kept = new Map()));
   const hit = kept.get(key);
-  if (hit && hit.writes === writes && now - hit.at < LIFE_MS) return hit.answer as Promise<T>;
+  if (hit && hit.writes === writes && now - hit.at < LIFE_MS) return hit.read ? (hit.read.value as T) : (hit.answer as Promise<T>);
   if (hit) kept.delete(key);
   else if (kept.size >= maxAnswers) kept.delete(kept.keys().next().value!);
   const answer = build();
@@ -44,9 +46,10 @@ function keep<T>(
   kept.set(key, entry);
   const pagesOfDb = kept;
   answer.then(
-    () => {
+    (value) => {
       // a write while it was read: the page may be older than the write
       if (goodsWriteCount(db) !== writes && pagesOfDb.get(key) === entry) pagesOfDb.delete(key);
+      else entry.read = { value };
     },
     () => {
       if (pagesOfDb.get(key) === entry) pagesOfDb.delete(key);

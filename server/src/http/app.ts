@@ -15,6 +15,7 @@ import { registerHealth, type HealthProbes } from './health.ts';
 import { registerRateLimits } from './plugins/rateLimits.ts';
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts';
 import { CallLog } from './requestLog.ts';
+import { requestLogger } from './requestLogger.ts';
 import { registerStaticFiles } from './staticFiles.ts';
 
 export interface BuildAppOptions {
@@ -42,6 +43,7 @@ export async function buildApp({ config, db, serverFactory, logStream, health, c
       ...(logStream ? { stream: logStream } : {}),
     },
     logController: new CallLog(),
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     // Behind the named proxies the client's address and scheme come from their X-Forwarded-* headers.
     trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,

@@ -5,7 +5,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 const MIN_BYTES = 8 * 1024;
 // Large answers repeat (the area tree, the same list page for everyone): keep the last few compressed.
 const CACHED_ANSWERS = 16;
-const cache = new Map<string, { br?: Buffer; gzip?: Buffer }>();
+const cache = new Map<string, Compressed>();
+// A kept answer goes out as the same bytes every time: its compressed forms live as long as it does.
+const keptBytes = new WeakMap<Buffer, Compressed>();
+
+interface Compressed {
+  br?: Buffer;
+  gzip?: Buffer;
+}
 
 function pickEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null {
   const text = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
@@ -28,10 +35,31 @@ export function compressLargeAnswer(
 }
 
 function compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
-  if (typeof payload !== 'string' || payload.length < MIN_BYTES || reply.hasHeader('content-encoding')) return payload;
+  const bytes = Buffer.isBuffer(payload);
+  if ((!bytes && typeof payload !== 'string') || (payload as string | Buffer).length < MIN_BYTES || reply.hasHeader('content-encoding')) {
+    return payload;
+  }
   reply.header('vary', 'accept-encoding');
   const encoding = pickEncoding(request.headers['accept-encoding']);
   if (!encoding) return payload;
+  const entry = bytes ? keptEntry(payload) : recentEntry(payload as string);
+  const body = (entry[encoding] ??=
+    encoding === 'br'
+      ? brotliCompressSync(payload as string | Buffer, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+        })
+      : gzipSync(payload as string | Buffer, { level: 6 }));
+  reply.header('content-encoding', encoding);
+  return body;
+}
+
+function keptEntry(payload: Buffer): Compressed {
+  let entry = keptBytes.get(payload);
+  if (!entry) keptBytes.set(payload, (entry = {}));
+  return entry;
+}
+
+function recentEntry(payload: string): Compressed {
   let entry = cache.get(payload);
   if (entry) {
     cache.delete(payload);
@@ -40,12 +68,5 @@ function compressed(request: FastifyRequest, reply: FastifyReply, payload: unkno
     if (cache.size >= CACHED_ANSWERS) cache.delete(cache.keys().next().value as string);
   }
   cache.set(payload, entry);
-  const body = (entry[encoding] ??=
-    encoding === 'br'
-      ? brotliCompressSync(payload, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
-        })
-      : gzipSync(payload, { level: 6 }));
-  reply.header('content-encoding', encoding);
-  return body;
+  return entry;
 }

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../domain/refusal.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
@@ -43,6 +44,8 @@ beforeAll(async () => {
   });
   const kept = shared(ok({ data: { name: '鲜果 "特大"\n', price: '20.90', n: 3 } }));
   defineCall(app, call('home/kept', { method: 'get', auth: 'none', answer: data }), () => kept);
+  const keptLarge = shared(ok({ data: Array.from({ length: 400 }, (_, id) => ({ id, name: `鲜果礼盒 ${id}` })) }));
+  defineCall(app, call('home/kept_large', { method: 'get', auth: 'none', answer: data }), () => keptLarge);
   // Declares `data` but answers `extra` beside it: the schema would drop it without a word.
   defineCall(app, call('home/undeclared', { method: 'get', auth: 'none', answer: { data: Type.Integer() } }), () =>
     ok({ data: 1, extra: 2 }),
@@ -135,6 +138,23 @@ describe('calls', () => {
       expect(response.body).toEqual({ code: 0, msg: '操作成功', data: { name: '鲜果 "特大"\n', price: '20.90', n: 3 } });
     }
     expect(second.raw.body).toBe(first.raw.body);
+  });
+
+  it('sends a large kept answer compressed as the client takes it, the same answer as the plain one', async () => {
+    const plain = await server.app.inject({ method: 'GET', url: '/api/home/kept_large' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(8 * 1024);
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      for (let i = 0; i < 2; i++) {
+        const sent = await server.app.inject({ method: 'GET', url: '/api/home/kept_large', headers: { 'accept-encoding': accept } });
+        expect(sent.headers['content-encoding']).toBe(encoding);
+        expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(decode(sent.rawPayload).toString()).toBe(plain.body);
+      }
+    }
   });
 
   it('fails under test when an answer carries a field its declaration lacks', async () => {

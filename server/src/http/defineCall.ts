@@ -15,10 +15,10 @@ import type { Db } from '../db/connect.ts';
 import { Refusal } from '../domain/refusal.ts';
 import './context.ts';
 import { compressLargeAnswer } from './compressAnswer.ts';
-import { answer, isBareAnswer, sharedText, type BareAnswer, type Refused } from './envelope.ts';
+import { answer, isBareAnswer, sharedBytes, type BareAnswer, type Refused } from './envelope.ts';
 import { readMultipart, type UploadedFile } from './multipart.ts';
 import { ORIGIN_REFUSED_MSG, isAllowedOrigin } from './origin.ts';
-import { currentUserId } from './session.ts';
+import { currentUserId, mayHaveSession } from './session.ts';
 import { can, type StaffMember } from '../domain/staff.ts';
 import { currentStaff } from './staffSession.ts';
 
@@ -100,25 +100,41 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
     },
     // the check reads the answer as text, so it runs before compression
     onSend: checkAnswers ? [checkSentAnswer(path), compressLargeAnswer] : [compressLargeAnswer],
-    handler: async (request, reply) => {
+    // Not async: a kept answer for a caller without a session goes out without a promise on the way.
+    handler: (request, reply) => {
       if (!allowed.includes(request.method)) {
-        return reply.code(405).send(answer(refusalCode, `请用 ${allowed.join(' 或 ')} 方式调用此接口`));
+        reply.code(405).send(answer(refusalCode, `请用 ${allowed.join(' 或 ')} 方式调用此接口`));
+        return;
       }
-      const { body, bare } = await run(request, reply);
-      if (checkAnswers) handed.set(request, body);
-      if (declaration.kind === 'bare' && !bare) reply.serializer(JSON.stringify);
-      // a kept answer goes out as the text it was serialised to the first time
-      const text = sharedText(body, (value) => String(reply.serialize(value)));
-      if (text !== null) {
-        reply.type(JSON_TYPE);
-        return text;
-      }
-      return body;
+      const outcome = run(request, reply);
+      return isThenable(outcome) ? outcome.then((done) => payloadOf(done, request, reply)) : payloadOf(outcome, request, reply);
     },
   });
 
-  /** The answer, and whether it is the handler's bare answer rather than an envelope. */
-  async function run(request: FastifyRequest, reply: FastifyReply): Promise<{ body: unknown; bare: boolean }> {
+  function payloadOf({ body, bare }: Outcome, request: FastifyRequest, reply: FastifyReply): unknown {
+    if (checkAnswers) handed.set(request, body);
+    if (declaration.kind === 'bare' && !bare) reply.serializer(JSON.stringify);
+    // a kept answer goes out as the bytes it was serialised to the first time
+    const bytes = sharedBytes(body, (value) => String(reply.serialize(value)));
+    if (bytes !== null) {
+      reply.type(JSON_TYPE);
+      return bytes;
+    }
+    return body;
+  }
+
+  /** The answer, at once where nothing has to be looked up or read first (no session, no upload). */
+  function run(request: FastifyRequest, reply: FastifyReply): Outcome | Promise<Outcome> {
+    if (auth === 'staff' || (auth !== 'none' && mayHaveSession(request)) || request.isMultipart()) return runAfterLookups(request, reply);
+    if (auth === 'user') return refusal(refusalCode, SIGN_IN_REQUIRED_MSG);
+    try {
+      return callHandler(null, null, recordOf(request.method === 'GET' ? request.query : request.body), [], request, reply);
+    } catch (error) {
+      return refusalOf(error);
+    }
+  }
+
+  async function runAfterLookups(request: FastifyRequest, reply: FastifyReply): Promise<Outcome> {
     try {
       let userId: number | null = null;
       let staff: StaffMember | null = null;
@@ -143,41 +159,70 @@ export function defineCall<const C extends CallDeclaration>(app: FastifyInstance
       } else {
         values = recordOf(request.body);
       }
-
-      const parsed = parseFields(declarations, values);
-      if (!parsed.ok) return refusal(refusalCode, parsed.msg);
-
-      const result = await handler({
-        fields: parsed.value as ParsedFields<C['fields']>,
-        userId: userId as UserIdFor<C['auth']>,
-        staff: staff as StaffFor<C['auth']>,
-        files,
-        request,
-        reply,
-        db: app.ctx.db,
-        config: app.ctx.config,
-      });
-      return isBareAnswer(result) ? { body: result.value, bare: true } : { body: result, bare: false };
+      return await callHandler(userId, staff, values, files, request, reply);
     } catch (error) {
-      if (error instanceof Refusal) return refusal(error.code ?? refusalCode, error.message);
-      throw error;
+      return refusalOf(error);
     }
   }
+
+  function callHandler(
+    userId: number | null,
+    staff: StaffMember | null,
+    values: Record<string, unknown>,
+    files: UploadedFile[],
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Outcome | Promise<Outcome> {
+    const parsed = parseFields(declarations, values);
+    if (!parsed.ok) return refusal(refusalCode, parsed.msg);
+    const result = handler({
+      fields: parsed.value as ParsedFields<C['fields']>,
+      userId: userId as UserIdFor<C['auth']>,
+      staff: staff as StaffFor<C['auth']>,
+      files,
+      request,
+      reply,
+      db: app.ctx.db,
+      config: app.ctx.config,
+    });
+    return isThenable(result) ? result.then(outcomeOf, refusalOf) : outcomeOf(result);
+  }
+
+  function refusalOf(error: unknown): Outcome {
+    if (error instanceof Refusal) return refusal(error.code ?? refusalCode, error.message);
+    throw error;
+  }
+}
+
+/** The answer, and whether it is the handler's bare answer rather than an envelope. */
+interface Outcome {
+  body: unknown;
+  bare: boolean;
+}
+
+function outcomeOf(result: unknown): Outcome {
+  return isBareAnswer(result) ? { body: result.value, bare: true } : { body: result, bare: false };
+}
+
+function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function refusal(code: number, msg: string): { body: unknown; bare: boolean } {
+function refusal(code: number, msg: string): Outcome {
   return { body: answer(code, msg), bare: false };
 }
 
 function checkSentAnswer(path: string) {
   return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (!handed.has(request) || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    if (!handed.has(request) || reply.statusCode !== 200) return payload;
+    const text = Buffer.isBuffer(payload) ? payload.toString() : payload;
+    if (typeof text !== 'string') return payload;
     const expected: unknown = JSON.parse(JSON.stringify(handed.get(request)));
-    const sent: unknown = JSON.parse(payload);
+    const sent: unknown = JSON.parse(text);
     if (!isDeepStrictEqual(sent, expected)) {
-      const message = `${path}: the answer does not fit its declaration\n  handler: ${JSON.stringify(expected)}\n  sent:    ${payload}`;
+      const message = `${path}: the answer does not fit its declaration\n  handler: ${JSON.stringify(expected)}\n  sent:    ${text}`;
       request.log.error(message);
       throw new Error(message);
     }

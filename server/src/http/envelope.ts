@@ -50,23 +50,24 @@ export function isBareAnswer(result: unknown): result is BareAnswer {
   return typeof result === 'object' && result !== null && BARE in result;
 }
 
-// Answers handed to many requests unchanged (a kept goods record or list page), and the text each
-// was serialised to through its call's schema the first time it went out.
-const sharedAnswers = new WeakMap<object, { text: string | null }>();
+// Answers handed to many requests unchanged (a kept goods record or list page), and the UTF-8 bytes
+// each was serialised to through its call's schema the first time it went out: bytes, so that no
+// request measures or encodes the text again.
+const sharedAnswers = new WeakMap<object, { bytes: Buffer | null }>();
 
 /**
  * Marks an answer that is kept and handed out again as it is, never changed: it is serialised
- * once, and every later request sends the same text.
+ * once, and every later request sends the same bytes.
  */
 export function shared<T extends object>(value: T): T {
-  if (!sharedAnswers.has(value)) sharedAnswers.set(value, { text: null });
+  if (!sharedAnswers.has(value)) sharedAnswers.set(value, { bytes: null });
   return value;
 }
 
-/** The kept text of a shared answer, made with `serialise` the first time. Null for any other answer. */
-export function sharedText(value: unknown, serialise: (value: unknown) => string): string | null {
+/** The kept bytes of a shared answer, made with `serialise` the first time. Null for any other answer. */
+export function sharedBytes(value: unknown, serialise: (value: unknown) => string): Buffer | null {
   if (typeof value !== 'object' || value === null) return null;
   const entry = sharedAnswers.get(value);
   if (!entry) return null;
-  return (entry.text ??= serialise(value));
+  return (entry.bytes ??= Buffer.from(serialise(value)));
 }

@@ -59,6 +59,23 @@ describe('the request log', () => {
       { method: 'GET', url: '/api/home/gone', status: 404 },
     ]);
     expect(info.every((entry) => typeof entry.ms === 'number')).toBe(true);
+    expect(new Set(info.map((entry) => entry.reqId)).size).toBe(info.length);
     expect(lines.join('')).not.toContain('s3cret');
+  });
+
+  it("binds the request id into a request's own lines, the same as on its request line", async () => {
+    const lines = await appWithLog();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/home/post_goods_info',
+      headers: { 'content-type': 'text/csv' },
+      payload: 'id,1',
+    });
+    expect(response.statusCode).toBe(415);
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const refused = entries.find((entry) => entry.msg === 'request refused before its call ran');
+    const call = entries.find((entry) => entry.msg === 'call');
+    expect(refused?.reqId).toEqual(expect.any(String));
+    expect(call?.reqId).toBe(refused?.reqId);
   });
 });

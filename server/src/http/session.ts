@@ -48,6 +48,11 @@ export function currentSession(request: FastifyRequest): Promise<ActiveSession |
 
 const NO_SESSION: Promise<ActiveSession | null> = Promise.resolve(null);
 
+/** False when the request is known to have no session without a lookup: no cookie, none started here. */
+export function mayHaveSession(request: FastifyRequest): boolean {
+  return resolved.has(request) || Boolean(request.cookies[SESSION_COOKIE]);
+}
+
 export async function currentUserId(request: FastifyRequest): Promise<number | null> {
   return (await currentSession(request))?.userId ?? null;
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { contract } from '@luting/contract';
-import { goodsListItem, isStatusList, listGoodsPage } from '../../domain/catalogueListing.ts';
+import type { Config } from '../../config.ts';
+import type { Db } from '../../db/connect.ts';
+import { goodsListItem, isStatusList, listGoodsPage, type GoodsFilter } from '../../domain/catalogueListing.ts';
 import { recordSearch, searchKeyword } from '../../domain/catalogueSearch.ts';
-import { goodsOrder } from '../../domain/catalogueSort.ts';
+import { goodsOrder, type GoodsOrder } from '../../domain/catalogueSort.ts';
 import { defineCall } from '../../http/defineCall.ts';
 import { ok, refuse, shared } from '../../http/envelope.ts';
 import { baseUrlOf } from '../../domain/publicAddress.ts';
@@ -10,20 +12,20 @@ import { keptListPage } from '../../domain/listPageCache.ts';
 
 export function registerGoodsLists(app: FastifyInstance): void {
   // Feeds, category lists and the keyword search; a signed-in shopper's keyword joins their recent keywords.
-  defineCall(app, contract.home.post_cate_goods_list, async ({ fields, userId, db, config }) => {
+  // Not async: a kept feed or category page is answered without a promise.
+  defineCall(app, contract.home.post_cate_goods_list, ({ fields, userId, db, config }) => {
     const key = fields.key === undefined ? undefined : searchKeyword(fields.key);
-    if (key && userId !== null && fields.start === 0) await recordSearch(db, userId, key);
     const filter = { isPoints: false, cateTop: fields.cate_top, cateSon: fields.cate_son, ...(key ? { keyword: key } : {}) };
     const order = goodsOrder(fields);
-    const build = async () => {
-      const rows = await listGoodsPage(db, filter, order, fields.start);
-      const baseUrl = baseUrlOf(config);
-      return ok({ list: rows.map((row) => goodsListItem(row, baseUrl)), base_url: baseUrl });
-    };
     // keyword searches are many and rare each: only the feeds and category pages are kept
-    if (key) return build();
+    if (key) {
+      return (async () => {
+        if (userId !== null && fields.start === 0) await recordSearch(db, userId, key);
+        return catePage(db, config, filter, order, fields.start);
+      })();
+    }
     return keptListPage(db, `cate ${filter.cateTop} ${filter.cateSon} ${order.column} ${order.direction} ${fields.start}`, async () =>
-      shared(await build()),
+      shared(await catePage(db, config, filter, order, fields.start)),
     );
   });
 
@@ -48,4 +50,12 @@ export function registerGoodsLists(app: FastifyInstance): void {
       return shared(ok({ list, base_url: baseUrlOf(config) }));
     });
   });
+}
+
+// A function of the module, not a named closure made per request: tsx, which runs the server, gives each
+// named closure its name as it is made, and that cost a kept page's request a few per cent.
+async function catePage(db: Db, config: Config, filter: GoodsFilter, order: GoodsOrder, start: number) {
+  const rows = await listGoodsPage(db, filter, order, start);
+  const baseUrl = baseUrlOf(config);
+  return ok({ list: rows.map((row) => goodsListItem(row, baseUrl)), base_url: baseUrl });
 }

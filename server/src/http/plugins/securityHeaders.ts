@@ -93,12 +93,13 @@ type HeaderMove = readonly [name: string, value: string | null];
 function headerMovesOf(options: HelmetOptions): HeaderMove[] {
   const moves: HeaderMove[] = [];
   const recorder = {
+    // in lower case, as Node keeps them: a name it has to lower-case costs a new string on every answer
     setHeader(name: string, value: number | string | readonly string[]) {
-      moves.push([name, String(value)]);
+      moves.push([name.toLowerCase(), String(value)]);
       return this as unknown as ServerResponse;
     },
     removeHeader(name: string) {
-      moves.push([name, null]);
+      moves.push([name.toLowerCase(), null]);
     },
   };
   helmet(options)({}, recorder, (error) => {
