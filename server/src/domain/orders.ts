@@ -8,15 +8,18 @@ import { inTransaction } from '../db/transaction.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutLine } from './checkoutQuote.ts';
 import { takePoints } from './ledger.ts';
-import { PAID_STATES, checkMove } from './orderState.ts';
+import { PAID_STATES, checkMove, placedOrderState } from './orderState.ts';
 import { closePayments } from './paymentState.ts';
 import {
   PAYMENT_MSGS,
   PROVIDER_OF_CHANNEL,
   channelOpen,
+  completeCheckoutPayment,
+  openCheckoutPayment,
   openPayment,
   payFromBalance,
   payNothing,
+  settledPayer,
   tradeNumber,
   type Channel,
   type Payment,
@@ -170,34 +173,37 @@ const insertLines = compiledQuery(
 
 const insertOrder = compiledQuery((db, row: Insertable<OrdersTable>) => db.insertInto('orders').values(row).returning('id'));
 
-/** Opens the payment of the placed orders and settles it at once where it can: nothing is due, or the balance pays. */
-export async function payPlacedOrders(
+/**
+ * The payment of a checkout, written before its orders, and the state columns those orders are
+ * placed with: paid by it when it settles at once (nothing is due, or the balance pays), else unpaid.
+ */
+export async function checkoutPayment(
   trx: Db,
-  placed: {
+  checkout: {
     userId: number;
     provider: Payment['provider'];
     dueFen: number;
-    orderIds: number[];
     lines: readonly CheckoutLine[];
     requestKey: string;
     now: number;
   },
-): Promise<OrderOutcome> {
-  const payment = await openPayment(trx, {
-    userId: placed.userId,
-    provider: placed.provider,
-    amountFen: placed.dueFen,
-    orderIds: placed.orderIds,
-    subject: subjectOf(placed.lines),
-    requestKey: placed.requestKey,
-    now: placed.now,
+) {
+  const payment = await openCheckoutPayment(trx, {
+    userId: checkout.userId,
+    provider: checkout.provider,
+    amountFen: checkout.dueFen,
+    subject: subjectOf(checkout.lines),
+    requestKey: checkout.requestKey,
+    now: checkout.now,
   });
-  if (placed.dueFen === 0) {
-    await payNothing(trx, payment, placed.now);
-    return { kind: 'complete', msg: ORDER_MSGS.complete };
-  }
-  if (placed.provider === 'balance') await payFromBalance(trx, payment, placed.now, placed.orderIds);
-  return { kind: 'pay', payment, orderIds: placed.orderIds };
+  return { payment, placedState: placedOrderState(settledPayer(payment)) };
+}
+
+/** Completes the checkout's payment once its orders are placed, and says what the order call answers. */
+export async function payPlacedOrders(trx: Db, payment: Payment, orderIds: number[], now: number): Promise<OrderOutcome> {
+  await completeCheckoutPayment(trx, payment, orderIds, now);
+  if (payment.amount_fen === 0) return { kind: 'complete', msg: ORDER_MSGS.complete };
+  return { kind: 'pay', payment, orderIds };
 }
 
 /**
@@ -228,6 +234,14 @@ export async function placeOrder(
     const { shops, price } = await quote(trx, userId, lines, address, request.points === 0 ? { userPoints: 0 } : {});
     const redPacketFen = request.redPacketId === 0 ? 0 : await usableRedPacketFen(trx, userId, request.redPacketId, now);
     const settlement = settle(price, { redPacketFen, points: request.points });
+    const { payment, placedState } = await checkoutPayment(trx, {
+      userId,
+      provider,
+      dueFen: settlement.dueFen,
+      lines,
+      requestKey: keys.current,
+      now,
+    });
 
     const orderIds: number[] = [];
     for (const [index, shop] of shops.entries()) {
@@ -239,7 +253,7 @@ export async function placeOrder(
         order_sn: tradeNumber(now),
         user_id: userId,
         shop_id: shop.shopId,
-        state: 'unpaid',
+        ...placedState,
         goods_fen: shopPrice.goodsFen,
         freight_fen: shopPrice.freightFen,
         full_reduce_fen: shopPrice.reduceFen,
@@ -272,7 +286,7 @@ export async function placeOrder(
     }
     if (request.redPacketId !== 0) await spendRedPacket(trx, userId, request.redPacketId, orderIds[0]!, now);
     await takePoints(trx, userId, settlement.pointsUsed, { reason: 'order_points', orderId: orderIds[0]!, now });
-    return payPlacedOrders(trx, { userId, provider, dueFen: settlement.dueFen, orderIds, lines, requestKey: keys.current, now });
+    return payPlacedOrders(trx, payment, orderIds, now);
   });
 }
 
