@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { OrdersTable } from '../db/schema.ts';
@@ -61,17 +61,20 @@ export type OrderRequest = (
  */
 export type OrderOutcome = { kind: 'pay'; payment: Payment; orderIds: number[] } | { kind: 'complete'; msg: string };
 
-function requestKey(userId: number, request: object, window: number): string {
-  return createHash('sha256')
-    .update(`${userId}|${window}|${JSON.stringify(request)}`)
-    .digest('hex');
+/**
+ * The window first, then 48 hex digits of the hash (64 characters at most): keys of one window sort
+ * together, so each new key lands at the end of the unique index instead of on a random page of it.
+ */
+function requestKey(userId: number, content: string, window: number): string {
+  return `${window}-${hash('sha256', `${userId}|${window}|${content}`, 'hex').slice(0, 48)}`;
 }
 
 /** The keys a call made now may share with an earlier call of the same window (the points orders' too). */
 export function requestKeys(userId: number, request: object, now: number): { current: string; recent: string[] } {
   const window = Math.floor(now / REPEAT_WINDOW_MS);
-  const current = requestKey(userId, request, window);
-  return { current, recent: [current, requestKey(userId, request, window - 1)] };
+  const content = JSON.stringify(request);
+  const current = requestKey(userId, content, window);
+  return { current, recent: [current, requestKey(userId, content, window - 1)] };
 }
 
 async function paidOrderIds(db: Db, paymentId: number): Promise<number[]> {
