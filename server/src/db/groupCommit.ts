@@ -52,11 +52,12 @@ async function runGroups(db: Db, group: Group): Promise<void> {
   }
 }
 
-// the same few commands for every group, compiled once
+// The same few commands for every group, compiled once. A work's savepoint is never released: each
+// has a name of its own, so a rollback to it undoes only what came after it (that work's own writes),
+// and the commit ends them all. That saves a statement per work.
 const SAVEPOINTS = Array.from({ length: GROUP_MAX }, (_, index) => ({
   open: CompiledQuery.raw(`savepoint order_work_${index}`),
   rollback: CompiledQuery.raw(`rollback to order_work_${index}`),
-  release: CompiledQuery.raw(`release order_work_${index}`),
 }));
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -76,7 +77,6 @@ async function runGroup(db: Db, batch: Waiting[]): Promise<void> {
           await trx.executeQuery(savepoint.rollback);
           outcomes.push({ ok: false, error });
         }
-        await trx.executeQuery(savepoint.release);
       }
     });
   } catch (error) {
