@@ -115,20 +115,26 @@ export async function placeOnce(
   now: number,
   place: (trx: Db) => Promise<OrderOutcome>,
 ): Promise<OrderOutcome> {
-  try {
-    // orders are many and short: on SQLite several share one commit
-    return await inGroupTransaction(db, async (trx) => {
-      const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
-      return repeated ?? place(trx);
-    });
-  } catch (error) {
-    // The same call committed first on another connection: answer with its order.
-    if (!isUniqueViolation(error)) throw error;
-    const repeated = await repeatedOutcome(db, userId, keys.recent, now);
-    if (!repeated) throw error;
-    return repeated;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      // orders are many and short: on SQLite several share one commit
+      return await inGroupTransaction(db, async (trx) => {
+        const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
+        return repeated ?? place(trx);
+      });
+    } catch (error) {
+      // The same call committed first on another connection: answer with its order.
+      if (!isUniqueViolation(error)) throw error;
+      const repeated = await repeatedOutcome(db, userId, keys.recent, now);
+      if (repeated) return repeated;
+      // Not this call's key: a trade number drawn twice within one second (eight random digits). Placed
+      // again, it draws new ones, rather than refusing a sound order.
+      if (attempt >= PLACE_ATTEMPTS) throw error;
+    }
   }
 }
+
+const PLACE_ATTEMPTS = 3;
 
 /** An order's goods lines, as the buyer saw them when ordering. */
 export async function insertOrderLines(trx: Db, orderId: number, lines: readonly CheckoutLine[]): Promise<void> {
