@@ -52,12 +52,11 @@ async function runGroups(db: Db, group: Group): Promise<void> {
   }
 }
 
-// The same few commands for every group, compiled once. A work's savepoint is never released: each
-// has a name of its own, so a rollback to it undoes only what came after it (that work's own writes),
-// and the commit ends them all. That saves a statement per work.
+// the same few commands for every group, compiled once
 const SAVEPOINTS = Array.from({ length: GROUP_MAX }, (_, index) => ({
   open: CompiledQuery.raw(`savepoint order_work_${index}`),
   rollback: CompiledQuery.raw(`rollback to order_work_${index}`),
+  release: CompiledQuery.raw(`release order_work_${index}`),
 }));
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -77,6 +76,7 @@ async function runGroup(db: Db, batch: Waiting[]): Promise<void> {
           await trx.executeQuery(savepoint.rollback);
           outcomes.push({ ok: false, error });
         }
+        await trx.executeQuery(savepoint.release);
       }
     });
   } catch (error) {
