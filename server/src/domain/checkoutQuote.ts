@@ -65,12 +65,70 @@ export interface GoodsWanted {
   cartId: number | null;
 }
 
+// The goods with their shops, the shops' discount and their offers in one read: a row per goods and offer,
+// one for a goods whose shop has none (every goods has its shop).
 const goodsRows = compiledQuery((db, { goodsIds }: { goodsIds: number[] }) =>
   db
     .selectFrom('goods')
-    .select(['id', 'shop_id', 'name', 'img', 'is_points', 'has_spec', 'shop_price', 'freight_fen', 'points', 'on_sale'])
-    .where('id', 'in', goodsIds),
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .leftJoin('shop_discounts', 'shop_discounts.shop_id', 'goods.shop_id')
+    .leftJoin('shop_full_reductions', 'shop_full_reductions.shop_id', 'goods.shop_id')
+    .select([
+      'goods.id',
+      'goods.shop_id',
+      'goods.name',
+      'goods.img',
+      'goods.is_points',
+      'goods.has_spec',
+      'goods.shop_price',
+      'goods.freight_fen',
+      'goods.points',
+      'goods.on_sale',
+      'shops.name as shop_name',
+      'shops.img as shop_img',
+      'shop_discounts.permille',
+      'shop_full_reductions.full_fen',
+      'shop_full_reductions.reduce_fen',
+      'shop_full_reductions.id as offer_id',
+    ])
+    .where('goods.id', 'in', goodsIds)
+    .orderBy('goods.id')
+    .orderBy('shop_full_reductions.id'),
 );
+
+type ShopInfo = { name: string; img: string; terms: { offers: FullReduction[]; discountPermille: number } };
+
+/** The shops read together with a list of lines (linesOf), for the quote of those lines. */
+const shopsReadWith = new WeakMap<readonly CheckoutLine[], Map<number, ShopInfo>>();
+
+/** Folds rows of a shop and offer each (as goodsRows and shopRows give them) into the shops. */
+function foldShops(
+  rows: ReadonlyArray<{
+    shopId: number;
+    name: string;
+    img: string;
+    permille: number | null;
+    full_fen: number | null;
+    reduce_fen: number | null;
+    offerId: number | null;
+  }>,
+): Map<number, ShopInfo> {
+  const shops = new Map<number, ShopInfo>();
+  const seenOffers = new Set<string>();
+  for (const row of rows) {
+    let shop = shops.get(row.shopId);
+    if (!shop) {
+      shop = { name: row.name, img: row.img, terms: { offers: [], discountPermille: row.permille ?? 1000 } };
+      shops.set(row.shopId, shop);
+    }
+    // two goods of one shop each bring its offers
+    if (row.full_fen !== null && row.reduce_fen !== null && !seenOffers.has(`${row.shopId}|${row.offerId}`)) {
+      seenOffers.add(`${row.shopId}|${row.offerId}`);
+      shop.terms.offers.push({ fullFen: row.full_fen, reduceFen: row.reduce_fen });
+    }
+  }
+  return shops;
+}
 const specRows = compiledQuery((db, { specIds }: { specIds: number[] }) =>
   db.selectFrom('goods_specs').select(['id', 'goods_id', 'name', 'shop_price', 'img']).where('id', 'in', specIds),
 );
@@ -86,7 +144,7 @@ export async function linesOf(db: Db, wanted: readonly GoodsWanted[]): Promise<C
   ]);
   const goodsById = new Map(goods.map((row) => [row.id, row]));
   const specById = new Map(specs.map((row) => [row.id, row]));
-  return wanted.map((item) => {
+  const lines = wanted.map((item): CheckoutLine => {
     const row = goodsById.get(item.goodsId);
     if (!row || !row.on_sale) throw new Refusal(GOODS_MISSING_MSG);
     if (row.is_points) throw new Refusal(CHECKOUT_MSGS.pointsGoods);
@@ -117,6 +175,21 @@ export async function linesOf(db: Db, wanted: readonly GoodsWanted[]): Promise<C
       pointsPerPiece: row.points,
     };
   });
+  shopsReadWith.set(
+    lines,
+    foldShops(
+      goods.map((row) => ({
+        shopId: row.shop_id,
+        name: row.shop_name,
+        img: row.shop_img,
+        permille: row.permille,
+        full_fen: row.full_fen,
+        reduce_fen: row.reduce_fen,
+        offerId: row.offer_id,
+      })),
+    ),
+  );
+  return lines;
 }
 
 /** The user's own cart lines by id, in the order asked; any id that is not theirs is refused like a missing one. */
@@ -189,26 +262,16 @@ const shopRows = compiledQuery((db, { shopIds }: { shopIds: number[] }) =>
       'shop_discounts.permille',
       'shop_full_reductions.full_fen',
       'shop_full_reductions.reduce_fen',
+      'shop_full_reductions.id as offer_id',
     ])
     .where('shops.id', 'in', shopIds)
     .orderBy('shops.id')
     .orderBy('shop_full_reductions.id'),
 );
 
-async function shopsOf(db: Db, shopIds: number[]) {
+async function shopsOf(db: Db, shopIds: number[]): Promise<Map<number, ShopInfo>> {
   const { rows } = await shopRows.run(db, { shopIds });
-  const shops = new Map<number, { name: string; img: string; terms: { offers: FullReduction[]; discountPermille: number } }>();
-  for (const row of rows) {
-    let shop = shops.get(row.id);
-    if (!shop) {
-      shop = { name: row.name, img: row.img, terms: { offers: [], discountPermille: row.permille ?? 1000 } };
-      shops.set(row.id, shop);
-    }
-    if (row.full_fen !== null && row.reduce_fen !== null) {
-      shop.terms.offers.push({ fullFen: row.full_fen, reduceFen: row.reduce_fen });
-    }
-  }
-  return shops;
+  return foldShops(rows.map((row) => ({ ...row, shopId: row.id, offerId: row.offer_id })));
 }
 
 /** Prices the lines for the address, grouped by shop in the order the lines first name them. */
@@ -221,8 +284,10 @@ export async function quote(
   known: { userPoints?: number } = {},
 ): Promise<Quote> {
   const shopIds = [...new Set(lines.map((line) => line.shopId))];
+  // lines from linesOf come with their shops, read in the same statement
+  const readWith = shopsReadWith.get(lines);
   const [shopInfo, user] = await Promise.all([
-    shopsOf(db, shopIds),
+    readWith && shopIds.every((id) => readWith.has(id)) ? readWith : shopsOf(db, shopIds),
     known.userPoints !== undefined
       ? { points: known.userPoints }
       : db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow(),

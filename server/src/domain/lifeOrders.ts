@@ -3,7 +3,7 @@ import { CHECKOUT_MSGS, checkoutAddress, quote, type CheckoutAddress, type Quote
 import { LIFE_CART_MSGS, lifeCartLines } from './lifeCart.ts';
 import { lifeShop } from './lifeShops.ts';
 import { fenToText } from './money.ts';
-import { insertOrderLines, payPlacedOrders, placeOnce, requestKeys, type OrderOutcome } from './orders.ts';
+import { checkoutPayment, insertOrderLines, payPlacedOrders, placeOnce, requestKeys, type OrderOutcome } from './orders.ts';
 import { PAYMENT_MSGS, PROVIDER_OF_CHANNEL, channelOpen, tradeNumber, type Channel } from './payments.ts';
 import type { PaymentGateway } from './ports.ts';
 import { settle } from './pricing.ts';
@@ -86,6 +86,14 @@ export async function placeLifeOrder(
     const shop = shops[0]!;
     const shopPrice = price.shops[0]!;
     const share = settlement.shops[0]!;
+    const { payment, placedState } = await checkoutPayment(trx, {
+      userId,
+      provider,
+      dueFen: settlement.dueFen,
+      lines: shop.lines,
+      requestKey: keys.current,
+      now,
+    });
 
     const order = await trx
       .insertInto('orders')
@@ -93,7 +101,7 @@ export async function placeLifeOrder(
         order_sn: tradeNumber(now),
         user_id: userId,
         shop_id: shop.shopId,
-        state: 'unpaid',
+        ...placedState,
         goods_fen: shopPrice.goodsFen,
         freight_fen: shopPrice.freightFen,
         full_reduce_fen: shopPrice.reduceFen,
@@ -119,14 +127,6 @@ export async function placeLifeOrder(
     await trx.deleteFrom('life_cart_lines').where('user_id', '=', userId).where('shop_id', '=', request.shopId).execute();
     if (request.redPacketId !== 0) await spendRedPacket(trx, userId, request.redPacketId, order.id, now);
 
-    return payPlacedOrders(trx, {
-      userId,
-      provider,
-      dueFen: settlement.dueFen,
-      orderIds: [order.id],
-      lines: shop.lines,
-      requestKey: keys.current,
-      now,
-    });
+    return payPlacedOrders(trx, payment, [order.id], now);
   });
 }

@@ -131,6 +131,24 @@ export function checkMove(state: OrderState, action: OrderAction): void {
   if (!canMove(state, action)) throw new Refusal(wrongStateMsg(action, state));
 }
 
+/** The state an order is placed in. */
+export const PLACED_STATE: OrderState = 'unpaid';
+
+/**
+ * The state columns of an order as it is placed: unpaid, or, when the payment written with it is
+ * already settled (`paidBy`), moved by `pay` at once, so that it is written once instead of placed
+ * and then moved. It is the same move a settling payment makes (payments.ts).
+ */
+export function placedOrderState(paidBy: { paymentId: number; paidAt: number } | null): {
+  state: OrderState;
+  paid_at: number | null;
+  paid_payment_id: number | null;
+} {
+  if (paidBy === null) return { state: PLACED_STATE, paid_at: null, paid_payment_id: null };
+  checkMove(PLACED_STATE, 'pay');
+  return { state: TRANSITIONS.pay.to, paid_at: paidBy.paidAt, paid_payment_id: paidBy.paymentId };
+}
+
 export type MovedOrder = { id: number; user_id: number; state: OrderState; shape: number };
 
 /**

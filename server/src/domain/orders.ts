@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { OrdersTable } from '../db/schema.ts';
@@ -8,15 +8,18 @@ import { inTransaction } from '../db/transaction.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutLine } from './checkoutQuote.ts';
 import { takePoints } from './ledger.ts';
-import { PAID_STATES, checkMove } from './orderState.ts';
+import { PAID_STATES, checkMove, placedOrderState } from './orderState.ts';
 import { closePayments } from './paymentState.ts';
 import {
   PAYMENT_MSGS,
   PROVIDER_OF_CHANNEL,
   channelOpen,
+  completeCheckoutPayment,
+  openCheckoutPayment,
   openPayment,
   payFromBalance,
   payNothing,
+  settledPayer,
   tradeNumber,
   type Channel,
   type Payment,
@@ -58,17 +61,20 @@ export type OrderRequest = (
  */
 export type OrderOutcome = { kind: 'pay'; payment: Payment; orderIds: number[] } | { kind: 'complete'; msg: string };
 
-function requestKey(userId: number, request: object, window: number): string {
-  return createHash('sha256')
-    .update(`${userId}|${window}|${JSON.stringify(request)}`)
-    .digest('hex');
+/**
+ * The window first, then 48 hex digits of the hash (64 characters at most): keys of one window sort
+ * together, so each new key lands at the end of the unique index instead of on a random page of it.
+ */
+function requestKey(userId: number, content: string, window: number): string {
+  return `${window}-${hash('sha256', `${userId}|${window}|${content}`, 'hex').slice(0, 48)}`;
 }
 
 /** The keys a call made now may share with an earlier call of the same window (the points orders' too). */
 export function requestKeys(userId: number, request: object, now: number): { current: string; recent: string[] } {
   const window = Math.floor(now / REPEAT_WINDOW_MS);
-  const current = requestKey(userId, request, window);
-  return { current, recent: [current, requestKey(userId, request, window - 1)] };
+  const content = JSON.stringify(request);
+  const current = requestKey(userId, content, window);
+  return { current, recent: [current, requestKey(userId, content, window - 1)] };
 }
 
 async function paidOrderIds(db: Db, paymentId: number): Promise<number[]> {
@@ -109,20 +115,26 @@ export async function placeOnce(
   now: number,
   place: (trx: Db) => Promise<OrderOutcome>,
 ): Promise<OrderOutcome> {
-  try {
-    // orders are many and short: on SQLite several share one commit
-    return await inGroupTransaction(db, async (trx) => {
-      const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
-      return repeated ?? place(trx);
-    });
-  } catch (error) {
-    // The same call committed first on another connection: answer with its order.
-    if (!isUniqueViolation(error)) throw error;
-    const repeated = await repeatedOutcome(db, userId, keys.recent, now);
-    if (!repeated) throw error;
-    return repeated;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      // orders are many and short: on SQLite several share one commit
+      return await inGroupTransaction(db, async (trx) => {
+        const repeated = await repeatedOutcome(trx, userId, keys.recent, now);
+        return repeated ?? place(trx);
+      });
+    } catch (error) {
+      // The same call committed first on another connection: answer with its order.
+      if (!isUniqueViolation(error)) throw error;
+      const repeated = await repeatedOutcome(db, userId, keys.recent, now);
+      if (repeated) return repeated;
+      // Not this call's key: a trade number drawn twice within one second (eight random digits). Placed
+      // again, it draws new ones, rather than refusing a sound order.
+      if (attempt >= PLACE_ATTEMPTS) throw error;
+    }
   }
 }
+
+const PLACE_ATTEMPTS = 3;
 
 /** An order's goods lines, as the buyer saw them when ordering. */
 export async function insertOrderLines(trx: Db, orderId: number, lines: readonly CheckoutLine[]): Promise<void> {
@@ -170,34 +182,37 @@ const insertLines = compiledQuery(
 
 const insertOrder = compiledQuery((db, row: Insertable<OrdersTable>) => db.insertInto('orders').values(row).returning('id'));
 
-/** Opens the payment of the placed orders and settles it at once where it can: nothing is due, or the balance pays. */
-export async function payPlacedOrders(
+/**
+ * The payment of a checkout, written before its orders, and the state columns those orders are
+ * placed with: paid by it when it settles at once (nothing is due, or the balance pays), else unpaid.
+ */
+export async function checkoutPayment(
   trx: Db,
-  placed: {
+  checkout: {
     userId: number;
     provider: Payment['provider'];
     dueFen: number;
-    orderIds: number[];
     lines: readonly CheckoutLine[];
     requestKey: string;
     now: number;
   },
-): Promise<OrderOutcome> {
-  const payment = await openPayment(trx, {
-    userId: placed.userId,
-    provider: placed.provider,
-    amountFen: placed.dueFen,
-    orderIds: placed.orderIds,
-    subject: subjectOf(placed.lines),
-    requestKey: placed.requestKey,
-    now: placed.now,
+) {
+  const payment = await openCheckoutPayment(trx, {
+    userId: checkout.userId,
+    provider: checkout.provider,
+    amountFen: checkout.dueFen,
+    subject: subjectOf(checkout.lines),
+    requestKey: checkout.requestKey,
+    now: checkout.now,
   });
-  if (placed.dueFen === 0) {
-    await payNothing(trx, payment, placed.now);
-    return { kind: 'complete', msg: ORDER_MSGS.complete };
-  }
-  if (placed.provider === 'balance') await payFromBalance(trx, payment, placed.now, placed.orderIds);
-  return { kind: 'pay', payment, orderIds: placed.orderIds };
+  return { payment, placedState: placedOrderState(settledPayer(payment)) };
+}
+
+/** Completes the checkout's payment once its orders are placed, and says what the order call answers. */
+export async function payPlacedOrders(trx: Db, payment: Payment, orderIds: number[], now: number): Promise<OrderOutcome> {
+  await completeCheckoutPayment(trx, payment, orderIds, now);
+  if (payment.amount_fen === 0) return { kind: 'complete', msg: ORDER_MSGS.complete };
+  return { kind: 'pay', payment, orderIds };
 }
 
 /**
@@ -228,6 +243,14 @@ export async function placeOrder(
     const { shops, price } = await quote(trx, userId, lines, address, request.points === 0 ? { userPoints: 0 } : {});
     const redPacketFen = request.redPacketId === 0 ? 0 : await usableRedPacketFen(trx, userId, request.redPacketId, now);
     const settlement = settle(price, { redPacketFen, points: request.points });
+    const { payment, placedState } = await checkoutPayment(trx, {
+      userId,
+      provider,
+      dueFen: settlement.dueFen,
+      lines,
+      requestKey: keys.current,
+      now,
+    });
 
     const orderIds: number[] = [];
     for (const [index, shop] of shops.entries()) {
@@ -239,7 +262,7 @@ export async function placeOrder(
         order_sn: tradeNumber(now),
         user_id: userId,
         shop_id: shop.shopId,
-        state: 'unpaid',
+        ...placedState,
         goods_fen: shopPrice.goodsFen,
         freight_fen: shopPrice.freightFen,
         full_reduce_fen: shopPrice.reduceFen,
@@ -272,7 +295,7 @@ export async function placeOrder(
     }
     if (request.redPacketId !== 0) await spendRedPacket(trx, userId, request.redPacketId, orderIds[0]!, now);
     await takePoints(trx, userId, settlement.pointsUsed, { reason: 'order_points', orderId: orderIds[0]!, now });
-    return payPlacedOrders(trx, { userId, provider, dueFen: settlement.dueFen, orderIds, lines, requestKey: keys.current, now });
+    return payPlacedOrders(trx, payment, orderIds, now);
   });
 }
 

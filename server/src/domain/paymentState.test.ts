@@ -4,7 +4,8 @@ import { plainGoods } from '../testing/checkoutFixture.ts';
 import { newBuyer, placeOrder, stateOf, walletOf } from '../testing/orderFixture.ts';
 import type { PaymentState } from '../db/schema.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
-import { confirmProviderPayment } from './payments.ts';
+import { chinaStamp } from './chinaTime.ts';
+import { confirmProviderPayment, randomHex, tradeNumber } from './payments.ts';
 import { PAYMENT_STATES, closePayments, movePayment, type PaymentAction } from './paymentState.ts';
 
 let server: TestServer;
@@ -81,5 +82,22 @@ describe('payment state machine', () => {
     expect(await sendPaymentReturns(server.db, server.app.ctx.providers.payments)).toMatchObject({ returned: 1, pending: 0 });
     expect(await sendPaymentReturns(server.db, server.app.ctx.providers.payments)).toMatchObject({ returned: 0, pending: 0 });
     expect(await owed()).toMatchObject([{ amount_fen: payment.amount_fen, state: 'returned', provider_refund_no: expect.any(String) }]);
+  });
+});
+
+describe('payment references', () => {
+  it('draw fresh random digits for every trade number and nonce, and stamp each with its own second', () => {
+    const start = Date.UTC(2026, 5, 1, 4, 30, 59, 900);
+    // enough to run through the random block several times
+    const numbers = Array.from({ length: 3000 }, (_, index) => tradeNumber(start + index));
+    // eight random digits a second: a repeat among a thousand is rare, never the rule
+    expect(new Set(numbers).size).toBeGreaterThan(2990);
+    for (const [index, number] of numbers.entries()) {
+      expect(number).toMatch(/^\d{22}$/);
+      expect(number.slice(0, 14)).toBe(chinaStamp(start + index));
+    }
+    const nonces = Array.from({ length: 2000 }, () => randomHex(16));
+    expect(new Set(nonces).size).toBe(nonces.length);
+    expect(nonces.every((nonce) => /^[0-9a-f]{32}$/.test(nonce))).toBe(true);
   });
 });

@@ -21,6 +21,20 @@ export const PAYMENT_TRANSITIONS: Readonly<Record<PaymentAction, { from: readonl
 
 export const PAYMENT_STATES: readonly PaymentState[] = ['open', 'paid', 'closed'];
 
+/** The state a payment is opened in. */
+export const OPENED_PAYMENT_STATE: PaymentState = 'open';
+
+/**
+ * The state columns of a payment as it is written: open, or, when the same transaction settles it
+ * (the balance pays, or nothing is due), already moved by `settle` at `settledAt`, so that it is
+ * written once instead of opened and then moved.
+ */
+export function openedPaymentState(settledAt: number | null): { state: PaymentState; paid_at: number | null } {
+  if (settledAt === null) return { state: OPENED_PAYMENT_STATE, paid_at: null };
+  if (!canMovePayment(OPENED_PAYMENT_STATE, 'settle')) throw new Error('an opened payment cannot settle');
+  return { state: PAYMENT_TRANSITIONS.settle.to, paid_at: settledAt };
+}
+
 export function canMovePayment(state: PaymentState, action: PaymentAction): boolean {
   return PAYMENT_TRANSITIONS[action].from.includes(state);
 }

@@ -1,11 +1,11 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { PaymentProvider, PaymentPurpose, PaymentsTable } from '../db/schema.ts';
 import type { OnlineProvider, PaymentGateway } from './ports.ts';
 import { TRANSITIONS } from './orderState.ts';
-import { canMovePayment, closePayments, movePayment } from './paymentState.ts';
+import { PAYMENT_TRANSITIONS, canMovePayment, closePayments, movePayment, openedPaymentState } from './paymentState.ts';
 import { chinaStamp } from './chinaTime.ts';
 import { compiledQuery } from '../db/compiledQuery.ts';
 import { Refusal } from './refusal.ts';
@@ -32,9 +32,49 @@ export function channelOpen(gateway: PaymentGateway, channel: Channel): boolean 
   return provider === 'balance' || gateway.accepts(provider);
 }
 
+// Random bytes drawn from the system in blocks: one call for many payments instead of one or two each.
+const RANDOM_BLOCK = 4096;
+const randomPool = Buffer.alloc(RANDOM_BLOCK);
+let randomUsed = RANDOM_BLOCK;
+
+function randomSlice(bytes: number): Buffer {
+  if (randomUsed + bytes > RANDOM_BLOCK) {
+    randomFillSync(randomPool);
+    randomUsed = 0;
+  }
+  const slice = randomPool.subarray(randomUsed, randomUsed + bytes);
+  randomUsed += bytes;
+  return slice;
+}
+
+/** `bytes` random bytes as hex (each drawn once, never handed out twice). */
+export function randomHex(bytes: number): string {
+  return randomSlice(bytes).toString('hex');
+}
+
+// 2^32 is not a multiple of 10^8: values at or above the last whole multiple are drawn again, so every number is as likely
+const TRADE_DIGITS = 100_000_000;
+const TRADE_DRAW_LIMIT = Math.floor(2 ** 32 / TRADE_DIGITS) * TRADE_DIGITS;
+
+function randomTradeDigits(): number {
+  for (;;) {
+    const drawn = randomSlice(4).readUInt32LE(0);
+    if (drawn < TRADE_DRAW_LIMIT) return drawn % TRADE_DIGITS;
+  }
+}
+
+// orders come many a second: the stamp of the current second is kept
+let stampSecond = -1;
+let stampText = '';
+
 /** 20240601123045 + eight random digits: sortable by time, unguessable enough to be unique. */
 export function tradeNumber(now: number): string {
-  return `${chinaStamp(now)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+  const second = Math.floor(now / 1000);
+  if (second !== stampSecond) {
+    stampText = chinaStamp(now);
+    stampSecond = second;
+  }
+  return `${stampText}${String(randomTradeDigits()).padStart(8, '0')}`;
 }
 
 export interface NewPayment {
@@ -46,6 +86,8 @@ export interface NewPayment {
   requestKey?: string | null;
   /** Default `orders`; a top-up covers no orders. */
   purpose?: PaymentPurpose;
+  /** Written already settled, at `now`: the same transaction pays it (see openCheckoutPayment). */
+  settled?: boolean;
   now: number;
 }
 
@@ -56,25 +98,26 @@ export async function openPayment(trx: Db, payment: NewPayment): Promise<Payment
     user_id: payment.userId,
     provider: payment.provider,
     amount_fen: payment.amountFen,
+    ...openedPaymentState(payment.settled ? payment.now : null),
     subject: payment.subject,
-    nonce: randomBytes(16).toString('hex'),
-    prepay_id: payment.provider === 'wxpay' ? `wx${randomBytes(14).toString('hex')}` : null,
+    nonce: randomHex(16),
+    prepay_id: payment.provider === 'wxpay' ? `wx${randomHex(14)}` : null,
     request_key: payment.requestKey ?? null,
     created_at: payment.now,
     purpose: payment.purpose ?? 'orders',
   });
   const row = rows[0]!;
   if (payment.orderIds.length === 0) return row;
-  await insertPaymentOrders.run(trx, { paymentId: row.id, orderIds: payment.orderIds });
+  await linkPaymentOrders(trx, row.id, payment.orderIds);
   return row;
 }
 
-const insertPayment = compiledQuery((db, row: Omit<Insertable<PaymentsTable>, 'state'>) =>
-  db
-    .insertInto('payments')
-    .values({ ...row, state: 'open' })
-    .returningAll(),
-);
+const insertPayment = compiledQuery((db, row: Insertable<PaymentsTable>) => db.insertInto('payments').values(row).returningAll());
+
+/** Records which orders a payment covers. */
+export async function linkPaymentOrders(trx: Db, paymentId: number, orderIds: readonly number[]): Promise<void> {
+  await insertPaymentOrders.run(trx, { paymentId, orderIds });
+}
 
 const insertPaymentOrders = compiledQuery((db, { paymentId, orderIds }: { paymentId: number; orderIds: readonly number[] }) =>
   db.insertInto('payment_orders').values(orderIds.map((orderId) => ({ payment_id: paymentId, order_id: orderId }))),
@@ -121,33 +164,39 @@ async function completePayment(trx: Db, payment: Payment, now: number, providerT
 }
 
 /**
- * completePayment for a payment opened together with the orders it covers, in this transaction:
- * no other payment can cover those orders yet, so none is closed, and the orders are paid by one update.
+ * A checkout's payment, written before its orders so that they can be placed already paid by it:
+ * settled at once where it can be, when nothing is due or the balance pays (the balance is taken
+ * by completeCheckoutPayment once the orders are there). An online provider's stays open until its notice.
  */
-async function completeNewPayment(trx: Db, payment: Payment, orderIds: readonly number[], now: number): Promise<number> {
-  const settled = await movePayment(trx, { paymentId: payment.id, action: 'settle', set: { paid_at: now, provider_trade_no: null } });
-  if (!settled) return 0;
-  const paid = await payNewOrders.run(trx, { orderIds, now, paymentId: payment.id });
-  return Number(paid.numAffectedRows) === orderIds.length ? 0 : payment.amount_fen;
+export async function openCheckoutPayment(
+  trx: Db,
+  checkout: { userId: number; provider: PaymentProvider; amountFen: number; subject: string; requestKey: string; now: number },
+): Promise<Payment> {
+  return openPayment(trx, { ...checkout, orderIds: [], settled: checkout.amountFen === 0 || checkout.provider === 'balance' });
 }
 
-const payNewOrders = compiledQuery((db, { orderIds, now, paymentId }: { orderIds: readonly number[]; now: number; paymentId: number }) =>
-  db
-    .updateTable('orders')
-    .set({ state: PAY.to, paid_at: now, paid_payment_id: paymentId })
-    .where('id', 'in', orderIds)
-    .where('state', 'in', PAY.from),
-);
+/** Who paid an order placed with this payment, when the payment was written settled; else null. */
+export function settledPayer(payment: Payment): { paymentId: number; paidAt: number } | null {
+  return payment.state === PAYMENT_TRANSITIONS.settle.to && payment.paid_at !== null
+    ? { paymentId: payment.id, paidAt: payment.paid_at }
+    : null;
+}
 
 /**
- * Settles an open balance payment at once: the balance is taken only while it covers the amount.
- * `placedOrderIds`: the payment was opened for these orders, placed in the same transaction.
+ * Completes a checkout payment once its orders are placed (paid by it when it was written settled):
+ * links them, and takes the balance for a balance payment, only while it covers the amount.
  */
-export async function payFromBalance(trx: Db, payment: Payment, now: number, placedOrderIds?: readonly number[]): Promise<void> {
+export async function completeCheckoutPayment(trx: Db, payment: Payment, orderIds: readonly number[], now: number): Promise<void> {
+  await linkPaymentOrders(trx, payment.id, orderIds);
+  if (payment.provider === 'balance' && settledPayer(payment) !== null) {
+    await takeBalance(trx, payment.user_id, payment.amount_fen, { reason: 'order_payment', paymentId: payment.id, now });
+  }
+}
+
+/** Settles an open balance payment at once: the balance is taken only while it covers the amount. */
+export async function payFromBalance(trx: Db, payment: Payment, now: number): Promise<void> {
   await takeBalance(trx, payment.user_id, payment.amount_fen, { reason: 'order_payment', paymentId: payment.id, now });
-  const unused = placedOrderIds
-    ? await completeNewPayment(trx, payment, placedOrderIds, now)
-    : await completePayment(trx, payment, now, null);
+  const unused = await completePayment(trx, payment, now, null);
   // Nothing was left to pay for: the taken balance goes straight back.
   if (unused > 0) throw new Refusal(PAYMENT_MSGS.alreadyPaid, 2);
 }

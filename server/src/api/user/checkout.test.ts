@@ -5,6 +5,7 @@ import { auditMall } from '../../domain/audit.ts';
 import { placeOrder } from '../../domain/orders.ts';
 import { RED_PACKET_MSGS } from '../../domain/redPackets.ts';
 import { interleaveAfterRead } from '../../testing/interleave.ts';
+import { rowChanges } from '../../testing/rowChanges.ts';
 import { startTestServer, type CallResponse, type TestServer } from '../../testing/testServer.ts';
 import { cartLine, plainGoods, setStock, usableRedPacketIds, walletOf } from '../../testing/checkoutFixture.ts';
 
@@ -318,6 +319,32 @@ describe('placing an order', () => {
     expect(answers.filter((answer) => answer.body.code === 0)).toHaveLength(3);
     expect((await server.db.selectFrom('goods').select('stock').where('id', '=', goods).executeTakeFirstOrThrow()).stock).toBe(0);
     expect((await walletOf(server.db, buyer)).balance_fen).toBe(100_000 - 300);
+    expect(await auditMall(server.db)).toEqual([]);
+  });
+
+  it('writes a balance order and its payment once, already paid, as a settling payment leaves them', async () => {
+    const goods = await plainGoods(server.db, 2, { priceFen: 2000, stock: 50 });
+    const fields = { good_id: goods, num: 1, aid: addressId, type: 1, info: '一次写成' };
+    // the session's first use is not the order's
+    expect((await post('user/post_on_line_purchase', { good_id: goods, num: 1, aid: addressId }, buyerCookie)).body.code).toBe(0);
+    const before = await rowChanges(server.db);
+    expect((await post('user/post_on_line_payment', fields, buyerCookie)).body.code).toBe(0);
+    // the order, its line, the stock, the payment, its link, the balance and its ledger entry: none written twice
+    expect((await rowChanges(server.db)) - before).toBe(7);
+
+    const order = await server.db.selectFrom('orders').selectAll().where('user_id', '=', buyer).executeTakeFirstOrThrow();
+    const payment = await server.db.selectFrom('payments').selectAll().where('user_id', '=', buyer).executeTakeFirstOrThrow();
+    expect(order).toMatchObject({ state: 'paid', paid_at: order.created_at, paid_payment_id: payment.id, due_fen: 2000 });
+    expect(payment).toMatchObject({ state: 'paid', provider: 'balance', amount_fen: 2000, paid_at: order.created_at, purpose: 'orders' });
+    expect(await server.db.selectFrom('payment_orders').select('order_id').where('payment_id', '=', payment.id).execute()).toEqual([
+      { order_id: order.id },
+    ]);
+    const entries = await server.db
+      .selectFrom('wallet_ledger')
+      .select(['asset', 'amount', 'reason'])
+      .where('payment_id', '=', payment.id)
+      .execute();
+    expect(entries).toEqual([{ asset: 'balance', amount: -2000, reason: 'order_payment' }]);
     expect(await auditMall(server.db)).toEqual([]);
   });
 });
