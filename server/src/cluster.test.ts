@@ -215,7 +215,8 @@ describe.runIf(testsOnPostgres() && testRedisUrl() !== '')('two instances on one
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const balance = 7 * 1000 + 999;
+      // enough for 14 of the 20: more than one instance's 10, so both must have taken some, and 6 are refused
+      const balance = 14 * 1000 + 999;
       await openWallet(db, buyer, { balanceFen: balance });
       const cookie = `${SESSION_COOKIE}=${(await createSession(db, buyer)).token}`;
 
@@ -236,7 +237,6 @@ describe.runIf(testsOnPostgres() && testRedisUrl() !== '')('two instances on one
       expect(paid).toHaveLength(Math.floor(balance / due));
       expect(orders).toHaveLength(paid.length);
       expect(answers.filter((answer) => answer.body.code !== 0).every((answer) => answer.body.msg === '余额不足')).toBe(true);
-      // Both instances took some.
       expect(new Set(answers.flatMap((answer, index) => (answer.body.code === 0 ? [index % 2] : []))).size).toBe(2);
       const wallet = await db.selectFrom('users').select('balance_fen').where('id', '=', buyer).executeTakeFirstOrThrow();
       expect(wallet.balance_fen).toBe(balance - paid.length * due);
