@@ -2,7 +2,9 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import { advertsOfSlot, HOME_BANNER_SLOT } from '../api/home/adverts.ts';
 import { appConfigInfo } from '../api/home/config.ts';
+import { advertWriteCount } from '../db/goodsWrites.ts';
 import { registerCalls } from '../api/index.ts';
 import type { NoticePublisher } from '../chat/announce.ts';
 import type { Config } from '../config.ts';
@@ -64,6 +66,9 @@ export async function buildApp({ config, db, serverFactory, logStream, health, c
   registerHealth(app, db, health);
   registerCalls(app);
   registerArticlePage(app);
-  await registerStaticFiles(app, config, { pageSettings: appConfigInfo(config) });
+  await registerStaticFiles(app, config, {
+    pageSettings: appConfigInfo(config),
+    pageBanner: { load: () => advertsOfSlot(db, config, HOME_BANNER_SLOT), writes: () => advertWriteCount(db) },
+  });
   return app;
 }
