@@ -68,3 +68,52 @@ describe("the home's first calls", () => {
     expect(link?.getAttribute('fetchpriority')).toBe('high');
   });
 });
+
+describe("the carousel's answer written into the page", () => {
+  const pageWith = (block?: string) => {
+    const doc = document.implementation.createHTMLDocument('');
+    if (block !== undefined) doc.head.innerHTML = `<script type="application/json" id="home-banner">${block}</script>`;
+    return doc;
+  };
+  const inline = { code: 0, msg: '', list: [{ id: 7, pic: '/uploads/inline.jpg', status: 2, url: '3' }] };
+
+  it("is the first screen's answer, once, without a call; a later call goes out anew", async () => {
+    const { backend, sent } = countingBackend();
+    const calls = earlyCalls(backend);
+    const doc = pageWith(JSON.stringify(inline));
+    startHomeCalls(calls, doc);
+    expect(sent.some((call) => call.startsWith('home/get_play_food_cate_adv {"cid":2'))).toBe(false);
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toEqual({ kind: 'answer', body: inline });
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toMatchObject({ body: { n: 4 } });
+    // the server's page preloads the picture itself
+    expect(doc.head.querySelector('link[rel="preload"]')).toBeNull();
+  });
+
+  it("is asked for again after the early answers' life", async () => {
+    const { backend, sent } = countingBackend();
+    let clock = 0;
+    const calls = earlyCalls(backend, () => clock);
+    startHomeCalls(calls, pageWith(JSON.stringify(inline)));
+    clock = EARLY_ANSWER_LIFE_MS + 1;
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toMatchObject({ body: { n: 4 } });
+    expect(sent).toHaveLength(4);
+  });
+
+  it.each([
+    ["no block (the offline shell's page)", undefined],
+    ['a block that does not read', '{"code":0,'],
+    ['a refusal', '{"code":1,"msg":"暂无广告"}'],
+  ])('%s: the carousel asks as before and its picture is preloaded from the answer', async (_case, block) => {
+    const { backend, sent } = countingBackend();
+    const calls = earlyCalls(backend);
+    const doc = pageWith(block);
+    startHomeCalls(calls, doc);
+    expect(sent.filter((call) => call.startsWith('home/get_play_food_cate_adv {"cid":2'))).toHaveLength(1);
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toMatchObject({
+      kind: 'answer',
+      body: { code: 0 },
+    });
+    expect(sent).toHaveLength(4);
+    expect(doc.head.querySelector('link[rel="preload"][as="image"]')?.getAttribute('href')).toBe('/uploads/banner.jpg');
+  });
+});

@@ -3,9 +3,11 @@
 // call of a view model that matches one takes the answer already on its way; any later one (a
 // pull to refresh) goes out anew, and so does one asked after EARLY_ANSWER_LIFE_MS, so an
 // early answer is never older than the screen it is drawn on, and one whose early call got no
-// answer (a start without the network), so nothing fails twice for one attempt.
-import type { Backend, CallPath, FieldsOf, MethodOf, Reply } from '@/common/ajax';
-import { isSuccess } from '@/common/envelope';
+// answer (a start without the network), so nothing fails twice for one attempt. The server
+// writes the large carousel's answer into the page, with a preload of its first picture; a page
+// without it (the offline shell's cached page) asks for it like the other calls.
+import type { AnswerOf, Backend, CallPath, FieldsOf, MethodOf, Reply } from '@/common/ajax';
+import { isSuccess, type ResponseEnvelope } from '@/common/envelope';
 import type { Advert } from '@/common/advertTarget';
 import type { UploadFile } from '@/platform/types';
 import { pictureSrcset, sizedPicture } from '@/common/toolkit/sizedPictures';
@@ -18,6 +20,8 @@ export interface EarlyCalls {
   /** the backend the screens use: it hands out the early answers */
   readonly backend: Backend;
   send<P extends CallPath>(path: P, method: MethodOf<P>, values: FieldsOf<P>): Promise<Reply<P>>;
+  /** keeps an answer already at hand for the first matching call, as if it had been sent now */
+  keep<P extends CallPath>(path: P, method: MethodOf<P>, values: FieldsOf<P>, body: AnswerOf<P>): void;
 }
 
 const keyOf = (path: string, method: string, values: unknown): string => `${method} ${path} ${JSON.stringify(values ?? {})}`;
@@ -46,6 +50,9 @@ export function earlyCalls(backend: Backend, now: () => number = Date.now): Earl
       kept.set(keyOf(path, method, values), { reply, at: now() });
       return reply;
     },
+    keep(path, method, values, body) {
+      kept.set(keyOf(path, method, values), { reply: Promise.resolve({ kind: 'answer', body }), at: now() });
+    },
   };
 }
 
@@ -55,13 +62,34 @@ export function earlyCalls(backend: Backend, now: () => number = Date.now): Earl
  */
 export function startHomeCalls(calls: EarlyCalls, doc: Document = document): void {
   void calls.send('home/get_goods_cate', 'post', TOP_CATEGORY_FIELDS);
-  void calls.send('home/get_play_food_cate_adv', 'post', BANNER_SLOT).then((reply) => {
-    if (reply.kind !== 'answer' || !isSuccess(reply.body) || !Array.isArray(reply.body.list)) return;
-    const first = (reply.body.list as Advert[])[0];
-    if (first?.pic) preloadPicture(doc, first.pic);
-  });
+  const inline = readInlineBanner(doc);
+  // the page that carries the answer carries the picture's preload too
+  if (inline) calls.keep('home/get_play_food_cate_adv', 'post', BANNER_SLOT, inline);
+  else {
+    void calls.send('home/get_play_food_cate_adv', 'post', BANNER_SLOT).then((reply) => {
+      if (reply.kind !== 'answer' || !isSuccess(reply.body) || !Array.isArray(reply.body.list)) return;
+      const first = (reply.body.list as Advert[])[0];
+      if (first?.pic) preloadPicture(doc, first.pic);
+    });
+  }
   void calls.send('home/get_play_food_cate_adv', 'post', SMALL_CAROUSEL_SLOT);
   void calls.send('home/post_cate_goods_list', 'post', { ...RECOMMENDED_FIELDS, start: 0 });
+}
+
+/** The id of the data block in which the server writes the large carousel's answer. */
+export const INLINE_BANNER_ID = 'home-banner';
+
+/** The carousel's answer the server wrote into the page; undefined when there is none or it does not read. */
+export function readInlineBanner(doc: Document): AnswerOf<'home/get_play_food_cate_adv'> | undefined {
+  const block = doc.getElementById(INLINE_BANNER_ID);
+  if (!block || block.getAttribute('type') !== 'application/json') return undefined;
+  try {
+    const body = JSON.parse(block.textContent ?? '') as ResponseEnvelope | null;
+    const usable = !!body && typeof body === 'object' && isSuccess(body) && Array.isArray(body.list);
+    return usable ? (body as AnswerOf<'home/get_play_food_cate_adv'>) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function preloadPicture(doc: Document, pic: string): void {
