@@ -2,7 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
-import { advertsOfSlot, HOME_BANNER_SLOT } from '../api/home/adverts.ts';
+import { advertsOfSlot, HOME_CAROUSEL_SLOTS } from '../api/home/adverts.ts';
 import { appConfigInfo } from '../api/home/config.ts';
 import { advertWriteCount } from '../db/goodsWrites.ts';
 import { registerCalls } from '../api/index.ts';
@@ -68,7 +68,10 @@ export async function buildApp({ config, db, serverFactory, logStream, health, c
   registerArticlePage(app);
   await registerStaticFiles(app, config, {
     pageSettings: appConfigInfo(config),
-    pageBanner: { load: () => advertsOfSlot(db, config, HOME_BANNER_SLOT), writes: () => advertWriteCount(db) },
+    pageCarousels: {
+      load: () => Promise.all(HOME_CAROUSEL_SLOTS.map(async (slot) => ({ ...slot, answer: await advertsOfSlot(db, config, slot) }))),
+      writes: () => advertWriteCount(db),
+    },
   });
   return app;
 }

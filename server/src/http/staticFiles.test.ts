@@ -119,18 +119,25 @@ describe('the settings written into the client page', () => {
   });
 });
 
-describe("the home carousel's answer written into the client page", () => {
-  const bannerIn = (html: string): unknown => {
-    const block = /<script type="application\/json" id="home-banner">([^<]*)<\/script>/.exec(html);
-    return block ? JSON.parse(block[1]!) : undefined;
+describe("the home carousels' answers written into the client page", () => {
+  type Carousel = { cid: number; num: number; answer: { list: Array<{ pic: string }> } };
+  const carouselsIn = (html: string): Carousel[] | undefined => {
+    const block = /<script type="application\/json" id="home-carousels">([^<]*)<\/script>/.exec(html);
+    return block ? (JSON.parse(block[1]!) as Carousel[]) : undefined;
   };
   const preloadIn = (html: string) => /<link rel="preload" as="image"[^>]*>/.exec(html)?.[0];
-  const carouselCall = async () =>
-    JSON.parse(
-      (await server.app.inject({ method: 'POST', url: '/api/home/get_play_food_cate_adv', payload: { cid: 2, num: 0 } })).body,
-    ) as {
-      list: Array<{ pic: string }>;
-    };
+  const carouselCalls = () =>
+    Promise.all(
+      [
+        { cid: 2, num: 0 },
+        { cid: 11, num: 5 },
+      ].map(async (slot) => ({
+        ...slot,
+        answer: JSON.parse(
+          (await server.app.inject({ method: 'POST', url: '/api/home/get_play_food_cate_adv', payload: slot })).body,
+        ) as Carousel['answer'],
+      })),
+    );
   const setFirstBanner = (values: { pic?: string; target?: string }) =>
     server.db
       .updateTable('adverts')
@@ -138,18 +145,18 @@ describe("the home carousel's answer written into the client page", () => {
       .where('id', '=', server.db.selectFrom('adverts').select('id').where('slot', '=', 2).orderBy('position').orderBy('id').limit(1))
       .execute();
 
-  it('carries the answer the carousel call gives and preloads its first picture ahead of the scripts, on every route, compressed as asked', async () => {
+  it('carries the answers the carousel calls give and preloads the first picture ahead of the scripts, on every route, compressed as asked', async () => {
     server = await startTestServer({ APP_DIST: builtClient() });
-    const call = await carouselCall();
-    expect(call.list.length).toBeGreaterThan(0);
+    const calls = await carouselCalls();
+    expect(calls.map((call) => call.answer.list.length > 0)).toEqual([true, true]);
     for (const url of ['/', '/index.html', '/goods/detail?id=3']) {
       const page = (await get(url)).body;
-      expect(bannerIn(page)).toEqual(call);
-      expect(preloadIn(page)).toBe(`<link rel="preload" as="image" href="${call.list[0]!.pic}" fetchpriority="high">`);
+      expect(carouselsIn(page)).toEqual(calls);
+      expect(preloadIn(page)).toBe(`<link rel="preload" as="image" href="${calls[0]!.answer.list[0]!.pic}" fetchpriority="high">`);
       expect(page.indexOf('rel="preload"')).toBeLessThan(page.indexOf('<script'));
     }
     const br = await server.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', 'accept-encoding': 'br' } });
-    expect(bannerIn(brotliDecompressSync(br.rawPayload).toString())).toEqual(call);
+    expect(carouselsIn(brotliDecompressSync(br.rawPayload).toString())).toEqual(calls);
   });
 
   it('shows an advert change in the next page, with the srcset and sizes the carousel uses, its compressed copies too', async () => {
@@ -163,25 +170,29 @@ describe("the home carousel's answer written into the client page", () => {
     await setFirstBanner({ pic: `uploads/${name}` });
     const page = await gzipped();
     const base = server.config.publicUrl;
-    expect(bannerIn(page)).toEqual(await carouselCall());
+    expect(carouselsIn(page)).toEqual(await carouselCalls());
     expect(preloadIn(page)).toBe(
       `<link rel="preload" as="image" href="${base}/uploads/750/${name}" imagesrcset="${base}/uploads/360/${name} 360w, ${base}/uploads/750/${name} 750w" imagesizes="100vw" fetchpriority="high">`,
     );
   });
 
-  it('keeps an advert that looks like markup as data, and leaves the block out when the slot is empty', async () => {
+  it('keeps an advert that looks like markup as data, and leaves out a slot without adverts', async () => {
     server = await startTestServer({ APP_DIST: builtClient() });
     const hostile = 'x"></link><script>alert(1)</script><!--\u2028&amp;';
     await setFirstBanner({ pic: hostile, target: hostile });
     const page = (await get('/')).body;
     expect(page.match(/<script/g)).toHaveLength(2);
-    expect(bannerIn(page)).toEqual(await carouselCall());
+    expect(carouselsIn(page)).toEqual(await carouselCalls());
     expect(preloadIn(page)).toContain(`href="${server.config.publicUrl}/x&quot;&gt;&lt;/link&gt;&lt;script&gt;`);
 
+    // no large carousel: no preload, the small one still written in
     await server.db.deleteFrom('adverts').where('slot', '=', 2).execute();
+    const noBanner = (await get('/')).body;
+    expect(carouselsIn(noBanner)?.map((carousel) => carousel.cid)).toEqual([11]);
+    expect(preloadIn(noBanner)).toBeUndefined();
+    await server.db.deleteFrom('adverts').where('slot', '=', 11).execute();
     const empty = (await get('/')).body;
-    expect(bannerIn(empty)).toBeUndefined();
-    expect(preloadIn(empty)).toBeUndefined();
+    expect(carouselsIn(empty)).toBeUndefined();
     expect(empty).toContain('id="app-config"');
   });
 
@@ -189,14 +200,14 @@ describe("the home carousel's answer written into the client page", () => {
     let clock = 0;
     let pic = 'a.svg';
     let loads = 0;
-    const banner = {
+    const carousels = {
       load: () => {
         loads++;
-        return Promise.resolve({ code: 0, msg: '', list: [{ pic }] });
+        return Promise.resolve([{ cid: 2, num: 0, answer: { code: 0, msg: '', list: [{ pic }] } }]);
       },
       writes: () => 0,
     };
-    const pages = new ClientPages('<html><head></head><body></body></html>', undefined, banner, undefined, () => clock);
+    const pages = new ClientPages('<html><head></head><body></body></html>', undefined, carousels, undefined, () => clock);
     const first = await pages.page();
     expect(await pages.page()).toBe(first);
     clock = CLIENT_PAGE_LIFE_MS;

@@ -43,8 +43,8 @@ export function pageWithSettings(html: string, settings: unknown): string {
   return html.includes('</head>') ? html.replace('</head>', `${block}</head>`) : block + html;
 }
 
-/** The id of the block that carries the home carousel's first answer (the client reads it by this id). */
-export const PAGE_BANNER_ID = 'home-banner';
+/** The id of the block that carries the home carousels' first answers (the client reads it by this id). */
+export const PAGE_CAROUSELS_ID = 'home-carousels';
 
 // An uploaded picture and its full-width copies, as the carousel asks for them (`uploads/<width>/<name>`).
 const UPLOADED_PICTURE = /^(.*\/)?(uploads\/)([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
@@ -62,17 +62,32 @@ export function bannerPreload(pic: string): string {
   return `<link rel="preload" as="image" href="${escapeHtml(sizedPicture(pic, 750))}"${srcset} fetchpriority="high">`;
 }
 
+/** One carousel's call (its `cid` and `num`) and the answer that call gives. */
+export interface CarouselAnswer {
+  cid: number;
+  num: number;
+  answer: unknown;
+}
+
+function firstPictureOf(answer: unknown): string | undefined {
+  const envelope = answer as { code?: unknown; list?: unknown } | null | undefined;
+  if (envelope?.code !== 0 || !Array.isArray(envelope.list)) return undefined;
+  const pic = (envelope.list[0] as { pic?: unknown } | undefined)?.pic;
+  return typeof pic === 'string' ? pic : undefined;
+}
+
 /**
- * The page with the home carousel's answer written in, and a preload of its first picture ahead
- * of the scripts, so the picture starts with the page rather than after the entry has run and
- * asked. An answer without adverts is left out: the client asks, as it would anyway.
+ * The page with the home carousels' answers written in (the first one is the large carousel),
+ * and a preload of the large one's first picture ahead of the scripts, so the picture starts with
+ * the page rather than after the entry has run and asked. An answer without adverts is left out:
+ * the client asks for it, as it would anyway.
  */
-export function pageWithBanner(html: string, banner: unknown): string {
-  const answer = banner as { code?: unknown; list?: unknown } | null | undefined;
-  const first = Array.isArray(answer?.list) ? (answer.list[0] as { pic?: unknown } | undefined) : undefined;
-  if (answer?.code !== 0 || typeof first?.pic !== 'string') return html;
-  const block = `<script type="application/json" id="${PAGE_BANNER_ID}">${jsonForScript(banner)}</script>`;
-  const preload = bannerPreload(first.pic);
+export function pageWithCarousels(html: string, carousels: readonly CarouselAnswer[]): string {
+  const shown = carousels.filter((carousel) => firstPictureOf(carousel.answer) !== undefined);
+  if (!shown.length) return html;
+  const block = `<script type="application/json" id="${PAGE_CAROUSELS_ID}">${jsonForScript(shown)}</script>`;
+  const pic = carousels[0] && firstPictureOf(carousels[0].answer);
+  const preload = pic === undefined ? '' : bannerPreload(pic);
   // the preload before the first script or stylesheet, the data at the end of the head (where the settings follow)
   const head = html.indexOf('</head>');
   if (head < 0) return preload + block + html;
@@ -89,10 +104,10 @@ interface ClientPage {
   gzip?: Buffer;
 }
 
-/** What the home carousel's first answer is made from, for writing it into the page. */
-export interface PageBanner {
-  /** the answer the carousel's call gives */
-  load(): Promise<unknown>;
+/** What the home carousels' first answers are made from, for writing them into the page. */
+export interface PageCarousels {
+  /** the answers the carousels' calls give, the large carousel's first */
+  load(): Promise<CarouselAnswer[]>;
   /** moves on every write of the adverts; undefined when writes are not counted */
   writes(): number | undefined;
 }
@@ -112,7 +127,7 @@ export class ClientPages {
   constructor(
     private readonly html: string,
     private readonly settings: unknown,
-    private readonly banner: PageBanner | undefined,
+    private readonly carousels: PageCarousels | undefined,
     private readonly onError: (error: unknown) => void = () => undefined,
     private readonly now: () => number = Date.now,
   ) {}
@@ -123,15 +138,15 @@ export class ClientPages {
 
   /** The page to send now. */
   page(): ClientPage | Promise<ClientPage> {
-    if (!this.banner) {
+    if (!this.carousels) {
       const text = this.withSettings(this.html);
       return (this.kept ??= { page: { plain: Buffer.from(text) }, text, writes: 0, at: 0 }).page;
     }
-    const writes = this.banner.writes();
+    const writes = this.carousels.writes();
     const kept = this.kept;
     if (kept && writes !== undefined && kept.writes === writes && this.now() - kept.at < CLIENT_PAGE_LIFE_MS) return kept.page;
     if (this.building && this.building.writes === writes) return this.building.page;
-    const page = this.build(this.banner, writes);
+    const page = this.build(this.carousels, writes);
     const building = { writes, page };
     this.building = building;
     void page.finally(() => {
@@ -140,11 +155,11 @@ export class ClientPages {
     return page;
   }
 
-  private async build(banner: PageBanner, writes: number | undefined): Promise<ClientPage> {
+  private async build(carousels: PageCarousels, writes: number | undefined): Promise<ClientPage> {
     const at = this.now();
     let text: string;
     try {
-      text = this.withSettings(pageWithBanner(this.html, await banner.load()));
+      text = this.withSettings(pageWithCarousels(this.html, await carousels.load()));
     } catch (error) {
       // without the answer the client asks for it: the page is still good
       this.onError(error);
@@ -177,8 +192,8 @@ async function sendClientPage(request: FastifyRequest, reply: FastifyReply, page
 export interface StaticFilesOptions {
   /** written into the client's page as JSON (the settings call's `info`) */
   pageSettings?: unknown;
-  /** the home carousel's first answer, written into the client's page with a preload of its first picture */
-  pageBanner?: PageBanner;
+  /** the home carousels' first answers, written into the client's page with a preload of the large one's first picture */
+  pageCarousels?: PageCarousels;
 }
 
 /** Uploaded pictures, the built client, and the fallback that lets the client's own routes load. */
@@ -203,10 +218,10 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config, 
   const clientBuilt = existsSync(path.join(config.appDist, 'index.html'));
   let clientPage: ClientPages | undefined;
   if (clientBuilt) {
-    // The settings are fixed for the process's life; the carousel's answer is written in anew when the adverts change.
+    // The settings are fixed for the process's life; the carousels' answers are written in anew when the adverts change.
     const html = await readFile(path.join(config.appDist, 'index.html'), 'utf8');
-    const pages = new ClientPages(html, options.pageSettings, options.pageBanner, (error) =>
-      app.log.warn({ err: error }, 'the client page goes out without the carousel answer'),
+    const pages = new ClientPages(html, options.pageSettings, options.pageCarousels, (error) =>
+      app.log.warn({ err: error }, 'the client page goes out without the carousel answers'),
     );
     clientPage = pages;
     app.get('/', (request, reply) => sendClientPage(request, reply, pages));

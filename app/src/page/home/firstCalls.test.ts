@@ -69,51 +69,64 @@ describe("the home's first calls", () => {
   });
 });
 
-describe("the carousel's answer written into the page", () => {
+describe("the carousels' answers written into the page", () => {
   const pageWith = (block?: string) => {
     const doc = document.implementation.createHTMLDocument('');
-    if (block !== undefined) doc.head.innerHTML = `<script type="application/json" id="home-banner">${block}</script>`;
+    if (block !== undefined) doc.head.innerHTML = `<script type="application/json" id="home-carousels">${block}</script>`;
     return doc;
   };
-  const inline = { code: 0, msg: '', list: [{ id: 7, pic: '/uploads/inline.jpg', status: 2, url: '3' }] };
+  const banner = { code: 0, msg: '', list: [{ id: 7, pic: '/uploads/inline.jpg', status: 2, url: '3' }] };
+  const small = { code: 0, msg: '', list: [{ id: 9, pic: '/uploads/small.jpg', status: 1, url: '4' }] };
+  const both = JSON.stringify([
+    { cid: 2, num: 0, answer: banner },
+    { cid: 11, num: 5, answer: small },
+  ]);
+  const advertCalls = (sent: string[]) => sent.filter((call) => call.startsWith('home/get_play_food_cate_adv'));
 
-  it("is the first screen's answer, once, without a call; a later call goes out anew", async () => {
+  it("are the first screen's answers, once, without a call; a later call goes out anew", async () => {
     const { backend, sent } = countingBackend();
     const calls = earlyCalls(backend);
-    const doc = pageWith(JSON.stringify(inline));
+    const doc = pageWith(both);
     startHomeCalls(calls, doc);
-    expect(sent.some((call) => call.startsWith('home/get_play_food_cate_adv {"cid":2'))).toBe(false);
-    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toEqual({ kind: 'answer', body: inline });
-    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toMatchObject({ body: { n: 4 } });
+    expect(advertCalls(sent)).toEqual([]);
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toEqual({ kind: 'answer', body: banner });
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 11, num: 5 })).toEqual({ kind: 'answer', body: small });
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toMatchObject({ body: { n: 3 } });
     // the server's page preloads the picture itself
     expect(doc.head.querySelector('link[rel="preload"]')).toBeNull();
   });
 
-  it("is asked for again after the early answers' life", async () => {
+  it("are asked for again after the early answers' life", async () => {
     const { backend, sent } = countingBackend();
     let clock = 0;
     const calls = earlyCalls(backend, () => clock);
-    startHomeCalls(calls, pageWith(JSON.stringify(inline)));
+    startHomeCalls(calls, pageWith(both));
     clock = EARLY_ANSWER_LIFE_MS + 1;
-    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toMatchObject({ body: { n: 4 } });
-    expect(sent).toHaveLength(4);
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toMatchObject({ body: { n: 3 } });
+    expect(advertCalls(sent)).toHaveLength(1);
   });
 
   it.each([
     ["no block (the offline shell's page)", undefined],
-    ['a block that does not read', '{"code":0,'],
-    ['a refusal', '{"code":1,"msg":"暂无广告"}'],
-  ])('%s: the carousel asks as before and its picture is preloaded from the answer', async (_case, block) => {
+    ['a block that does not read', '[{"cid":2,'],
+    ['refusals', '[{"cid":2,"num":0,"answer":{"code":1,"msg":"暂无广告"}},{"cid":11,"num":5,"answer":{"code":1,"msg":"暂无广告"}}]'],
+  ])('%s: the carousels ask as before and the first picture is preloaded from the answer', async (_case, block) => {
     const { backend, sent } = countingBackend();
     const calls = earlyCalls(backend);
     const doc = pageWith(block);
     startHomeCalls(calls, doc);
-    expect(sent.filter((call) => call.startsWith('home/get_play_food_cate_adv {"cid":2'))).toHaveLength(1);
-    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toMatchObject({
-      kind: 'answer',
-      body: { code: 0 },
-    });
+    expect(advertCalls(sent)).toEqual(['home/get_play_food_cate_adv {"cid":2,"num":0}', 'home/get_play_food_cate_adv {"cid":11,"num":5}']);
+    await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 });
+    await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 11, num: 5 });
     expect(sent).toHaveLength(4);
     expect(doc.head.querySelector('link[rel="preload"][as="image"]')?.getAttribute('href')).toBe('/uploads/banner.jpg');
+  });
+
+  it('takes the small carousel from the page and asks for the large one it lacks', async () => {
+    const { backend, sent } = countingBackend();
+    const calls = earlyCalls(backend);
+    startHomeCalls(calls, pageWith(JSON.stringify([{ cid: 11, num: 5, answer: small }])));
+    expect(advertCalls(sent)).toEqual(['home/get_play_food_cate_adv {"cid":2,"num":0}']);
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 11, num: 5 })).toEqual({ kind: 'answer', body: small });
   });
 });

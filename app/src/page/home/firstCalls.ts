@@ -4,8 +4,8 @@
 // pull to refresh) goes out anew, and so does one asked after EARLY_ANSWER_LIFE_MS, so an
 // early answer is never older than the screen it is drawn on, and one whose early call got no
 // answer (a start without the network), so nothing fails twice for one attempt. The server
-// writes the large carousel's answer into the page, with a preload of its first picture; a page
-// without it (the offline shell's cached page) asks for it like the other calls.
+// writes the carousels' answers into the page, with a preload of the large one's first picture;
+// a page without them (the offline shell's cached page) asks for them like the other calls.
 import type { AnswerOf, Backend, CallPath, FieldsOf, MethodOf, Reply } from '@/common/ajax';
 import { isSuccess, type ResponseEnvelope } from '@/common/envelope';
 import type { Advert } from '@/common/advertTarget';
@@ -62,9 +62,12 @@ export function earlyCalls(backend: Backend, now: () => number = Date.now): Earl
  */
 export function startHomeCalls(calls: EarlyCalls, doc: Document = document): void {
   void calls.send('home/get_goods_cate', 'post', TOP_CATEGORY_FIELDS);
-  const inline = readInlineBanner(doc);
-  // the page that carries the answer carries the picture's preload too
-  if (inline) calls.keep('home/get_play_food_cate_adv', 'post', BANNER_SLOT, inline);
+  const inline = readInlineCarousels(doc);
+  const inlineOf = (slot: { cid: number; num: number }) =>
+    inline.find((carousel) => carousel.cid === slot.cid && carousel.num === slot.num);
+  // a page that carries the large carousel's answer carries its picture's preload too
+  const banner = inlineOf(BANNER_SLOT);
+  if (banner) calls.keep('home/get_play_food_cate_adv', 'post', BANNER_SLOT, banner.answer);
   else {
     void calls.send('home/get_play_food_cate_adv', 'post', BANNER_SLOT).then((reply) => {
       if (reply.kind !== 'answer' || !isSuccess(reply.body) || !Array.isArray(reply.body.list)) return;
@@ -72,23 +75,36 @@ export function startHomeCalls(calls: EarlyCalls, doc: Document = document): voi
       if (first?.pic) preloadPicture(doc, first.pic);
     });
   }
-  void calls.send('home/get_play_food_cate_adv', 'post', SMALL_CAROUSEL_SLOT);
+  const small = inlineOf(SMALL_CAROUSEL_SLOT);
+  if (small) calls.keep('home/get_play_food_cate_adv', 'post', SMALL_CAROUSEL_SLOT, small.answer);
+  else void calls.send('home/get_play_food_cate_adv', 'post', SMALL_CAROUSEL_SLOT);
   void calls.send('home/post_cate_goods_list', 'post', { ...RECOMMENDED_FIELDS, start: 0 });
 }
 
-/** The id of the data block in which the server writes the large carousel's answer. */
-export const INLINE_BANNER_ID = 'home-banner';
+/** The id of the data block in which the server writes the carousels' answers. */
+export const INLINE_CAROUSELS_ID = 'home-carousels';
 
-/** The carousel's answer the server wrote into the page; undefined when there is none or it does not read. */
-export function readInlineBanner(doc: Document): AnswerOf<'home/get_play_food_cate_adv'> | undefined {
-  const block = doc.getElementById(INLINE_BANNER_ID);
-  if (!block || block.getAttribute('type') !== 'application/json') return undefined;
+type CarouselAnswer = AnswerOf<'home/get_play_food_cate_adv'>;
+
+/** The carousels' answers the server wrote into the page, each with its call's fields; none when there is no block or it does not read. */
+export function readInlineCarousels(doc: Document): Array<{ cid: number; num: number; answer: CarouselAnswer }> {
+  const block = doc.getElementById(INLINE_CAROUSELS_ID);
+  if (!block || block.getAttribute('type') !== 'application/json') return [];
   try {
-    const body = JSON.parse(block.textContent ?? '') as ResponseEnvelope | null;
-    const usable = !!body && typeof body === 'object' && isSuccess(body) && Array.isArray(body.list);
-    return usable ? (body as AnswerOf<'home/get_play_food_cate_adv'>) : undefined;
+    const carousels: unknown = JSON.parse(block.textContent ?? '');
+    if (!Array.isArray(carousels)) return [];
+    return (carousels as Array<{ cid?: unknown; num?: unknown; answer?: ResponseEnvelope | null }>).filter(
+      (carousel): carousel is { cid: number; num: number; answer: CarouselAnswer } =>
+        !!carousel &&
+        typeof carousel.cid === 'number' &&
+        typeof carousel.num === 'number' &&
+        !!carousel.answer &&
+        typeof carousel.answer === 'object' &&
+        isSuccess(carousel.answer) &&
+        Array.isArray(carousel.answer.list),
+    );
   } catch {
-    return undefined;
+    return [];
   }
 }
 
