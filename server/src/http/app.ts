@@ -2,9 +2,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
-import { advertsOfSlot, HOME_CAROUSEL_SLOTS } from '../api/home/adverts.ts';
 import { appConfigInfo } from '../api/home/config.ts';
-import { advertWriteCount } from '../db/goodsWrites.ts';
+import { homeFirstAnswers } from '../api/home/firstScreen.ts';
 import { registerCalls } from '../api/index.ts';
 import type { NoticePublisher } from '../chat/announce.ts';
 import type { Config } from '../config.ts';
@@ -68,10 +67,7 @@ export async function buildApp({ config, db, serverFactory, logStream, health, c
   registerArticlePage(app);
   await registerStaticFiles(app, config, {
     pageSettings: appConfigInfo(config),
-    pageCarousels: {
-      load: () => Promise.all(HOME_CAROUSEL_SLOTS.map(async (slot) => ({ ...slot, answer: await advertsOfSlot(db, config, slot) }))),
-      writes: () => advertWriteCount(db),
-    },
+    pageAnswers: homeFirstAnswers(db, config),
   });
   return app;
 }

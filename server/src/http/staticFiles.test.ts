@@ -119,23 +119,24 @@ describe('the settings written into the client page', () => {
   });
 });
 
-describe("the home carousels' answers written into the client page", () => {
-  type Carousel = { cid: number; num: number; answer: { list: Array<{ pic: string }> } };
-  const carouselsIn = (html: string): Carousel[] | undefined => {
-    const block = /<script type="application\/json" id="home-carousels">([^<]*)<\/script>/.exec(html);
-    return block ? (JSON.parse(block[1]!) as Carousel[]) : undefined;
+describe("the home's first answers written into the client page", () => {
+  type Entry = { call: string; fields: Record<string, number>; answer: { list: Array<{ pic: string }> } };
+  const answersIn = (html: string): Entry[] | undefined => {
+    const block = /<script type="application\/json" id="first-answers">([^<]*)<\/script>/.exec(html);
+    return block ? (JSON.parse(block[1]!) as Entry[]) : undefined;
   };
   const preloadIn = (html: string) => /<link rel="preload" as="image"[^>]*>/.exec(html)?.[0];
-  const carouselCalls = () =>
+  const firstCalls = (): Array<[string, Record<string, number>]> => [
+    ['home/get_goods_cate', { pid: 0 }],
+    ['home/get_play_food_cate_adv', { cid: 2, num: 0 }],
+    ['home/get_play_food_cate_adv', { cid: 11, num: 5 }],
+  ];
+  const asked = () =>
     Promise.all(
-      [
-        { cid: 2, num: 0 },
-        { cid: 11, num: 5 },
-      ].map(async (slot) => ({
-        ...slot,
-        answer: JSON.parse(
-          (await server.app.inject({ method: 'POST', url: '/api/home/get_play_food_cate_adv', payload: slot })).body,
-        ) as Carousel['answer'],
+      firstCalls().map(async ([call, fields]) => ({
+        call,
+        fields,
+        answer: JSON.parse((await server.app.inject({ method: 'POST', url: `/api/${call}`, payload: fields })).body) as Entry['answer'],
       })),
     );
   const setFirstBanner = (values: { pic?: string; target?: string }) =>
@@ -145,21 +146,21 @@ describe("the home carousels' answers written into the client page", () => {
       .where('id', '=', server.db.selectFrom('adverts').select('id').where('slot', '=', 2).orderBy('position').orderBy('id').limit(1))
       .execute();
 
-  it('carries the answers the carousel calls give and preloads the first picture ahead of the scripts, on every route, compressed as asked', async () => {
+  it('carries the answers the calls give and preloads the first banner ahead of the scripts, on every route, compressed as asked', async () => {
     server = await startTestServer({ APP_DIST: builtClient() });
-    const calls = await carouselCalls();
-    expect(calls.map((call) => call.answer.list.length > 0)).toEqual([true, true]);
+    const calls = await asked();
+    expect(calls.map((call) => call.answer.list.length > 0)).toEqual([true, true, true]);
     for (const url of ['/', '/index.html', '/goods/detail?id=3']) {
       const page = (await get(url)).body;
-      expect(carouselsIn(page)).toEqual(calls);
-      expect(preloadIn(page)).toBe(`<link rel="preload" as="image" href="${calls[0]!.answer.list[0]!.pic}" fetchpriority="high">`);
+      expect(answersIn(page)).toEqual(calls);
+      expect(preloadIn(page)).toBe(`<link rel="preload" as="image" href="${calls[1]!.answer.list[0]!.pic}" fetchpriority="high">`);
       expect(page.indexOf('rel="preload"')).toBeLessThan(page.indexOf('<script'));
     }
     const br = await server.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', 'accept-encoding': 'br' } });
-    expect(carouselsIn(brotliDecompressSync(br.rawPayload).toString())).toEqual(calls);
+    expect(answersIn(brotliDecompressSync(br.rawPayload).toString())).toEqual(calls);
   });
 
-  it('shows an advert change in the next page, with the srcset and sizes the carousel uses, its compressed copies too', async () => {
+  it('shows an advert or category change in the next page, with the srcset and sizes the carousel uses, its compressed copies too', async () => {
     server = await startTestServer({ APP_DIST: builtClient() });
     const gzipped = async () =>
       gunzipSync(
@@ -170,44 +171,45 @@ describe("the home carousels' answers written into the client page", () => {
     await setFirstBanner({ pic: `uploads/${name}` });
     const page = await gzipped();
     const base = server.config.publicUrl;
-    expect(carouselsIn(page)).toEqual(await carouselCalls());
+    expect(answersIn(page)).toEqual(await asked());
     expect(preloadIn(page)).toBe(
       `<link rel="preload" as="image" href="${base}/uploads/750/${name}" imagesrcset="${base}/uploads/360/${name} 360w, ${base}/uploads/750/${name} 750w" imagesizes="100vw" fetchpriority="high">`,
     );
+    await server.db.updateTable('goods_categories').set({ name: '新的分类' }).where('parent_id', '=', 0).execute();
+    const renamed = answersIn(await gzipped());
+    expect(renamed).toEqual(await asked());
+    expect(JSON.stringify(renamed)).toContain('新的分类');
   });
 
-  it('keeps an advert that looks like markup as data, and leaves out a slot without adverts', async () => {
+  it('keeps an advert that looks like markup as data, and leaves out a refusal', async () => {
     server = await startTestServer({ APP_DIST: builtClient() });
     const hostile = 'x"></link><script>alert(1)</script><!--\u2028&amp;';
     await setFirstBanner({ pic: hostile, target: hostile });
     const page = (await get('/')).body;
     expect(page.match(/<script/g)).toHaveLength(2);
-    expect(carouselsIn(page)).toEqual(await carouselCalls());
+    expect(answersIn(page)).toEqual(await asked());
     expect(preloadIn(page)).toContain(`href="${server.config.publicUrl}/x&quot;&gt;&lt;/link&gt;&lt;script&gt;`);
 
-    // no large carousel: no preload, the small one still written in
+    // no large carousel: no preload, the other answers still written in
     await server.db.deleteFrom('adverts').where('slot', '=', 2).execute();
     const noBanner = (await get('/')).body;
-    expect(carouselsIn(noBanner)?.map((carousel) => carousel.cid)).toEqual([11]);
+    expect(answersIn(noBanner)?.map((entry) => entry.fields)).toEqual([{ pid: 0 }, { cid: 11, num: 5 }]);
     expect(preloadIn(noBanner)).toBeUndefined();
-    await server.db.deleteFrom('adverts').where('slot', '=', 11).execute();
-    const empty = (await get('/')).body;
-    expect(carouselsIn(empty)).toBeUndefined();
-    expect(empty).toContain('id="app-config"');
+    expect(noBanner).toContain('id="app-config"');
   });
 
-  it('reads the adverts again after a short life (a write by another process), and keeps a page that did not change', async () => {
+  it('reads the answers again after a short life (a write by another process), and keeps a page that did not change', async () => {
     let clock = 0;
     let pic = 'a.svg';
     let loads = 0;
-    const carousels = {
+    const answers = {
       load: () => {
         loads++;
-        return Promise.resolve([{ cid: 2, num: 0, answer: { code: 0, msg: '', list: [{ pic }] } }]);
+        return Promise.resolve({ answers: [{ call: 'c', fields: {}, answer: { code: 0, msg: '', list: [{ pic }] } }], picture: pic });
       },
       writes: () => 0,
     };
-    const pages = new ClientPages('<html><head></head><body></body></html>', undefined, carousels, undefined, () => clock);
+    const pages = new ClientPages('<html><head></head><body></body></html>', undefined, answers, undefined, () => clock);
     const first = await pages.page();
     expect(await pages.page()).toBe(first);
     clock = CLIENT_PAGE_LIFE_MS;

@@ -43,8 +43,8 @@ export function pageWithSettings(html: string, settings: unknown): string {
   return html.includes('</head>') ? html.replace('</head>', `${block}</head>`) : block + html;
 }
 
-/** The id of the block that carries the home carousels' first answers (the client reads it by this id). */
-export const PAGE_CAROUSELS_ID = 'home-carousels';
+/** The id of the block that carries the first screen's answers (the client reads it by this id). */
+export const PAGE_ANSWERS_ID = 'first-answers';
 
 // An uploaded picture and its full-width copies, as the carousel asks for them (`uploads/<width>/<name>`).
 const UPLOADED_PICTURE = /^(.*\/)?(uploads\/)([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
@@ -62,32 +62,28 @@ export function bannerPreload(pic: string): string {
   return `<link rel="preload" as="image" href="${escapeHtml(sizedPicture(pic, 750))}"${srcset} fetchpriority="high">`;
 }
 
-/** One carousel's call (its `cid` and `num`) and the answer that call gives. */
-export interface CarouselAnswer {
-  cid: number;
-  num: number;
+/** One call of the first screen (its path and fields, as the client sends them) and the answer it gives. */
+export interface FirstAnswer {
+  call: string;
+  fields: Record<string, number | string>;
   answer: unknown;
 }
 
-function firstPictureOf(answer: unknown): string | undefined {
-  const envelope = answer as { code?: unknown; list?: unknown } | null | undefined;
-  if (envelope?.code !== 0 || !Array.isArray(envelope.list)) return undefined;
-  const pic = (envelope.list[0] as { pic?: unknown } | undefined)?.pic;
-  return typeof pic === 'string' ? pic : undefined;
+export interface FirstScreen {
+  answers: FirstAnswer[];
+  /** the first screen's largest picture, fetched ahead of everything */
+  picture?: string | undefined;
 }
 
 /**
- * The page with the home carousels' answers written in (the first one is the large carousel),
- * and a preload of the large one's first picture ahead of the scripts, so the picture starts with
- * the page rather than after the entry has run and asked. An answer without adverts is left out:
- * the client asks for it, as it would anyway.
+ * The page with the first screen's answers written in, and a preload of its largest picture
+ * ahead of the scripts, so the picture starts with the page and the screen draws without
+ * waiting for its calls. A refusal is left out: the client asks, as it would anyway.
  */
-export function pageWithCarousels(html: string, carousels: readonly CarouselAnswer[]): string {
-  const shown = carousels.filter((carousel) => firstPictureOf(carousel.answer) !== undefined);
-  if (!shown.length) return html;
-  const block = `<script type="application/json" id="${PAGE_CAROUSELS_ID}">${jsonForScript(shown)}</script>`;
-  const pic = carousels[0] && firstPictureOf(carousels[0].answer);
-  const preload = pic === undefined ? '' : bannerPreload(pic);
+export function pageWithAnswers(html: string, { answers, picture }: FirstScreen): string {
+  const shown = answers.filter((entry) => (entry.answer as { code?: unknown } | null | undefined)?.code === 0);
+  const block = shown.length ? `<script type="application/json" id="${PAGE_ANSWERS_ID}">${jsonForScript(shown)}</script>` : '';
+  const preload = picture === undefined ? '' : bannerPreload(picture);
   // the preload before the first script or stylesheet, the data at the end of the head (where the settings follow)
   const head = html.indexOf('</head>');
   if (head < 0) return preload + block + html;
@@ -104,21 +100,20 @@ interface ClientPage {
   gzip?: Buffer;
 }
 
-/** What the home carousels' first answers are made from, for writing them into the page. */
-export interface PageCarousels {
-  /** the answers the carousels' calls give, the large carousel's first */
-  load(): Promise<CarouselAnswer[]>;
-  /** moves on every write of the adverts; undefined when writes are not counted */
+/** What the first screen's answers are made from, for writing them into the page. */
+export interface PageAnswers {
+  load(): Promise<FirstScreen>;
+  /** moves on every write of what they are read from; undefined when writes are not counted */
   writes(): number | undefined;
 }
 
-// Another process (the operator's tool, a second instance) may change the adverts without this
+// Another process (the operator's tool, a second instance) may change those tables without this
 // one counting it: a built page is checked again after this long.
 export const CLIENT_PAGE_LIFE_MS = 5000;
 
 /**
- * The client's page, built once and again only when the adverts change (or its short life ends
- * and the adverts read differently). A page whose text did not change keeps its compressed copies.
+ * The client's page, built once and again only when its answers' tables are written (or its
+ * short life ends and they read differently). A page whose text did not change keeps its compressed copies.
  */
 export class ClientPages {
   private kept: { page: ClientPage; text: string; writes: number | undefined; at: number } | undefined;
@@ -127,7 +122,7 @@ export class ClientPages {
   constructor(
     private readonly html: string,
     private readonly settings: unknown,
-    private readonly carousels: PageCarousels | undefined,
+    private readonly answers: PageAnswers | undefined,
     private readonly onError: (error: unknown) => void = () => undefined,
     private readonly now: () => number = Date.now,
   ) {}
@@ -138,15 +133,15 @@ export class ClientPages {
 
   /** The page to send now. */
   page(): ClientPage | Promise<ClientPage> {
-    if (!this.carousels) {
+    if (!this.answers) {
       const text = this.withSettings(this.html);
       return (this.kept ??= { page: { plain: Buffer.from(text) }, text, writes: 0, at: 0 }).page;
     }
-    const writes = this.carousels.writes();
+    const writes = this.answers.writes();
     const kept = this.kept;
     if (kept && writes !== undefined && kept.writes === writes && this.now() - kept.at < CLIENT_PAGE_LIFE_MS) return kept.page;
     if (this.building && this.building.writes === writes) return this.building.page;
-    const page = this.build(this.carousels, writes);
+    const page = this.build(this.answers, writes);
     const building = { writes, page };
     this.building = building;
     void page.finally(() => {
@@ -155,11 +150,11 @@ export class ClientPages {
     return page;
   }
 
-  private async build(carousels: PageCarousels, writes: number | undefined): Promise<ClientPage> {
+  private async build(answers: PageAnswers, writes: number | undefined): Promise<ClientPage> {
     const at = this.now();
     let text: string;
     try {
-      text = this.withSettings(pageWithCarousels(this.html, await carousels.load()));
+      text = this.withSettings(pageWithAnswers(this.html, await answers.load()));
     } catch (error) {
       // without the answer the client asks for it: the page is still good
       this.onError(error);
@@ -192,8 +187,8 @@ async function sendClientPage(request: FastifyRequest, reply: FastifyReply, page
 export interface StaticFilesOptions {
   /** written into the client's page as JSON (the settings call's `info`) */
   pageSettings?: unknown;
-  /** the home carousels' first answers, written into the client's page with a preload of the large one's first picture */
-  pageCarousels?: PageCarousels;
+  /** the first screen's answers, written into the client's page with a preload of its largest picture */
+  pageAnswers?: PageAnswers;
 }
 
 /** Uploaded pictures, the built client, and the fallback that lets the client's own routes load. */
@@ -218,10 +213,10 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config, 
   const clientBuilt = existsSync(path.join(config.appDist, 'index.html'));
   let clientPage: ClientPages | undefined;
   if (clientBuilt) {
-    // The settings are fixed for the process's life; the carousels' answers are written in anew when the adverts change.
+    // The settings are fixed for the process's life; the first screen's answers are written in anew when they change.
     const html = await readFile(path.join(config.appDist, 'index.html'), 'utf8');
-    const pages = new ClientPages(html, options.pageSettings, options.pageCarousels, (error) =>
-      app.log.warn({ err: error }, 'the client page goes out without the carousel answers'),
+    const pages = new ClientPages(html, options.pageSettings, options.pageAnswers, (error) =>
+      app.log.warn({ err: error }, 'the client page goes out without the first screen answers'),
     );
     clientPage = pages;
     app.get('/', (request, reply) => sendClientPage(request, reply, pages));

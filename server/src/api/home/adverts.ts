@@ -6,12 +6,6 @@ import { baseUrlOf } from '../../domain/publicAddress.ts';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/connect.ts';
 
-/** The calls of the home's two carousels, as the client makes them: the large one (the first screen's largest picture) first. */
-export const HOME_CAROUSEL_SLOTS = [
-  { cid: 2, num: 0 },
-  { cid: 11, num: 5 },
-] as const;
-
 /** The answer for one slot (`cid`), at most `num` adverts (0: all); an empty slot is a refusal, so the client shows none. */
 export async function advertsOfSlot(db: Db, config: Config, fields: { cid: number; num: number }) {
   let query = db
