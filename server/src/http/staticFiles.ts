@@ -139,7 +139,8 @@ export class ClientPages {
     }
     const writes = this.answers.writes();
     const kept = this.kept;
-    if (kept && writes !== undefined && kept.writes === writes && this.now() - kept.at < CLIENT_PAGE_LIFE_MS) return kept.page;
+    // writes not counted: only the life bounds how old the page is
+    if (kept && kept.writes === writes && this.now() - kept.at < CLIENT_PAGE_LIFE_MS) return kept.page;
     if (this.building && this.building.writes === writes) return this.building.page;
     const page = this.build(this.answers, writes);
     const building = { writes, page };
