@@ -17,6 +17,9 @@ const RECORD_TABLES = new Set([...LIST_TABLES, 'goods_pictures', 'shops', 'goods
 // The sessions, for the kept session lookups.
 const SESSION_TABLES = new Set(['sessions']);
 const RAW_SESSION_WRITE = /^\s*(insert|update|delete|replace)\b[\s\S]*\bsessions\b/i;
+// The adverts and the categories, for the client page that carries the home's first answers.
+const FIRST_SCREEN_TABLES = new Set(['adverts', 'goods_categories']);
+const RAW_FIRST_SCREEN_WRITE = /^\s*(insert|update|delete|replace)\b[\s\S]*\b(adverts|goods_categories)\b/i;
 const RAW_RECORD_WRITE =
   /^\s*(insert|update|delete|replace)\b[\s\S]*\b(goods|goods_specs|goods_status_lists|goods_categories|goods_pictures|shops|goods_comments)\b/i;
 
@@ -52,11 +55,14 @@ export class GoodsWrites implements KyselyPlugin {
   recordVersion = 0;
   /** Writes to the sessions. */
   sessionVersion = 0;
+  /** Writes to the adverts and the categories. */
+  firstScreenVersion = 0;
 
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
     if (writesTable(node, LIST_TABLES, RAW_WRITE)) this.version++;
     if (writesTable(node, RECORD_TABLES, RAW_RECORD_WRITE)) this.recordVersion++;
     if (writesTable(node, SESSION_TABLES, RAW_SESSION_WRITE)) this.sessionVersion++;
+    if (writesTable(node, FIRST_SCREEN_TABLES, RAW_FIRST_SCREEN_WRITE)) this.firstScreenVersion++;
     return node;
   }
 
@@ -84,4 +90,9 @@ export function goodsRecordWriteCount(db: Db): number | undefined {
 /** How many writes the sessions have had; undefined without the watch. */
 export function sessionWriteCount(db: Db): number | undefined {
   return watchers.get(db)?.sessionVersion;
+}
+
+/** How many writes the adverts and the categories have had; undefined without the watch. */
+export function firstScreenWriteCount(db: Db): number | undefined {
+  return watchers.get(db)?.firstScreenVersion;
 }

@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { appConfigInfo } from '../api/home/config.ts';
+import { homeFirstAnswers } from '../api/home/firstScreen.ts';
 import { registerCalls } from '../api/index.ts';
 import type { NoticePublisher } from '../chat/announce.ts';
 import type { Config } from '../config.ts';
@@ -66,6 +67,9 @@ export async function buildApp({ config, db, serverFactory, logStream, health, c
   registerHealth(app, db, health);
   registerCalls(app);
   registerArticlePage(app);
-  await registerStaticFiles(app, config, { pageSettings: appConfigInfo(config) });
+  await registerStaticFiles(app, config, {
+    pageSettings: appConfigInfo(config),
+    pageAnswers: homeFirstAnswers(db, config),
+  });
   return app;
 }

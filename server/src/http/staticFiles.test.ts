@@ -4,6 +4,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { CLIENT_PAGE_LIFE_MS, ClientPages } from './staticFiles.ts';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -112,8 +113,112 @@ describe('the settings written into the client page', () => {
     const hostile = 'https://x.example/</script><script>alert(1)</script><!--\u2028&amp;';
     server = await startTestServer({ APP_DIST: builtClient(), PRIVACY_URL: hostile });
     const page = await get('/');
-    expect(page.body.match(/<script/g)).toHaveLength(1);
+    // the settings block and the carousel's
+    expect(page.body.match(/<script/g)).toHaveLength(2);
     expect(settingsIn(page.body)).toMatchObject({ privacy_url: hostile });
+  });
+});
+
+describe("the home's first answers written into the client page", () => {
+  type Entry = { call: string; fields: Record<string, number>; answer: { list: Array<{ pic: string }> } };
+  const answersIn = (html: string): Entry[] | undefined => {
+    const block = /<script type="application\/json" id="first-answers">([^<]*)<\/script>/.exec(html);
+    return block ? (JSON.parse(block[1]!) as Entry[]) : undefined;
+  };
+  const preloadIn = (html: string) => /<link rel="preload" as="image"[^>]*>/.exec(html)?.[0];
+  const firstCalls = (): Array<[string, Record<string, number>]> => [
+    ['home/get_goods_cate', { pid: 0 }],
+    ['home/get_play_food_cate_adv', { cid: 2, num: 0 }],
+    ['home/get_play_food_cate_adv', { cid: 11, num: 5 }],
+  ];
+  const asked = () =>
+    Promise.all(
+      firstCalls().map(async ([call, fields]) => ({
+        call,
+        fields,
+        answer: JSON.parse((await server.app.inject({ method: 'POST', url: `/api/${call}`, payload: fields })).body) as Entry['answer'],
+      })),
+    );
+  const setFirstBanner = (values: { pic?: string; target?: string }) =>
+    server.db
+      .updateTable('adverts')
+      .set(values)
+      .where('id', '=', server.db.selectFrom('adverts').select('id').where('slot', '=', 2).orderBy('position').orderBy('id').limit(1))
+      .execute();
+
+  it('carries the answers the calls give and preloads the first banner ahead of the scripts, on every route, compressed as asked', async () => {
+    server = await startTestServer({ APP_DIST: builtClient() });
+    const calls = await asked();
+    expect(calls.map((call) => call.answer.list.length > 0)).toEqual([true, true, true]);
+    for (const url of ['/', '/index.html', '/goods/detail?id=3']) {
+      const page = (await get(url)).body;
+      expect(answersIn(page)).toEqual(calls);
+      expect(preloadIn(page)).toBe(`<link rel="preload" as="image" href="${calls[1]!.answer.list[0]!.pic}" fetchpriority="high">`);
+      expect(page.indexOf('rel="preload"')).toBeLessThan(page.indexOf('<script'));
+    }
+    const br = await server.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+    expect(answersIn(brotliDecompressSync(br.rawPayload).toString())).toEqual(calls);
+  });
+
+  it('shows an advert or category change in the next page, with the srcset and sizes the carousel uses, its compressed copies too', async () => {
+    server = await startTestServer({ APP_DIST: builtClient() });
+    const gzipped = async () =>
+      gunzipSync(
+        (await server.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', 'accept-encoding': 'gzip' } })).rawPayload,
+      ).toString();
+    await gzipped();
+    const name = `${'ab'.repeat(16)}.jpg`;
+    await setFirstBanner({ pic: `uploads/${name}` });
+    const page = await gzipped();
+    const base = server.config.publicUrl;
+    expect(answersIn(page)).toEqual(await asked());
+    expect(preloadIn(page)).toBe(
+      `<link rel="preload" as="image" href="${base}/uploads/750/${name}" imagesrcset="${base}/uploads/360/${name} 360w, ${base}/uploads/750/${name} 750w" imagesizes="100vw" fetchpriority="high">`,
+    );
+    await server.db.updateTable('goods_categories').set({ name: '新的分类' }).where('parent_id', '=', 0).execute();
+    const renamed = answersIn(await gzipped());
+    expect(renamed).toEqual(await asked());
+    expect(JSON.stringify(renamed)).toContain('新的分类');
+  });
+
+  it('keeps an advert that looks like markup as data, and leaves out a refusal', async () => {
+    server = await startTestServer({ APP_DIST: builtClient() });
+    const hostile = 'x"></link><script>alert(1)</script><!--\u2028&amp;';
+    await setFirstBanner({ pic: hostile, target: hostile });
+    const page = (await get('/')).body;
+    expect(page.match(/<script/g)).toHaveLength(2);
+    expect(answersIn(page)).toEqual(await asked());
+    expect(preloadIn(page)).toContain(`href="${server.config.publicUrl}/x&quot;&gt;&lt;/link&gt;&lt;script&gt;`);
+
+    // no large carousel: no preload, the other answers still written in
+    await server.db.deleteFrom('adverts').where('slot', '=', 2).execute();
+    const noBanner = (await get('/')).body;
+    expect(answersIn(noBanner)?.map((entry) => entry.fields)).toEqual([{ pid: 0 }, { cid: 11, num: 5 }]);
+    expect(preloadIn(noBanner)).toBeUndefined();
+    expect(noBanner).toContain('id="app-config"');
+  });
+
+  it('reads the answers again after a short life (a write by another process), and keeps a page that did not change', async () => {
+    let clock = 0;
+    let pic = 'a.svg';
+    let loads = 0;
+    const answers = {
+      load: () => {
+        loads++;
+        return Promise.resolve({ answers: [{ call: 'c', fields: {}, answer: { code: 0, msg: '', list: [{ pic }] } }], picture: pic });
+      },
+      writes: () => 0,
+    };
+    const pages = new ClientPages('<html><head></head><body></body></html>', undefined, answers, undefined, () => clock);
+    const first = await pages.page();
+    expect(await pages.page()).toBe(first);
+    clock = CLIENT_PAGE_LIFE_MS;
+    // read again, the same text: the same page with its compressed copies
+    expect(await pages.page()).toBe(first);
+    expect(loads).toBe(2);
+    pic = 'b.svg';
+    clock = 2 * CLIENT_PAGE_LIFE_MS;
+    expect((await pages.page()).plain.toString()).toContain('b.svg');
   });
 });
 

@@ -97,7 +97,8 @@ export function useFeedRows(grid: Ref<HTMLElement | undefined>, rowCount: Ref<nu
     scroller.value = grid.value?.closest<HTMLElement>('.luting-page') ?? null;
     scroller.value?.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onResize);
-    read();
+    // before the next paint, not in the middle of the first mount: reading it now would force a layout of a half-built page
+    onScroll();
   });
   onBeforeUnmount(() => {
     scroller.value?.removeEventListener('scroll', onScroll);

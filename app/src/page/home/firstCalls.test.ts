@@ -68,3 +68,78 @@ describe("the home's first calls", () => {
     expect(link?.getAttribute('fetchpriority')).toBe('high');
   });
 });
+
+describe("the first screen's answers written into the page", () => {
+  const pageWith = (block?: string) => {
+    const doc = document.implementation.createHTMLDocument('');
+    if (block !== undefined) doc.head.innerHTML = `<script type="application/json" id="first-answers">${block}</script>`;
+    return doc;
+  };
+  const categories = { code: 0, msg: '', list: [{ id: 1, name: '水果', icon: '/i.svg' }] };
+  const banner = { code: 0, msg: '', list: [{ id: 7, pic: '/uploads/inline.jpg', status: 2, url: '3' }] };
+  const small = { code: 0, msg: '', list: [{ id: 9, pic: '/uploads/small.jpg', status: 1, url: '4' }] };
+  const all = JSON.stringify([
+    { call: 'home/get_goods_cate', fields: { pid: 0 }, answer: categories },
+    { call: 'home/get_play_food_cate_adv', fields: { cid: 2, num: 0 }, answer: banner },
+    { call: 'home/get_play_food_cate_adv', fields: { cid: 11, num: 5 }, answer: small },
+  ]);
+
+  it("are the first screen's answers, once, without a call; a later call goes out anew", async () => {
+    const { backend, sent } = countingBackend();
+    const calls = earlyCalls(backend);
+    const doc = pageWith(all);
+    startHomeCalls(calls, doc);
+    expect(sent).toEqual(['home/post_cate_goods_list {"cate_top":0,"cate_son":0,"heald":1,"price":0,"volume":0,"start":0}']);
+    expect(await calls.backend.call('home/get_goods_cate', 'post', { pid: 0 })).toEqual({ kind: 'answer', body: categories });
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toEqual({ kind: 'answer', body: banner });
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 11, num: 5 })).toEqual({ kind: 'answer', body: small });
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 })).toMatchObject({ body: { n: 2 } });
+    // the server's page preloads the picture itself
+    expect(doc.head.querySelector('link[rel="preload"]')).toBeNull();
+  });
+
+  it("are asked for again after the early answers' life", async () => {
+    const { backend, sent } = countingBackend();
+    let clock = 0;
+    const calls = earlyCalls(backend, () => clock);
+    startHomeCalls(calls, pageWith(all));
+    clock = EARLY_ANSWER_LIFE_MS + 1;
+    expect(await calls.backend.call('home/get_goods_cate', 'post', { pid: 0 })).toMatchObject({ body: { n: 2 } });
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ["no block (the offline shell's page)", undefined],
+    ['a block that does not read', '[{"call":"home/get_goods_cate",'],
+    [
+      'refusals',
+      '[{"call":"home/get_play_food_cate_adv","fields":{"cid":2,"num":0},"answer":{"code":1,"msg":"暂无广告"}},{"call":"home/get_goods_cate","fields":{"pid":0},"answer":{"code":1,"msg":"x"}}]',
+    ],
+    [
+      'answers to other fields',
+      '[{"call":"home/get_play_food_cate_adv","fields":{"cid":2,"num":3},"answer":{"code":0,"msg":"","list":[]}}]',
+    ],
+  ])('%s: the screen asks as before and the first banner is preloaded from the answer', async (_case, block) => {
+    const { backend, sent } = countingBackend();
+    const calls = earlyCalls(backend);
+    const doc = pageWith(block);
+    startHomeCalls(calls, doc);
+    expect(sent).toHaveLength(4);
+    await calls.backend.call('home/get_goods_cate', 'post', { pid: 0 });
+    await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 2, num: 0 });
+    await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 11, num: 5 });
+    expect(sent).toHaveLength(4);
+    expect(doc.head.querySelector('link[rel="preload"][as="image"]')?.getAttribute('href')).toBe('/uploads/banner.jpg');
+  });
+
+  it('takes what the page carries and asks for what it lacks', async () => {
+    const { backend, sent } = countingBackend();
+    const calls = earlyCalls(backend);
+    startHomeCalls(calls, pageWith(JSON.stringify([{ call: 'home/get_play_food_cate_adv', fields: { cid: 11, num: 5 }, answer: small }])));
+    expect(sent.filter((call) => !call.startsWith('home/post_cate_goods_list'))).toEqual([
+      'home/get_goods_cate {"pid":0}',
+      'home/get_play_food_cate_adv {"cid":2,"num":0}',
+    ]);
+    expect(await calls.backend.call('home/get_play_food_cate_adv', 'post', { cid: 11, num: 5 })).toEqual({ kind: 'answer', body: small });
+  });
+});

@@ -3,9 +3,11 @@
 // call of a view model that matches one takes the answer already on its way; any later one (a
 // pull to refresh) goes out anew, and so does one asked after EARLY_ANSWER_LIFE_MS, so an
 // early answer is never older than the screen it is drawn on, and one whose early call got no
-// answer (a start without the network), so nothing fails twice for one attempt.
-import type { Backend, CallPath, FieldsOf, MethodOf, Reply } from '@/common/ajax';
-import { isSuccess } from '@/common/envelope';
+// answer (a start without the network), so nothing fails twice for one attempt. The server
+// writes the category bar's and the carousels' answers into the page, with a preload of the
+// first banner; a page without them (the offline shell's cached page) asks like for the others.
+import type { AnswerOf, Backend, CallPath, FieldsOf, MethodOf, Reply } from '@/common/ajax';
+import { isSuccess, type ResponseEnvelope } from '@/common/envelope';
 import type { Advert } from '@/common/advertTarget';
 import type { UploadFile } from '@/platform/types';
 import { pictureSrcset, sizedPicture } from '@/common/toolkit/sizedPictures';
@@ -18,6 +20,8 @@ export interface EarlyCalls {
   /** the backend the screens use: it hands out the early answers */
   readonly backend: Backend;
   send<P extends CallPath>(path: P, method: MethodOf<P>, values: FieldsOf<P>): Promise<Reply<P>>;
+  /** keeps an answer already at hand for the first matching call, as if it had been sent now */
+  keep<P extends CallPath>(path: P, method: MethodOf<P>, values: FieldsOf<P>, body: AnswerOf<P>): void;
 }
 
 const keyOf = (path: string, method: string, values: unknown): string => `${method} ${path} ${JSON.stringify(values ?? {})}`;
@@ -46,6 +50,9 @@ export function earlyCalls(backend: Backend, now: () => number = Date.now): Earl
       kept.set(keyOf(path, method, values), { reply, at: now() });
       return reply;
     },
+    keep(path, method, values, body) {
+      kept.set(keyOf(path, method, values), { reply: Promise.resolve({ kind: 'answer', body }), at: now() });
+    },
   };
 }
 
@@ -54,14 +61,59 @@ export function earlyCalls(backend: Backend, now: () => number = Date.now): Earl
  * picture as soon as its address is known, at the size the carousel asks for, first of all.
  */
 export function startHomeCalls(calls: EarlyCalls, doc: Document = document): void {
-  void calls.send('home/get_goods_cate', 'post', TOP_CATEGORY_FIELDS);
-  void calls.send('home/get_play_food_cate_adv', 'post', BANNER_SLOT).then((reply) => {
+  const inline = readInlineAnswers(doc);
+  // an answer the page carries is kept as it is; the others are asked for now
+  function early<P extends CallPath>(path: P, values: FieldsOf<P>): Promise<Reply<P>> | undefined {
+    const found = inline.find((entry) => entry.call === path && sameFields(entry.fields, values as Record<string, unknown>));
+    if (!found) return calls.send(path, 'post' as MethodOf<P>, values);
+    calls.keep(path, 'post' as MethodOf<P>, values, found.answer as AnswerOf<P>);
+    return undefined;
+  }
+  void early('home/get_goods_cate', TOP_CATEGORY_FIELDS);
+  // a page that carries the large carousel's answer carries its picture's preload too
+  void early('home/get_play_food_cate_adv', BANNER_SLOT)?.then((reply) => {
     if (reply.kind !== 'answer' || !isSuccess(reply.body) || !Array.isArray(reply.body.list)) return;
     const first = (reply.body.list as Advert[])[0];
     if (first?.pic) preloadPicture(doc, first.pic);
   });
-  void calls.send('home/get_play_food_cate_adv', 'post', SMALL_CAROUSEL_SLOT);
+  void early('home/get_play_food_cate_adv', SMALL_CAROUSEL_SLOT);
   void calls.send('home/post_cate_goods_list', 'post', { ...RECOMMENDED_FIELDS, start: 0 });
+}
+
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/** The id of the data block in which the server writes the first screen's answers. */
+export const INLINE_ANSWERS_ID = 'first-answers';
+
+interface InlineAnswer {
+  call: string;
+  fields: Record<string, unknown>;
+  answer: ResponseEnvelope;
+}
+
+/** The answers the server wrote into the page, each with its call and fields; none when there is no block or it does not read. */
+export function readInlineAnswers(doc: Document): InlineAnswer[] {
+  const block = doc.getElementById(INLINE_ANSWERS_ID);
+  if (!block || block.getAttribute('type') !== 'application/json') return [];
+  try {
+    const entries: unknown = JSON.parse(block.textContent ?? '');
+    if (!Array.isArray(entries)) return [];
+    return (entries as Array<Partial<InlineAnswer> | null>).filter(
+      (entry): entry is InlineAnswer =>
+        !!entry &&
+        typeof entry.call === 'string' &&
+        !!entry.fields &&
+        typeof entry.fields === 'object' &&
+        !!entry.answer &&
+        typeof entry.answer === 'object' &&
+        isSuccess(entry.answer),
+    );
+  } catch {
+    return [];
+  }
 }
 
 function preloadPicture(doc: Document, pic: string): void {
