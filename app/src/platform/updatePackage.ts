@@ -38,11 +38,7 @@ export function configuredUpdateHosts(): string[] {
 
 export type UpdateOutcome = 'handed-off' | 'refused-address' | 'hash-mismatch' | 'download-failed';
 
-/**
- * Downloads the offered package into "luting.apk", reporting progress while it runs, checks
- * its hash, and only then hands it to the installer. `onProgress` gets every report that is
- * not the end; `onEnd` runs when the download ended, before the check.
- */
+/** `downloadAndHandOff` of updateDownload.ts, whose code loads only when a shopper takes an update. */
 export async function downloadAndHandOff(
   device: Pick<DeviceApi, 'download' | 'installPackage'>,
   offer: UpdateOffer,
