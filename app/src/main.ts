@@ -9,7 +9,7 @@ import { createApp } from 'vue';
 import { installLazyPictures } from './common/toolkit/lazyPictures';
 import LoadingKeyFrame from './common/toolkit/LoadingKeyFrame.vue';
 import { rememberInvitation } from './common/invitation';
-import { firstScreenDrawn } from './platform/firstScreen';
+import { firstScreenIdle } from './platform/firstScreen';
 import { earlyCalls, startHomeCalls } from './page/home/firstCalls';
 
 // the care mode's larger text from the first paint
@@ -42,7 +42,7 @@ setTimeout(warmOfflinePages, 300);
 // The offline shell's service worker, once the first screen is up (webviews without workers skip it).
 if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
   const register = () =>
-    void firstScreenDrawn()
+    void firstScreenIdle()
       .then(() => import('virtual:pwa-register'))
       .then(({ registerSW }) => registerSW({ immediate: true }));
   if (document.readyState === 'complete') register();

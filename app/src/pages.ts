@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import { isScreenPage } from './common/pageNames';
-import { firstScreenDrawn } from './platform/firstScreen';
+import { firstScreenIdle } from './platform/firstScreen';
 import { lazyComponent } from './platform/view/lazyComponent';
 import type { FirstScreenPage, LaterPage, SoonPage } from './pageRegistry';
 
@@ -28,7 +28,7 @@ const soon: Record<SoonPage, PageLoader> = {
 
 const has = (record: object, page: string): boolean => Object.prototype.hasOwnProperty.call(record, page);
 
-// The table of every other page, fetched once the first screen is drawn: a page opened by a tap
+// The table of every other page, fetched once the first screen is drawn and the browser idle: a page opened by a tap
 // then loads in one step, its own chunk, as the pages above do.
 type Registry = typeof import('./pageRegistry');
 let registry: Promise<Registry> | undefined;
@@ -40,7 +40,7 @@ function loadRegistry(): Promise<Registry> {
   });
   return registry;
 }
-void firstScreenDrawn().then(() => loadRegistry().catch(() => undefined));
+void firstScreenIdle().then(() => loadRegistry().catch(() => undefined));
 
 function loaderOf(page: SoonPage | LaterPage): PageLoader {
   if (has(soon, page)) return soon[page as SoonPage];

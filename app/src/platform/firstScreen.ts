@@ -19,3 +19,29 @@ export function markFirstScreenDrawn(): void {
 export function firstScreenDrawn(): Promise<void> {
   return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
 }
+
+/** Longest wait for an idle moment before the work runs anyway. */
+export const IDLE_WAIT_MS = 2000;
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+/**
+ * Resolves at the browser's next idle moment (or after IDLE_WAIT_MS if it has none); webviews
+ * without idle callbacks (Safari 12) wait a moment by timer instead.
+ */
+export function browserIdle(): Promise<void> {
+  const idle = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback;
+  return new Promise<void>((resolve) => {
+    if (idle) idle.call(window, () => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/**
+ * Resolves once the first screen has been drawn and then the browser is idle: the moment for
+ * work the first screen does not show (the other tabs, their code and stylesheets), so that it
+ * never lands between the first screen's own frames.
+ */
+export function firstScreenIdle(): Promise<void> {
+  return firstScreenDrawn().then(browserIdle);
+}

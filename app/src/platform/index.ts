@@ -50,8 +50,12 @@ export function createWebContainer(options: WebContainerOptions): WebContainer {
     mount(target, setup) {
       const app = createApp(root);
       setup?.(app);
+      // The size is read once more while the app is not mounted yet (cheap), and not by the runtime
+      // after it: there, with the first screen in place, the read would force a layout of it all.
+      // Changes from here on arrive as resizes.
+      created.setSize(window.innerWidth, window.innerHeight);
       app.mount(target);
-      app.onUnmount(startWebRuntime(created));
+      app.onUnmount(startWebRuntime(created, window, { sizeKnown: true }));
       return app;
     },
   };

@@ -3,6 +3,14 @@
 // to be BackTop's offset.
 import { onBeforeUnmount, onMounted, onUpdated, ref, type Ref } from 'vue';
 
+/** Longest wait for an idle moment before the section is measured anyway. */
+const MEASURE_WAIT_MS = 500;
+
+type IdleWindow = {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
 export function useSectionTop(section: Ref<HTMLElement | undefined>): Ref<number> {
   // nothing shows before the first measure
   const top = ref(Number.POSITIVE_INFINITY);
@@ -14,15 +22,25 @@ export function useSectionTop(section: Ref<HTMLElement | undefined>): Ref<number
     if (!el || !scroller || !scroller.clientHeight || !el.getClientRects().length) return;
     top.value = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   }
-  // Measuring forces a layout: after a mount or an update it waits for the next frame, once
-  // however many updates came before it, instead of laying the page out again on each.
-  let frame = 0;
+  // Measuring forces a layout: after a mount or an update it waits for an idle moment, when the
+  // page has been laid out for its own frame already, once however many updates came before it.
+  // Webviews without idle callbacks wait for the next frame.
+  let pending = false;
+  let cancel = (): void => undefined;
   function measureSoon(): void {
-    if (!frame) {
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        measure();
-      });
+    if (pending) return;
+    pending = true;
+    const run = (): void => {
+      pending = false;
+      measure();
+    };
+    const idle = (window as IdleWindow).requestIdleCallback;
+    if (idle) {
+      const handle = idle.call(window, run, { timeout: MEASURE_WAIT_MS });
+      cancel = () => (window as IdleWindow).cancelIdleCallback?.(handle);
+    } else {
+      const frame = requestAnimationFrame(run);
+      cancel = () => cancelAnimationFrame(frame);
     }
   }
 
@@ -35,7 +53,7 @@ export function useSectionTop(section: Ref<HTMLElement | undefined>): Ref<number
   onUpdated(measureSoon);
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', measure);
-    cancelAnimationFrame(frame);
+    cancel();
   });
 
   return top;

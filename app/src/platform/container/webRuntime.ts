@@ -1,7 +1,12 @@
 // Connects the container to the browser: viewport size, the back key, network and visibility.
 import type { Container } from './container';
 
-export function startWebRuntime(container: Container, win: Window = window): () => void {
+export interface WebRuntimeOptions {
+  /** The container's size was just read from this window, before the app was mounted. */
+  sizeKnown?: boolean;
+}
+
+export function startWebRuntime(container: Container, win: Window = window, options: WebRuntimeOptions = {}): () => void {
   const stops: (() => void)[] = [];
   const listen = (target: EventTarget, name: string, handler: () => void): void => {
     target.addEventListener(name, handler);
@@ -9,7 +14,7 @@ export function startWebRuntime(container: Container, win: Window = window): () 
   };
 
   const measure = (): void => container.setSize(win.innerWidth, win.innerHeight);
-  measure();
+  if (!options.sizeKnown) measure();
   listen(win, 'resize', measure);
   listen(win, 'orientationchange', measure);
 
