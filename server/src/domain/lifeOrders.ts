@@ -3,8 +3,8 @@ import { CHECKOUT_MSGS, checkoutAddress, quote, type CheckoutAddress, type Quote
 import { LIFE_CART_MSGS, lifeCartLines } from './lifeCart.ts';
 import { lifeShop } from './lifeShops.ts';
 import { fenToText } from './money.ts';
-import { checkoutPayment, insertOrderLines, payPlacedOrders, placeOnce, requestKeys, type OrderOutcome } from './orders.ts';
-import { PAYMENT_MSGS, PROVIDER_OF_CHANNEL, channelOpen, tradeNumber, type Channel } from './payments.ts';
+import { checkoutPayment, insertShopOrder, payPlacedOrders, placeOnce, requestKeys, type OrderOutcome } from './orders.ts';
+import { PAYMENT_MSGS, PROVIDER_OF_CHANNEL, channelOpen, type Channel } from './payments.ts';
 import type { PaymentGateway } from './ports.ts';
 import { settle } from './pricing.ts';
 import { spendRedPacket, usableRedPacketFen } from './redPackets.ts';
@@ -84,8 +84,6 @@ export async function placeLifeOrder(
     const redPacketFen = request.redPacketId === 0 ? 0 : await usableRedPacketFen(trx, userId, request.redPacketId, now);
     const settlement = settle(price, { redPacketFen, points: 0 });
     const shop = shops[0]!;
-    const shopPrice = price.shops[0]!;
-    const share = settlement.shops[0]!;
     const { payment, placedState } = await checkoutPayment(trx, {
       userId,
       provider,
@@ -95,38 +93,26 @@ export async function placeLifeOrder(
       now,
     });
 
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        order_sn: tradeNumber(now),
-        user_id: userId,
-        shop_id: shop.shopId,
-        ...placedState,
-        goods_fen: shopPrice.goodsFen,
-        freight_fen: shopPrice.freightFen,
-        full_reduce_fen: shopPrice.reduceFen,
-        fold_fen: shopPrice.foldFen,
-        red_packet_id: share.redPacketFen > 0 ? request.redPacketId : null,
-        red_packet_fen: share.redPacketFen,
-        due_fen: share.dueFen,
-        channel: request.channel,
-        address_id: address.addressId,
-        consignee: address.name,
-        phone: address.phone,
-        address: address.line,
-        remark: request.remark,
-        carry: request.carry,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await insertOrderLines(trx, order.id, shop.lines);
+    const orderId = await insertShopOrder(trx, {
+      userId,
+      shopId: shop.shopId,
+      lines: shop.lines,
+      placedState,
+      shopPrice: price.shops[0]!,
+      share: settlement.shops[0]!,
+      redPacketId: request.redPacketId,
+      channel: request.channel,
+      address,
+      remark: request.remark,
+      carry: request.carry,
+      now,
+    });
 
     await takeStock(trx, shop.lines);
     // The whole life cart of the shop goes, lines of goods taken off sale meanwhile with it.
     await trx.deleteFrom('life_cart_lines').where('user_id', '=', userId).where('shop_id', '=', request.shopId).execute();
-    if (request.redPacketId !== 0) await spendRedPacket(trx, userId, request.redPacketId, order.id, now);
+    if (request.redPacketId !== 0) await spendRedPacket(trx, userId, request.redPacketId, orderId, now);
 
-    return payPlacedOrders(trx, payment, [order.id], now);
+    return payPlacedOrders(trx, payment, [orderId], now);
   });
 }

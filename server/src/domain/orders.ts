@@ -6,7 +6,15 @@ import { forUpdate } from '../db/locks.ts';
 import { inGroupTransaction } from '../db/groupCommit.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { isUniqueViolation } from '../db/uniqueViolation.ts';
-import { CHECKOUT_MSGS, buyNowLine, cartCheckoutLines, checkoutAddress, quote, type CheckoutLine } from './checkoutQuote.ts';
+import {
+  CHECKOUT_MSGS,
+  buyNowLine,
+  cartCheckoutLines,
+  checkoutAddress,
+  quote,
+  type CheckoutAddress,
+  type CheckoutLine,
+} from './checkoutQuote.ts';
 import { takePoints } from './ledger.ts';
 import { PAID_STATES, checkMove, placedOrderState } from './orderState.ts';
 import { closePayments } from './paymentState.ts';
@@ -25,7 +33,7 @@ import {
   type Payment,
 } from './payments.ts';
 import type { PaymentGateway } from './ports.ts';
-import { settle } from './pricing.ts';
+import { settle, type ShopPrice, type ShopSettlement } from './pricing.ts';
 import { spendRedPacket, usableRedPacketFen } from './redPackets.ts';
 import { Refusal } from './refusal.ts';
 import { takeStock } from './stock.ts';
@@ -182,6 +190,55 @@ const insertLines = compiledQuery(
 
 const insertOrder = compiledQuery((db, row: Insertable<OrdersTable>) => db.insertInto('orders').values(row).returning('id'));
 
+/** One shop's order of a checkout: its prices and share of the settlement, where it goes, and how it is placed. */
+export interface ShopOrder {
+  userId: number;
+  shopId: number;
+  lines: readonly CheckoutLine[];
+  placedState: ReturnType<typeof placedOrderState>;
+  shopPrice: ShopPrice;
+  share: ShopSettlement;
+  redPacketId: number;
+  channel: Channel;
+  address: CheckoutAddress;
+  remark: string;
+  /** a life order's delivery: 0 delivered, 1 carried away by the buyer */
+  carry?: number;
+  now: number;
+}
+
+/** Writes one shop's order and its lines; answers the order's id. */
+export async function insertShopOrder(trx: Db, order: ShopOrder): Promise<number> {
+  const { shopPrice, share, address } = order;
+  const {
+    rows: [row],
+  } = await insertOrder.run(trx, {
+    order_sn: tradeNumber(order.now),
+    user_id: order.userId,
+    shop_id: order.shopId,
+    ...order.placedState,
+    goods_fen: shopPrice.goodsFen,
+    freight_fen: shopPrice.freightFen,
+    full_reduce_fen: shopPrice.reduceFen,
+    fold_fen: shopPrice.foldFen,
+    red_packet_id: share.redPacketFen > 0 ? order.redPacketId : null,
+    red_packet_fen: share.redPacketFen,
+    points_used: share.pointsUsed,
+    points_fen: share.pointsFen,
+    due_fen: share.dueFen,
+    channel: order.channel,
+    address_id: address.addressId,
+    consignee: address.name,
+    phone: address.phone,
+    address: address.line,
+    remark: order.remark,
+    ...(order.carry === undefined ? {} : { carry: order.carry }),
+    created_at: order.now,
+  });
+  await insertOrderLines(trx, row!.id, order.lines);
+  return row!.id;
+}
+
 /**
  * The payment of a checkout, written before its orders, and the state columns those orders are
  * placed with: paid by it when it settles at once (nothing is due, or the balance pays), else unpaid.
@@ -254,34 +311,21 @@ export async function placeOrder(
 
     const orderIds: number[] = [];
     for (const [index, shop] of shops.entries()) {
-      const shopPrice = price.shops[index]!;
-      const share = settlement.shops[index]!;
-      const {
-        rows: [order],
-      } = await insertOrder.run(trx, {
-        order_sn: tradeNumber(now),
-        user_id: userId,
-        shop_id: shop.shopId,
-        ...placedState,
-        goods_fen: shopPrice.goodsFen,
-        freight_fen: shopPrice.freightFen,
-        full_reduce_fen: shopPrice.reduceFen,
-        fold_fen: shopPrice.foldFen,
-        red_packet_id: share.redPacketFen > 0 ? request.redPacketId : null,
-        red_packet_fen: share.redPacketFen,
-        points_used: share.pointsUsed,
-        points_fen: share.pointsFen,
-        due_fen: share.dueFen,
-        channel: request.channel,
-        address_id: address.addressId,
-        consignee: address.name,
-        phone: address.phone,
-        address: address.line,
-        remark: request.remark,
-        created_at: now,
-      });
-      orderIds.push(order!.id);
-      await insertOrderLines(trx, order!.id, shop.lines);
+      orderIds.push(
+        await insertShopOrder(trx, {
+          userId,
+          shopId: shop.shopId,
+          lines: shop.lines,
+          placedState,
+          shopPrice: price.shops[index]!,
+          share: settlement.shops[index]!,
+          redPacketId: request.redPacketId,
+          channel: request.channel,
+          address,
+          remark: request.remark,
+          now,
+        }),
+      );
     }
 
     await takeStock(trx, lines);
