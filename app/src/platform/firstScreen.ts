@@ -23,18 +23,28 @@ export function firstScreenDrawn(): Promise<void> {
 /** Longest wait for an idle moment before the work runs anyway. */
 export const IDLE_WAIT_MS = 2000;
 
-type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+type IdleWindow = {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
 
 /**
- * Resolves at the browser's next idle moment (or after IDLE_WAIT_MS if it has none); webviews
- * without idle callbacks (Safari 12) wait a moment by timer instead.
+ * Runs `run` at the browser's next idle moment, or after `timeoutMs` if it has none; webviews
+ * without idle callbacks (Safari 12) run it after `fallbackMs` by timer. Answers a cancel.
  */
+export function whenIdle(run: () => void, timeoutMs: number, fallbackMs: number): () => void {
+  const host = typeof window === 'undefined' ? undefined : (window as IdleWindow);
+  if (host?.requestIdleCallback) {
+    const handle = host.requestIdleCallback.call(window, run, { timeout: timeoutMs });
+    return () => host.cancelIdleCallback?.call(window, handle);
+  }
+  const timer = setTimeout(run, fallbackMs);
+  return () => clearTimeout(timer);
+}
+
+/** Resolves at the browser's next idle moment (at most IDLE_WAIT_MS away), or after a moment's timer without idle callbacks. */
 export function browserIdle(): Promise<void> {
-  const idle = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback;
-  return new Promise<void>((resolve) => {
-    if (idle) idle.call(window, () => resolve(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve, 200);
-  });
+  return new Promise<void>((resolve) => void whenIdle(resolve, IDLE_WAIT_MS, 200));
 }
 
 /**

@@ -2,14 +2,10 @@
 // the goods section: this measures that section's distance from the top of the scrolling page,
 // to be BackTop's offset.
 import { onBeforeUnmount, onMounted, onUpdated, ref, type Ref } from 'vue';
+import { whenIdle } from '@/platform/firstScreen';
 
 /** Longest wait for an idle moment before the section is measured anyway. */
 const MEASURE_WAIT_MS = 500;
-
-type IdleWindow = {
-  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
 
 export function useSectionTop(section: Ref<HTMLElement | undefined>): Ref<number> {
   // nothing shows before the first measure
@@ -24,24 +20,20 @@ export function useSectionTop(section: Ref<HTMLElement | undefined>): Ref<number
   }
   // Measuring forces a layout: after a mount or an update it waits for an idle moment, when the
   // page has been laid out for its own frame already, once however many updates came before it.
-  // Webviews without idle callbacks wait for the next frame.
   let pending = false;
   let cancel = (): void => undefined;
   function measureSoon(): void {
     if (pending) return;
     pending = true;
-    const run = (): void => {
-      pending = false;
-      measure();
-    };
-    const idle = (window as IdleWindow).requestIdleCallback;
-    if (idle) {
-      const handle = idle.call(window, run, { timeout: MEASURE_WAIT_MS });
-      cancel = () => (window as IdleWindow).cancelIdleCallback?.(handle);
-    } else {
-      const frame = requestAnimationFrame(run);
-      cancel = () => cancelAnimationFrame(frame);
-    }
+    cancel = whenIdle(
+      () => {
+        pending = false;
+        measure();
+      },
+      MEASURE_WAIT_MS,
+      // about a frame, where there are no idle callbacks
+      16,
+    );
   }
 
   onMounted(() => {
