@@ -47,10 +47,6 @@ async function main(): Promise<void> {
   const chat = await startChatServer({ config: loadConfig({ ...env, PORT: String(httpPort) }), db, bus, logger: chatLog });
   const config = loadConfig({ ...env, PORT: String(httpPort), CHAT_PORT: String(chat.port) });
 
-  // While stopping, every answer closes its connection, so that the last requests end the drain.
-  httpServer.on('request', (_request, response) => {
-    if (stopping) response.setHeader('connection', 'close');
-  });
   app = await buildApp({
     config,
     db,
@@ -102,6 +98,9 @@ async function main(): Promise<void> {
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    // From now on every answer closes its connection, so that the last requests end the drain; ahead of
+    // the app's listener, which may answer at once. Added only now: no listener to pass on every request before.
+    httpServer.prependListener('request', (_request, response) => response.setHeader('connection', 'close'));
     log.info({ signal, graceMs: config.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
     // After this turn of the event loop, so that connections the kernel already queued are taken and answered.
     await new Promise((resolve) => setImmediate(resolve));
