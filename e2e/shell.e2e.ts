@@ -43,3 +43,42 @@ test.describe('start page', () => {
     await expect(app.getByText('首页', { exact: true })).toBeVisible();
   });
 });
+
+test.describe('a page whose code cannot load', () => {
+  // chunk requests must reach the page's routes, not the offline shell's cache
+  test.use({ serviceWorkers: 'block' });
+
+  test('says so, and 重新加载 opens the page once its code can be fetched again', async ({ app }) => {
+    // the failure screen is fetched ahead, with the offline notice
+    await expect
+      .poll(() =>
+        app.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/PageLoadFailed-[^/]*\.js$/.test(entry.name))),
+      )
+      .toBe(true);
+    const searchChunk = /\/assets\/search-[^/]*\.js$/;
+    await app.route(searchChunk, (route) => route.abort('internetdisconnected'));
+
+    const openSearch = () => app.locator('[data-frame="mainWin"]').getByRole('button', { name: '搜索', exact: true }).click();
+    await openSearch();
+    const search = app.locator('[data-win="search"]');
+    await expect(search.getByText('页面加载失败，请检查网络后重试')).toBeVisible();
+    await expect(search.getByText('该页面尚未开放')).toHaveCount(0);
+    await expect(app.locator('[aria-live="polite"]')).toHaveText('页面加载失败，请检查网络后重试');
+    await expect(search.getByRole('button', { name: '返回' })).toBeVisible();
+    await expectAccessible(app, 'page that could not load');
+
+    await app.unroute(searchChunk);
+    // a browser that keeps the failed import reloads the app instead; either way the page opens
+    await app.evaluate(() => ((window as { beforeRetry?: boolean }).beforeRetry = true));
+    await search.getByRole('button', { name: '重新加载' }).click();
+    const hotSearches = search.getByText('热门发现');
+    const reloaded = () => app.evaluate(() => !(window as { beforeRetry?: boolean }).beforeRetry).catch(() => false);
+    await expect.poll(async () => (await hotSearches.isVisible()) || (await reloaded())).toBe(true);
+    if (!(await hotSearches.isVisible())) {
+      await expect(app.getByText('首页', { exact: true })).toBeVisible();
+      await openSearch();
+    }
+    await expect(hotSearches).toBeVisible();
+    await expect(search.getByText('页面加载失败，请检查网络后重试')).toHaveCount(0);
+  });
+});
