@@ -57,8 +57,10 @@ const PageLoadFailed = lazyComponent(loadFailedScreen);
 const neededOffline: readonly SoonPage[] = ['nonet'];
 
 export function warmOfflinePages(): void {
-  for (const page of neededOffline) void soon[page]().catch(() => undefined);
-  void loadFailedScreen().catch(() => undefined);
+  Promise.all([...neededOffline.map((page) => soon[page]()), loadFailedScreen()]).catch(() => {
+    // the network went before they came: fetch them once it is back
+    window.addEventListener('online', warmOfflinePages, { once: true });
+  });
 }
 
 /**
