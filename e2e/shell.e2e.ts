@@ -48,15 +48,17 @@ test.describe('a page whose code cannot load', () => {
   // chunk requests must reach the page's routes, not the offline shell's cache
   test.use({ serviceWorkers: 'block' });
 
-  test('says so, and 重新加载 opens the page once its code can be fetched again', async ({ app }) => {
+  test('says so, and 重新加载 opens the page once its code can be fetched again', async ({ page: app, mall }) => {
+    await app.addInitScript(() => localStorage.setItem('luting:yinsi', '1'));
     // the failure screen is fetched ahead, with the offline notice
-    await expect
-      .poll(() =>
-        app.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/PageLoadFailed-[^/]*\.js$/.test(entry.name))),
-      )
-      .toBe(true);
-    const searchChunk = /\/assets\/search-[^/]*\.js$/;
-    await app.route(searchChunk, (route) => route.abort('internetdisconnected'));
+    const fetched = (chunk: string) => app.waitForResponse((response) => new RegExp(`/assets/${chunk}-[^/]*\\.js$`).test(response.url()));
+    const warmed = Promise.all([fetched('PageLoadFailed'), fetched('AppHeader')]);
+    await app.goto(mall.url);
+    await expect(app.getByText('首页', { exact: true })).toBeVisible();
+    await warmed;
+    // from now on no script can be fetched: what the failure screen needs must be at hand already
+    const scripts = /\/assets\/[^/]*\.js$/;
+    await app.route(scripts, (route) => route.abort('internetdisconnected'));
 
     const openSearch = () => app.locator('[data-frame="mainWin"]').getByRole('button', { name: '搜索', exact: true }).click();
     await openSearch();
@@ -67,7 +69,7 @@ test.describe('a page whose code cannot load', () => {
     await expect(search.getByRole('button', { name: '返回' })).toBeVisible();
     await expectAccessible(app, 'page that could not load');
 
-    await app.unroute(searchChunk);
+    await app.unroute(scripts);
     // a browser that keeps the failed import reloads the app instead; either way the page opens
     await app.evaluate(() => ((window as { beforeRetry?: boolean }).beforeRetry = true));
     await search.getByRole('button', { name: '重新加载' }).click();
