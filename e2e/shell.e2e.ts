@@ -43,3 +43,44 @@ test.describe('start page', () => {
     await expect(app.getByText('首页', { exact: true })).toBeVisible();
   });
 });
+
+test.describe('a page whose code cannot load', () => {
+  // chunk requests must reach the page's routes, not the offline shell's cache
+  test.use({ serviceWorkers: 'block' });
+
+  test('says so, and 重新加载 opens the page once its code can be fetched again', async ({ page: app, mall }) => {
+    await app.addInitScript(() => localStorage.setItem('luting:yinsi', '1'));
+    // the failure screen is fetched ahead, with the offline notice
+    const fetched = (chunk: string) => app.waitForResponse((response) => new RegExp(`/assets/${chunk}-[^/]*\\.js$`).test(response.url()));
+    const warmed = Promise.all([fetched('PageLoadFailed'), fetched('AppHeader')]);
+    await app.goto(mall.url);
+    await expect(app.getByText('首页', { exact: true })).toBeVisible();
+    await warmed;
+    // from now on no script can be fetched: what the failure screen needs must be at hand already
+    const scripts = /\/assets\/[^/]*\.js$/;
+    await app.route(scripts, (route) => route.abort('internetdisconnected'));
+
+    const openSearch = () => app.locator('[data-frame="mainWin"]').getByRole('button', { name: '搜索', exact: true }).click();
+    await openSearch();
+    const search = app.locator('[data-win="search"]');
+    await expect(search.getByText('页面加载失败，请检查网络后重试')).toBeVisible();
+    await expect(search.getByText('该页面尚未开放')).toHaveCount(0);
+    await expect(app.locator('[aria-live="polite"]')).toHaveText('页面加载失败，请检查网络后重试');
+    await expect(search.getByRole('button', { name: '返回' })).toBeVisible();
+    await expectAccessible(app, 'page that could not load');
+
+    await app.unroute(scripts);
+    // a browser that keeps the failed import reloads the app instead; either way the page opens
+    await app.evaluate(() => ((window as { beforeRetry?: boolean }).beforeRetry = true));
+    await search.getByRole('button', { name: '重新加载' }).click();
+    const hotSearches = search.getByText('热门发现');
+    const reloaded = () => app.evaluate(() => !(window as { beforeRetry?: boolean }).beforeRetry).catch(() => false);
+    await expect.poll(async () => (await hotSearches.isVisible()) || (await reloaded())).toBe(true);
+    if (!(await hotSearches.isVisible())) {
+      await expect(app.getByText('首页', { exact: true })).toBeVisible();
+      await openSearch();
+    }
+    await expect(hotSearches).toBeVisible();
+    await expect(search.getByText('页面加载失败，请检查网络后重试')).toHaveCount(0);
+  });
+});

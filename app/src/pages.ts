@@ -49,21 +49,30 @@ function loaderOf(page: SoonPage | LaterPage): PageLoader {
 
 const loaded = new Map<string, Component>();
 const NotOpenPage = lazyComponent(() => import('./common/NotOpenPage.vue'));
+// Fetched ahead with the offline notice: it is needed exactly when the network is gone.
+const loadFailedScreen = () => import('./common/PageLoadFailed.vue');
+const PageLoadFailed = lazyComponent(loadFailedScreen);
 
 /** Pages that must open without the network (the offline notice): fetched once the first screen is up. */
 const neededOffline: readonly SoonPage[] = ['nonet'];
 
 export function warmOfflinePages(): void {
-  for (const page of neededOffline) void soon[page]();
+  Promise.all([...neededOffline.map((page) => soon[page]()), loadFailedScreen()]).catch(() => {
+    // the network went before they came: fetch them once it is back
+    window.addEventListener('online', warmOfflinePages, { once: true });
+  });
 }
 
-/** The component for a page name; a page not built yet shows the plain "not open" screen. */
+/**
+ * The component for a page name; a page not built yet shows the plain "not open" screen, one whose
+ * chunk cannot be fetched a screen that loads it again.
+ */
 export function pageComponent(page: string): Component {
   if (has(firstScreen, page)) return firstScreen[page as FirstScreenPage];
   let component = loaded.get(page);
   if (!component) {
     // the first screen's pages were answered above
-    component = isScreenPage(page) ? lazyComponent(loaderOf(page as SoonPage | LaterPage), NotOpenPage) : NotOpenPage;
+    component = isScreenPage(page) ? lazyComponent(loaderOf(page as SoonPage | LaterPage), PageLoadFailed) : NotOpenPage;
     loaded.set(page, component);
   }
   return component;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, type PropType } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { lazyComponent } from './lazyComponent';
+import { lazyComponent, type LoadFailureProps } from './lazyComponent';
 
 const Counter = defineComponent({
   props: { label: { type: String, required: true } },
@@ -53,5 +53,87 @@ describe('lazyComponent', () => {
     expect(wrapper.findAll('.not-open')).toHaveLength(1);
     expect(quiet).toHaveBeenCalledTimes(1);
     quiet.mockRestore();
+  });
+
+  describe('after a failed load', () => {
+    // the error component's retry, as a failure screen's button would call it
+    let retries: Array<LoadFailureProps['retry']> = [];
+    const Failed = defineComponent({
+      props: { retry: { type: Function as PropType<LoadFailureProps['retry']>, required: true }, error: { type: null, required: true } },
+      setup: (props) => {
+        retries.push(props.retry);
+        return () => h('p', { class: 'failed' }, String(props.error));
+      },
+    });
+    /** a loader whose answers the test settles one by one */
+    function controlledLoader() {
+      const calls: Array<{ resolve: (value: { default: typeof Counter }) => void; reject: (error: Error) => void }> = [];
+      const loader = vi.fn(
+        () =>
+          new Promise<{ default: typeof Counter }>((resolve, reject) => {
+            calls.push({ resolve, reject });
+          }),
+      );
+      return { loader, calls };
+    }
+
+    it('gives the error component the failure and a retry that draws the component in its place, with its props', async () => {
+      retries = [];
+      const { loader, calls } = controlledLoader();
+      const Lazy = lazyComponent(loader, Failed);
+      const wrapper = mount(defineComponent(() => () => h(Lazy, { label: '四' })));
+      calls[0]!.reject(new Error('offline'));
+      await flushPromises();
+      expect(wrapper.get('.failed').text()).toBe('Error: offline');
+
+      // a retry that fails again rejects and keeps the error component, with the new failure
+      const first = retries[0]!();
+      expect(loader).toHaveBeenCalledTimes(2);
+      calls[1]!.reject(new Error('still offline'));
+      await expect(first).rejects.toThrow('still offline');
+      await flushPromises();
+      expect(wrapper.get('.failed').text()).toBe('Error: still offline');
+
+      const second = retries[retries.length - 1]!();
+      calls[2]!.resolve({ default: Counter });
+      await expect(second).resolves.toBeUndefined();
+      await flushPromises();
+      expect(wrapper.find('.failed').exists()).toBe(false);
+      expect(wrapper.get('.counter').text()).toBe('四');
+    });
+
+    it('is asked for again by the next instance, and one load in flight serves every instance and retry', async () => {
+      retries = [];
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { loader, calls } = controlledLoader();
+      const Lazy = lazyComponent(loader, Failed);
+      const shown = ref(1);
+      const wrapper = mount(
+        defineComponent(() => () => Array.from({ length: shown.value }, (_, i) => h(Lazy, { key: i, label: `第${i}` }))),
+      );
+      calls[0]!.reject(new Error('offline'));
+      await flushPromises();
+      expect(wrapper.findAll('.failed')).toHaveLength(1);
+
+      // a page opened again after the failure asks again; a retry meanwhile joins that load
+      shown.value = 2;
+      await nextTick();
+      expect(loader).toHaveBeenCalledTimes(2);
+      const retried = retries[0]!();
+      void retries[0]!();
+      expect(loader).toHaveBeenCalledTimes(2);
+      calls[1]!.resolve({ default: Counter });
+      await retried;
+      await flushPromises();
+      expect(wrapper.findAll('.counter').map((button) => button.text())).toEqual(['第0', '第1']);
+
+      // once loaded, a new instance draws at once, without another load
+      shown.value = 3;
+      await nextTick();
+      expect(wrapper.findAll('.counter')).toHaveLength(3);
+      expect(loader).toHaveBeenCalledTimes(2);
+      expect(quiet).not.toHaveBeenCalled();
+      quiet.mockRestore();
+    });
   });
 });
