@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createRecordingContext } from '@/platform/testing/recordingContext';
 import { PAGE_CONTEXT } from '@/platform/pageContext';
 import PageLoadFailed from './PageLoadFailed.vue';
+import { LIVE_REGION_ID } from '@/platform/view/announce';
 
 function deferred() {
   let settle!: { resolve: () => void; reject: (error: Error) => void };
@@ -10,17 +11,22 @@ function deferred() {
   return { promise, ...settle };
 }
 
-function mountScreen(retry: () => Promise<void>, frameName: string | null = null) {
+function mountScreen(retry: () => Promise<void>, frameName: string | null = null, attachTo?: HTMLElement) {
   const ctx = createRecordingContext({ frameName });
   const wrapper = mount(PageLoadFailed, {
     props: { retry, error: new Error('offline') },
     global: { provide: { [PAGE_CONTEXT as symbol]: ctx } },
+    attachTo,
   });
   return { ctx, wrapper, button: () => wrapper.get('button.load-failed__retry') };
 }
 
 describe('the could-not-load screen', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
 
   it('says what happened, with the way back only in a window', () => {
     const inWindow = mountScreen(() => Promise.resolve());
@@ -31,6 +37,19 @@ describe('the could-not-load screen', () => {
         .wrapper.find('[aria-label="返回"]')
         .exists(),
     ).toBe(false);
+  });
+
+  it('announces itself in front, not in a frame hidden behind another', () => {
+    vi.useFakeTimers();
+    const region = document.body.appendChild(Object.assign(document.createElement('div'), { id: LIVE_REGION_ID }));
+    const hidden = document.body.appendChild(document.createElement('div'));
+    hidden.style.visibility = 'hidden';
+    mountScreen(() => Promise.resolve(), 'car', hidden.appendChild(document.createElement('div')));
+    vi.advanceTimersByTime(200);
+    expect(region.textContent).toBe('');
+    mountScreen(() => Promise.resolve(), 'car', document.body.appendChild(document.createElement('div')));
+    vi.advanceTimersByTime(200);
+    expect(region.textContent).toBe('页面加载失败，请检查网络后重试');
   });
 
   it('starts one load for a double tap and shows it busy; a failure while offline lets the shopper tap again', async () => {
