@@ -30,8 +30,8 @@ export function lazyComponent<T extends Component>(loader: () => Promise<{ defau
     setup(_props, { attrs, slots }) {
       const shown = shallowRef<Component | undefined>(resolved);
       const failure = shallowRef<LoadFailureProps | undefined>();
-      const attempt = (): Promise<void> =>
-        load().then(
+      function retry(): Promise<void> {
+        return load().then(
           (component) => {
             failure.value = undefined;
             shown.value = component;
@@ -43,8 +43,8 @@ export function lazyComponent<T extends Component>(loader: () => Promise<{ defau
             throw error;
           },
         );
-      const retry = (): Promise<void> => attempt();
-      if (!resolved) attempt().catch(() => undefined);
+      }
+      if (!resolved) retry().catch(() => undefined);
       return () => {
         if (shown.value) return h(shown.value, { ...attrs }, slots);
         return failure.value && errorComponent ? h(errorComponent, { ...failure.value }) : null;
