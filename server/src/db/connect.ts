@@ -35,6 +35,9 @@ function sqliteDialect(file: string, onStatement?: (sql: string) => void): Sqlit
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // the journals of savepoints (one per order of a shared commit) and temporary sorts are kept in
+  // memory, not in temporary files
+  database.pragma('temp_store = MEMORY');
   return new SqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, onStatement) });
 }
 
