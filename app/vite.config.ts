@@ -64,6 +64,31 @@ function vantIconFontFile(): Plugin {
   };
 }
 
+// Nearly every function of the entry runs while the first screen is built. A script whose first
+// line is this comment is compiled whole by Chromium (136 and later) off the main thread while it
+// downloads, instead of function by function on the main thread at each first call (about a third
+// of the entry's first task). Other engines read a comment.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+function eagerEntryCompile(): Plugin {
+  return {
+    name: 'luting:eager-entry-compile',
+    apply: 'build',
+    generateBundle: {
+      // after the bundler's own additions at the top of the chunk: the hint counts only on the first line
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          // the map's lines move down by one with the code
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 // Pictures the script would carry as data addresses, kept as files instead: the tab icons of the
 // other tabs' selected state, and the home's entry icons and advert cards, which the browser
 // fetches beside the banner rather than before the first script has run.
@@ -75,6 +100,7 @@ export default defineConfig({
     // Nothing here is written with the Options API (Vant neither): its code leaves the runtime.
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     vantIconFontFile(),
+    eagerEntryCompile(),
     offlineShell,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -10,6 +10,14 @@ test.describe('start page', () => {
     await expectAccessible(app, 'start page');
   });
 
+  test('the first script asks to be compiled ahead, on its first line, where the engine looks for it', async ({ app }) => {
+    const first = await app.evaluate(async () => {
+      const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+      return script ? (await (await fetch(script.src)).text()).split('\n', 1)[0] : null;
+    });
+    expect(first).toBe('//# allFunctionsCalledOnLoad');
+  });
+
   test('a signed-out tap on 分类 keeps 首页 selected and opens sign-in', async ({ app }) => {
     await app.getByText('分类', { exact: true }).click();
     await expect(app.locator('.van-tabbar-item--active')).toHaveText('首页');
